@@ -1,0 +1,21 @@
+// Which addresses from the server may be opened outside the app.
+
+/** An http: or https: address (with extra schemes allowed where the caller says so), or null. */
+export function safeExternalUrl(url: unknown, extraSchemes: readonly string[] = []): string | null {
+  if (typeof url !== 'string') return null;
+  const text = url.trim();
+  if (!text) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  const scheme = parsed.protocol.toLowerCase();
+  if (scheme === 'http:' || scheme === 'https:') return parsed.href;
+  if (extraSchemes.includes(scheme)) return text;
+  return null;
+}
+
+/** Schemes that the update's download address may also use (the phone's app stores). */
+export const STORE_SCHEMES = ['market:', 'itms-apps:'] as const;

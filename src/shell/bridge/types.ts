@@ -1,0 +1,80 @@
+// The phone bridge as the app sees it. Capacitor on phones, the browser on a desktop, a fake in tests.
+
+export interface DeviceFacts {
+  /** Version of the bridge itself (its key in DeviceInfo is named after the bridge). */
+  bridgeVersion?: string;
+  model?: string;
+  platform?: string;
+  uuid?: string;
+  version?: string;
+  manufacturer?: string;
+  isVirtual?: boolean;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+}
+
+export interface PositionOptions {
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface PushRegistration {
+  registrationId: string;
+  registrationType: string;
+}
+
+export interface KeyboardPlugin {
+  /** Present only where the plugin can shrink the view. */
+  canShrinkView: boolean;
+  setShrinkView(on: boolean): Promise<void> | void;
+  setScrollInShrinkView(on: boolean): Promise<void> | void;
+  setAccessoryBarVisible(visible: boolean): Promise<void> | void;
+  onWillShow(cb: () => void): void;
+  onDidShow(cb: () => void): void;
+  onDidHide(cb: () => void): void;
+  /** Height in pixels the keyboard is about to take (0 when it goes). */
+  onHeightWillChange(cb: (height: number) => void): void;
+}
+
+export interface StatusBarPlugin {
+  show(): Promise<void> | void;
+  hide(): Promise<void> | void;
+  /** Black translucent style (iOS and others). */
+  styleBlackTranslucent(): Promise<void> | void;
+  /** Light text and icons. */
+  styleLightContent(): Promise<void> | void;
+  setBackgroundColor(color: string): Promise<void> | void;
+  setOverlaysWebView(overlay: boolean): Promise<void> | void;
+}
+
+export interface PushOptions {
+  android?: Record<string, unknown>;
+  ios?: { alert: 'true'; sound: 'true' };
+  windows?: Record<string, unknown>;
+  browser?: { pushServiceURL: string };
+}
+
+export interface PhoneBridge {
+  /** "android", "ios" or "browser". */
+  readonly platformId: string;
+  /** True when running inside the phone shell (Capacitor native). */
+  readonly isNative: boolean;
+  onDeviceReady(cb: () => void): void;
+  deviceFacts(): Promise<DeviceFacts>;
+  statusBar: StatusBarPlugin | null;
+  keyboard: KeyboardPlugin | null;
+  registerPush(options: PushOptions, onRegistration: (r: PushRegistration) => void): Promise<void>;
+  onBackButton(cb: (event: { preventDefault(): void }) => void): void;
+  /** Leaves the app, where the platform offers it. */
+  exitApp: (() => void) | null;
+  getCurrentPosition(options: PositionOptions): Promise<Position>;
+  /** Opens an address in the system browser (or another app that takes it). */
+  openUrl(url: string): void;
+  /** Hands a "tel:" address to the dialler. */
+  dial(telUrl: string): void;
+}

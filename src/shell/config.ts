@@ -1,0 +1,51 @@
+// Build-time configuration and the image globals. Settings come from ZARVEK_* variables (README).
+
+const env: ImportMetaEnv = (import.meta as ImportMeta).env ?? {};
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
+}
+
+function withoutTrailingSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+/** Settings whose values the build supplies; the defaults suit the demo club server. */
+export const settings = {
+  apiBase: withoutTrailingSlash(env.ZARVEK_API_BASE || pageOrigin()),
+  imagesBase: env.ZARVEK_IMAGES_BASE || '',
+  mapApiKey: env.ZARVEK_MAP_API_KEY || '',
+  pushServiceUrl: env.ZARVEK_PUSH_SERVICE_URL || '',
+  appId: env.ZARVEK_APP_ID || 'club.zarvek.bonus',
+  specialLogin: env.ZARVEK_SPECIAL_LOGIN || 'jolq',
+};
+
+/** Base address of the API server: scheme and host, no trailing slash. */
+export const applicationDomain: string = settings.apiBase;
+
+/** Base address of the image server, ending with "/". */
+export const imagesPath: string = settings.imagesBase
+  ? settings.imagesBase.replace(/\/?$/, '/')
+  : `${applicationDomain}/images/`;
+
+/** 1 x 1 opaque grey PNG (red, green and blue 195): stands in for a list picture that fails to load. */
+export const imgPlaceholder =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4AWM4fPgwAASWAkp8mn2pAAAAAElFTkSuQmCC';
+
+export interface AppConfig {
+  applicationDomain: string;
+  imagesPath: string;
+  storagePrefix: string;
+  appName: string;
+  version: string;
+  displayVersion: string;
+}
+
+export const appConfig: AppConfig = {
+  applicationDomain,
+  imagesPath,
+  storagePrefix: 'ZARVEK',
+  appName: 'zarvek.android',
+  version: '200057',
+  displayVersion: 'zarvek bonus club 2.0.57a',
+};

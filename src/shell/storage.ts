@@ -1,0 +1,58 @@
+// The one wrapper over local storage: every key of the app is "ZARVEK." followed by its name.
+import { appConfig } from './config';
+
+const PREFIX = appConfig.storagePrefix + '.';
+
+function ls(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export const storage = {
+  key(name: string): string {
+    return PREFIX + name;
+  },
+  /** The stored text, or null when absent or storage cannot be read. */
+  get(name: string): string | null {
+    try {
+      return ls()?.getItem(PREFIX + name) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  /** Writes a text; throws when storage is full (QuotaExceededError), so that callers can reject. */
+  set(name: string, value: string): void {
+    const s = ls();
+    if (!s) throw new Error('local storage is not available');
+    s.setItem(PREFIX + name, value);
+  },
+  /** Writes a text and swallows a failure; for flags and facts that are rebuilt anyway. */
+  trySet(name: string, value: string): boolean {
+    try {
+      this.set(name, value);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  remove(name: string): void {
+    try {
+      ls()?.removeItem(PREFIX + name);
+    } catch {
+      /* nothing to remove */
+    }
+  },
+  /** Removes every key of the app. */
+  clear(): void {
+    const s = ls();
+    if (!s) return;
+    try {
+      s.clear();
+    } catch {
+      /* storage gone */
+    }
+  },
+};

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// Settings reach the app as build-time variables named ZARVEK_* (see README).
+export default defineConfig({
+  plugins: [vue()],
+  envPrefix: 'ZARVEK_',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: process.env.ZARVEK_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1000,
+  },
+  server: { port: 5173 },
+});
