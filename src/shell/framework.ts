@@ -1,6 +1,84 @@
-// Joins the screen framework to Vue: Framework7 core with only the modules the screens use.
+// Joins the screen framework to Vue: Framework7 core (without its bundle) with only the modules the
+// screens use, the framework's styles, the prebuilt colour variables and the self-hosted fonts.
+//
+// Modules come in two groups. The first screen (home, the login popup, the update lock, the document
+// popups, dialogs and toasts) needs only the group installed here at once. Everything else the other
+// screens use (search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
+// ./framework-screens.ts, loaded by `loadScreenModules()`: every route except home waits for it before
+// its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
+// A screen outside the route table that needs one of those modules must await `loadScreenModules()`.
 import type { App } from 'vue';
+import Framework7 from 'framework7/lite';
+import Framework7Vue from 'framework7-vue';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Tabs from 'framework7/components/tabs';
+import Input from 'framework7/components/input';
+import Form from 'framework7/components/form';
+import Card from 'framework7/components/card';
 
-export function installFramework(_app: App): void {
-  // filled in with the root component
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/input/css';
+import 'framework7/components/form/css';
+import 'framework7/components/card/css';
+import './f7-colors.css';
+
+import 'material-icons/iconfont/filled.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import './app.css';
+
+import { lazyDirective } from './lazyImages';
+
+/**
+ * Framework7 computes the Material colour schemes of its 15 named colours when the app is created
+ * (about 60 % of its start-up on a slow phone). The result never changes for us, so it is computed
+ * once at build time (scripts/f7-colors.mjs writes f7-colors.css, imported above) and the runtime
+ * computation is replaced by nothing. Changing colours at run time is therefore not supported.
+ */
+const prebuiltColors = {
+  name: 'prebuiltColors',
+  proto: {
+    setColors(): void {
+      /* the colour variables ship in f7-colors.css */
+    },
+  },
+};
+
+// The shipped typings of `use` know neither install parameters nor plain modules like the one above.
+const F7 = Framework7 as unknown as { use(plugin: unknown, ...params: unknown[]): void };
+
+let installed = false;
+
+export function installFramework(app: App): void {
+  if (!installed) {
+    installed = true;
+    // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
+    F7.use(Framework7Vue, { theme: 'md' });
+    F7.use([prebuiltColors, Dialog, Popup, Toast, Preloader, Tabs, Input, Form, Card]);
+  }
+  // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
+  app.directive('lazy', lazyDirective);
+}
+
+let screenModules: Promise<void> | null = null;
+
+/** Installs the modules of the screens after the first one; resolves at once when already done. */
+export function loadScreenModules(): Promise<void> {
+  if (!screenModules) {
+    screenModules = import('./framework-screens').then((m) => m.installScreenModules());
+    screenModules.catch(() => {
+      // a failed fetch (offline start of a half-cached web build) may be retried on the next screen
+      screenModules = null;
+    });
+  }
+  return screenModules;
 }
