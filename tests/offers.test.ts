@@ -1,0 +1,230 @@
+import { describe, it, expect } from 'vitest';
+import { relativeDate } from '../src/lib/relativeDate';
+import { couponHash2str, hash2str, hashtagKind } from '../src/lib/hashtags';
+import {
+  actionBadges,
+  actionHref,
+  couponBadges,
+  couponCounter,
+  couponFooter,
+  couponGradient,
+  couponQrText,
+  couponSubtitle,
+  couponUsage,
+  getActionPhone,
+  hidesPlaceLink,
+  isPlaceId,
+  isPositiveId,
+  showsInList,
+} from '../src/lib/offers';
+
+describe('the age line of an action card', () => {
+  it.each([
+    [0, 'Сегодня'],
+    ['0', 'Сегодня'],
+    [1, 'Вчера'],
+    [2, 'Позавчера'],
+    ['2', 'Позавчера'],
+    [3, '01.12.2026'],
+    [400, '01.12.2026'],
+    [-1, ''],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['вчера', ''],
+    [1.5, ''],
+  ])('days_ago %j gives %j', (days, expected) => {
+    expect(relativeDate(days, '01.12.2026')).toBe(expected);
+  });
+
+  it('shows an old date exactly as the server wrote it, and nothing when it sent none', () => {
+    expect(relativeDate(3, '3 декабря, 14:05')).toBe('3 декабря, 14:05');
+    expect(relativeDate(3, undefined)).toBe('');
+  });
+});
+
+describe('tag captions', () => {
+  // one row per tag: action table, coupon table
+  it.each([
+    ['news', 'новость', 'новость'],
+    ['personal', 'персональное', 'personal'],
+    ['action', 'акция', 'action'],
+    ['coupon', 'coupon', 'акция'],
+    ['event', 'событие', 'событие'],
+    ['info', 'информация', 'информация'],
+    ['discount', 'скидка', 'скидка'],
+    ['sale', 'распродажа', 'распродажа'],
+    ['Sale', 'Sale', 'Sale'],
+    ['NEWS', 'NEWS', 'NEWS'],
+    ['кофе', 'кофе', 'кофе'],
+    ['toString', 'toString', 'toString'],
+    ['constructor', 'constructor', 'constructor'],
+  ])('%j reads %j on an action and %j on a coupon', (tag, onAction, onCoupon) => {
+    expect(hash2str(tag)).toBe(onAction);
+    expect(couponHash2str(tag)).toBe(onCoupon);
+  });
+
+  it('colours discount and sale alike and leaves unknown or capitalised tags neutral', () => {
+    expect(hashtagKind('discount')).toBe(hashtagKind('sale'));
+    expect(new Set(['action', 'event', 'news', 'info', 'personal', 'sale'].map(hashtagKind)).size).toBe(6);
+    expect(hashtagKind('Sale')).toBe('other');
+    expect(hashtagKind('кофе')).toBe('other');
+  });
+});
+
+describe('badges of an action', () => {
+  const kinds = (a: Record<string, unknown>) => actionBadges(a).map((b) => b.kind + ':' + b.value);
+  it.each([
+    [{ cashback: 5, discount: 100 }, ['cashback: 5% ', 'gift:']],
+    [{ cashback: '', discount: '100' }, ['gift:']],
+    [{ cashback: 0, discount: 20 }, ['discount: 20% ']],
+    [{ cashback: '7', discount: 0 }, ['cashback: 7% ']],
+    [{ cashback: '0', discount: '' }, []],
+    [{}, []],
+  ])('%j gives %j', (a, expected) => expect(kinds(a)).toEqual(expected));
+});
+
+describe('badges of a coupon', () => {
+  it('shows all four, in order, when all are set', () => {
+    expect(couponBadges({ cashback: 5, discount: 10, bonus: 300, gift: 1 })).toEqual([
+      { kind: 'cashback', value: ' 5% ' },
+      { kind: 'discount', value: ' 10% ' },
+      { kind: 'bonus', value: ' 300 ' },
+      { kind: 'gift', value: '' },
+    ]);
+  });
+  it('a discount of 100 % on a coupon stays a discount, and empty values count as none', () => {
+    expect(couponBadges({ discount: 100, cashback: '', bonus: '0', gift: 0 })).toEqual([
+      { kind: 'discount', value: ' 100% ' },
+    ]);
+    expect(couponBadges({})).toEqual([]);
+  });
+});
+
+describe('which action cards a list draws', () => {
+  it.each([
+    [0, false, true],
+    ['0', false, true],
+    [1, false, false],
+    [undefined, false, false],
+    [null, false, false],
+    [1, true, true],
+    [undefined, true, true],
+  ])('show_local %j in a place list %s: drawn %s', (showLocal, placeList, drawn) => {
+    expect(showsInList({ show_local: showLocal }, placeList)).toBe(drawn);
+  });
+
+  it.each([
+    [0, false],
+    ['0', false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [7, true],
+    ['7', true],
+  ])('place_id %j makes a place list: %s', (id, expected) => expect(isPlaceId(id)).toBe(expected));
+});
+
+describe('addresses of the detail screens', () => {
+  it('asks the action screen to hide its place link only from a place list', () => {
+    expect(actionHref(12, true)).toBe('/actions/12/?hide_place_link=y');
+    expect(actionHref('12', false)).toBe('/actions/12/?hide_place_link=n');
+  });
+  it.each([
+    ['y', true],
+    ['n', false],
+    [undefined, false],
+    ['Y', false],
+    ['yes', false],
+  ])('hide_place_link %j hides the place link: %s', (q, expected) =>
+    expect(hidesPlaceLink(q)).toBe(expected),
+  );
+  it.each([
+    ['12', true],
+    [12, true],
+    ['0', false],
+    ['-3', false],
+    ['abc', false],
+    ['', false],
+  ])('route id %j is worth a request: %s', (id, expected) => expect(isPositiveId(id)).toBe(expected));
+});
+
+describe("an action's phone", () => {
+  it('keeps only digits and plus signs after a single tel:', () => {
+    expect(getActionPhone('+7 (495) 123-45-67 доб. 2')).toBe('tel:+749512345672');
+    expect(getActionPhone('tel:8 800 555 35 35')).toBe('tel:88005553535');
+    expect(getActionPhone(undefined)).toBe('tel:');
+  });
+});
+
+describe('a coupon card', () => {
+  it.each([
+    [{ place: 'Кофейня', altplace: 'Сеть' }, 'Кофейня'],
+    [{ place: '', altplace: 'Сеть' }, 'Сеть'],
+    [{ place: null, altplace: '' }, ''],
+    [{}, ''],
+  ])('subtitle of %j is %j', (c, expected) => expect(couponSubtitle(c)).toBe(expected));
+
+  const dates = { date_range: '01.12 – 31.12', date_event: '24.12' };
+  it.each([
+    [
+      'inactive with a status',
+      { ...dates, active: 0, status: 'Использован' },
+      { icon: 'info', text: 'Использован' },
+    ],
+    [
+      'inactive without a status',
+      { ...dates, active: 0, status: '' },
+      { icon: 'date_range', text: '01.12 – 31.12' },
+    ],
+    [
+      'active with a status',
+      { ...dates, active: 1, status: 'Использован' },
+      { icon: 'date_range', text: '01.12 – 31.12' },
+    ],
+    ['without a time limit', { ...dates, active: 1, no_time_limit: 1 }, null],
+    ['without a time limit, as text', { ...dates, no_time_limit: '1' }, null],
+    [
+      'inactive, no time limit, status',
+      { ...dates, active: '0', status: 'Истёк', no_time_limit: 1 },
+      { icon: 'info', text: 'Истёк' },
+    ],
+    [
+      'with only an event date',
+      { date_range: '', date_event: '24.12', no_time_limit: 0 },
+      { icon: 'event', text: '24.12' },
+    ],
+    ['with no dates', { active: 1 }, null],
+  ])('footer of a coupon %s', (_name, c, expected) => expect(couponFooter(c)).toEqual(expected));
+
+  it.each([
+    [{ use_limit: 5, use_count: 2 }, '2 / 5', 'Использовано 2 из 5'],
+    [{ use_limit: '3', use_count: '1' }, '1 / 3', 'Использовано 1 из 3'],
+    [{ use_limit: 5 }, '0 / 5', 'Использовано 0 из 5'],
+    [{ use_limit: 0, use_count: 2 }, '', ''],
+    [{ use_limit: '', use_count: 2 }, '', ''],
+    [{}, '', ''],
+  ])('uses of %j: counter %j, row %j', (c, counter, row) => {
+    expect(couponCounter(c)).toBe(counter);
+    expect(couponUsage(c)).toBe(row);
+  });
+
+  it('paints plain colours and refuses anything that could carry an address', () => {
+    expect(couponGradient('#ff9500', 'rgb(255, 45, 85)')).toBe(
+      'linear-gradient(45deg, #ff9500, rgb(255, 45, 85))',
+    );
+    expect(couponGradient('red), url(https://evil.example/x.png', 'blue')).toBe(
+      'linear-gradient(45deg, #555, blue)',
+    );
+    expect(couponGradient(undefined, '')).toBe('linear-gradient(45deg, #555, #555)');
+  });
+});
+
+describe("a coupon's QR text", () => {
+  it("is the coupon's own code, or the member's code when the coupon has none", () => {
+    expect(couponQrText('CPN-1', '2000000000042')).toBe('CPN-1');
+    expect(couponQrText('', '2000000000042')).toBe('2000000000042');
+    expect(couponQrText(null, '2000000000042')).toBe('2000000000042');
+    expect(couponQrText(' ', '2000000000042')).toBe(' ');
+  });
+});
