@@ -1,0 +1,330 @@
+// API version 0: the operations that the members' app calls, each answering the envelope
+// { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
+// the app reads them; only an unknown address answers 404.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { ServerSettings } from './settings';
+import type { SmsGateway } from './sms';
+import * as club from './club';
+import { confirmCode, requestCode, sessionMember } from './auth';
+
+export interface ApiContext {
+  db: Db;
+  settings: ServerSettings;
+  sms: SmsGateway;
+  now(): number;
+}
+
+export interface Envelope {
+  meta: { result: number; code: number; sessionfault: number };
+  data: unknown;
+}
+
+/** Refusal codes outside the sign-in: what was wrong with the request. */
+export const CODE = {
+  badRequest: 400,
+  session: 401,
+  refused: 403,
+  notFound: 404,
+  conflict: 409,
+  gone: 410,
+  tooLarge: 413,
+  unsupported: 415,
+  internal: 500,
+} as const;
+
+export function ok(data: unknown): Envelope {
+  return { meta: { result: 1, code: 0, sessionfault: 0 }, data };
+}
+
+export function refuse(code: number, data: unknown = []): Envelope {
+  return { meta: { result: 0, code, sessionfault: 0 }, data };
+}
+
+const SESSION_FAULT: Envelope = { meta: { result: 0, code: CODE.session, sessionfault: 1 }, data: [] };
+
+/** Form fields as texts. A field sent twice or as a structure is "mistyped" and refuses the request. */
+class Fields {
+  private values = new Map<string, string>();
+  mistyped = false;
+
+  constructor(source: unknown) {
+    if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      if (typeof v === 'string') this.values.set(k, v);
+      else if (typeof v === 'number' && Number.isFinite(v)) this.values.set(k, String(v));
+      else if (v === null) this.values.set(k, '');
+      else this.mistyped = true;
+    }
+  }
+
+  text(name: string): string | undefined {
+    return this.values.get(name);
+  }
+
+  /** A positive whole id, or undefined. */
+  id(name: string): number | undefined {
+    return parseId(this.values.get(name));
+  }
+
+  record(names: string[]): Record<string, string | undefined> {
+    return Object.fromEntries(names.map((n) => [n, this.values.get(n)]));
+  }
+}
+
+function parseId(v: unknown): number | undefined {
+  if (typeof v !== 'string' || !/^[0-9]{1,9}$/.test(v.trim())) return undefined;
+  const n = Number(v.trim());
+  return n > 0 ? n : undefined;
+}
+
+function flag(v: string | undefined): boolean | undefined {
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false' || v === '') return false;
+  return undefined;
+}
+
+type Handler = (req: FastifyRequest, member: club.MemberRow, fields: Fields) => Envelope | Promise<Envelope>;
+
+export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
+  const { db } = ctx;
+
+  /** A member operation: needs a live session named by `sid` in the query. */
+  const member =
+    (handler: Handler) =>
+    async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      const query = req.query as Record<string, unknown>;
+      const sid = typeof query.sid === 'string' ? query.sid : undefined;
+      const m = sessionMember(db, sid, ctx.now());
+      if (!m) return SESSION_FAULT;
+      const fields = new Fields(req.body);
+      if (fields.mistyped) return refuse(CODE.badRequest);
+      void reply;
+      return handler(req, m, fields);
+    };
+
+  const param = (req: FastifyRequest) => parseId((req.params as Record<string, unknown>).id);
+
+  // ---- public: cities, documents, sign-in, update check ----
+
+  app.get('/api/v0/cities', async () => ok(club.cityItems(db)));
+
+  app.get('/api/v0/docs/ru/:alias', async (req) => {
+    const alias = String((req.params as Record<string, unknown>).alias ?? '');
+    const doc = /^[a-z0-9_-]{1,40}$/.test(alias)
+      ? (db.prepare('SELECT title, content FROM documents WHERE alias = ?').get(alias) as
+          { title: string; content: string } | undefined)
+      : undefined;
+    return doc
+      ? ok({ id: alias, attributes: { alias, title: doc.title, content: doc.content } })
+      : refuse(CODE.notFound);
+  });
+
+  app.post('/api/v0/app/login', async (req) => {
+    const f = new Fields(req.body);
+    if (f.mistyped) return refuse(CODE.badRequest);
+    const phone = f.text('phone');
+    if (phone !== undefined && f.text('reg_id') === undefined) {
+      const answer = await requestCode(db, ctx.settings, ctx.sms, phone.trim(), ctx.now());
+      if (!answer.ok) return refuse(answer.code, { id: 0, attributes: { reg_id: 0, reg_token: '' } });
+      return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
+    }
+    const regId = f.id('reg_id');
+    const token = f.text('reg_token');
+    const code = f.text('confirmation_code');
+    const none = { id: 0, attributes: { id: 0, sid: '', qrcode: '' } };
+    if (regId === undefined || token === undefined) return refuse(-2, none);
+    if (code === undefined || code.length > 20) return refuse(0, none);
+    const answer = confirmCode(
+      db,
+      ctx.settings,
+      regId,
+      token,
+      code,
+      { platformId: f.text('platform_id') ?? '', version: f.text('version') ?? '' },
+      ctx.now(),
+    );
+    if (!answer.ok) return refuse(answer.code, none);
+    const m = answer.member;
+    return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
+  });
+
+  app.post('/api/v0/app/checkupdates', async () => {
+    const u = ctx.settings.updates;
+    return ok({
+      id: 1,
+      attributes: {
+        min_version: u.minVersion,
+        store_version: u.storeVersion,
+        download_url: u.downloadUrl,
+        should_update: u.shouldUpdate,
+        update: u.update,
+      },
+    });
+  });
+
+  // ---- places and categories ----
+
+  app.get(
+    '/api/v0/places',
+    member((_req, m) => ok(club.placeItems(db, m))),
+  );
+
+  app.get(
+    '/api/v0/places/:id',
+    member((req, m) => {
+      const id = param(req);
+      const item = id === undefined ? undefined : club.placeItem(db, m, id);
+      return item ? ok(item) : refuse(CODE.notFound);
+    }),
+  );
+
+  app.get(
+    '/api/v0/categories',
+    member(() => ok(club.categoryItems(db))),
+  );
+
+  app.post(
+    '/api/v0/places/update',
+    member((_req, m, f) => {
+      const placeId = f.id('place_id');
+      const favorite = flag(f.text('favorite'));
+      if (placeId === undefined || favorite === undefined) return refuse(CODE.badRequest);
+      if (!club.setPlaceFavorite(db, m.id, placeId, favorite)) return refuse(CODE.notFound);
+      return ok({ id: placeId, attributes: { place_id: placeId, favorite: favorite ? 1 : 0 } });
+    }),
+  );
+
+  app.post(
+    '/api/v0/program/join',
+    member((_req, m, f) => {
+      const merchantId = f.id('merchant_id');
+      if (merchantId === undefined) return refuse(CODE.badRequest);
+      if (!club.joinProgramme(db, m.id, merchantId, ctx.now())) return refuse(CODE.notFound);
+      return ok({ id: merchantId, attributes: { merchant_id: merchantId, registered: 1 } });
+    }),
+  );
+
+  // ---- actions ----
+
+  app.get(
+    '/api/v0/actions',
+    member((_req, m) => ok(club.actionItems(db, m, ctx.now()))),
+  );
+
+  app.get(
+    '/api/v0/actions/:id',
+    member((req, m) => {
+      const id = param(req);
+      const item = id === undefined ? undefined : club.actionItem(db, m, id, ctx.now());
+      return item ? ok(item) : refuse(CODE.notFound);
+    }),
+  );
+
+  app.post(
+    '/api/v0/actions/update',
+    member((_req, m, f) => {
+      const actionId = f.id('action_id');
+      if (f.text('cta') !== undefined) {
+        const outcome =
+          actionId === undefined || flag(f.text('cta')) !== true
+            ? { completed: 0 as const, message: 'Неверный запрос', code: CODE.badRequest }
+            : club.callToAction(db, m.id, actionId, ctx.now());
+        const data = {
+          id: actionId ?? 0,
+          attributes: { completed: outcome.completed, message: outcome.message },
+        };
+        return outcome.completed ? ok(data) : refuse(outcome.code, data);
+      }
+      const favorite = flag(f.text('favorite'));
+      if (actionId === undefined || favorite === undefined) return refuse(CODE.badRequest);
+      if (!club.setActionLike(db, m.id, actionId, favorite)) return refuse(CODE.notFound);
+      return ok({ id: actionId, attributes: { action_id: actionId, favorite: favorite ? 1 : 0 } });
+    }),
+  );
+
+  // ---- coupons ----
+
+  app.get(
+    '/api/v0/coupons',
+    member((_req, m) => ok(club.couponItems(db, m.id, ctx.now()))),
+  );
+
+  app.get(
+    '/api/v0/coupons/:id',
+    member((req, m) => {
+      const id = param(req);
+      const item = id === undefined ? undefined : club.couponItem(db, m.id, id, ctx.now());
+      return item ? ok(item) : refuse(CODE.notFound);
+    }),
+  );
+
+  app.post(
+    '/api/v0/coupons/activate',
+    member((_req, m, f) => {
+      const code = f.text('activation_code');
+      const outcome =
+        code === undefined || code.length > 64
+          ? { completed: 0 as const, message: 'Не указан код активации', code: CODE.badRequest }
+          : club.activateCoupon(db, m.id, code, ctx.now());
+      const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
+      return outcome.completed ? ok(data) : refuse(outcome.code, data);
+    }),
+  );
+
+  // ---- the member ----
+
+  app.get(
+    '/api/v0/customers/balance',
+    member((_req, m) => ok({ id: m.id, attributes: club.balanceOf(db, m) })),
+  );
+
+  app.get(
+    '/api/v0/customers/history',
+    member((_req, m) => ok(club.historyItems(db, m.id))),
+  );
+
+  app.get(
+    '/api/v0/customers/profile',
+    member((_req, m) => ok({ id: m.id, attributes: club.profileOf(db, m) })),
+  );
+
+  app.post(
+    '/api/v0/customers/update',
+    member((_req, m, f) => {
+      const result = club.updateProfile(
+        db,
+        m,
+        f.record(['firstname', 'surname', 'email', 'gender', 'birthday']),
+        ctx.now(),
+      );
+      if (!result.ok) return refuse(CODE.badRequest, { id: m.id, attributes: { message: result.message } });
+      return ok({ id: m.id, attributes: club.profileOf(db, club.memberById(db, m.id)!) });
+    }),
+  );
+
+  app.post(
+    '/api/v0/customers/selectCity',
+    member((_req, m, f) => {
+      const cityId = f.id('id');
+      if (cityId === undefined) return refuse(CODE.badRequest);
+      if (!club.selectCity(db, m.id, cityId)) return refuse(CODE.notFound);
+      return ok({ id: m.id, attributes: club.profileOf(db, club.memberById(db, m.id)!) });
+    }),
+  );
+
+  app.post(
+    '/api/v0/customers/backfeed',
+    member((_req, m, f) => {
+      const problem = club.storeFeedback(
+        db,
+        m.id,
+        f.record(['firstname', 'email', 'subject', 'mess']),
+        ctx.now(),
+      );
+      return problem
+        ? refuse(CODE.badRequest, { id: 0, attributes: { message: problem } })
+        : ok({ id: 0, attributes: {} });
+    }),
+  );
+}

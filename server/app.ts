@@ -1,0 +1,139 @@
+// The demo club server: the built app at "/", API v0 at "/api/v0/", pictures at "/images/".
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { openDb, markSeeded, type Db } from './db';
+import { seed } from './seed';
+import { readSettings, originAllowed, type ServerSettings } from './settings';
+import { logSmsGateway, type SmsGateway } from './sms';
+import { consoleLog, pathOnly, type ServerLog } from './log';
+import { registerApi, refuse, CODE } from './api';
+import { renderImage } from './images';
+
+export interface Clock {
+  now(): number;
+}
+
+export interface BuildOptions {
+  /** Settings; missing ones come from the environment and the defaults. */
+  settings?: Partial<ServerSettings>;
+  /** Data file; overrides the setting. */
+  dbPath?: string;
+  /** Remove the data file first and seed the demo club again. */
+  reset?: boolean;
+  clock?: Clock;
+  sms?: SmsGateway;
+  log?: ServerLog;
+  /** Folder of the built app; null serves no app. Defaults to the setting. */
+  distDir?: string | null;
+}
+
+export interface ClubServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: ServerSettings;
+  clock: Clock;
+  /** True when this start created and seeded the data file. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+const systemClock: Clock = { now: () => Date.now() };
+
+export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
+  const settings: ServerSettings = { ...readSettings(), ...options.settings };
+  if (options.dbPath) settings.dbPath = options.dbPath;
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLog();
+  const sms = options.sms ?? logSmsGateway(log);
+
+  const { db, created } = openDb(settings.dbPath, options.reset ?? false);
+  if (created) {
+    seed(db, clock.now());
+    markSeeded(db, clock.now());
+  }
+
+  // Fastify's own logger stays off: our hooks write the lines, so that no query (with its session id)
+  // and no body reaches the log.
+  const app = Fastify({ bodyLimit: settings.bodyLimit, return503OnClosing: true });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.corsOrigins)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody, { bodyLimit: settings.bodyLimit });
+
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
+    const code =
+      status === 413
+        ? CODE.tooLarge
+        : status === 415
+          ? CODE.unsupported
+          : status >= 400 && status < 500
+            ? CODE.badRequest
+            : CODE.internal;
+    if (req.url.startsWith('/api/')) {
+      // A request the server cannot read is refused like any other: the app reads the envelope.
+      reply.code(status >= 500 ? 500 : 200).send(refuse(code));
+    } else {
+      reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
+    }
+  });
+
+  registerApi(app, { db, settings, sms, now: () => clock.now() });
+
+  app.get('/images/*', async (req, reply) => {
+    const picture = renderImage(db, String((req.params as Record<string, unknown>)['*'] ?? ''));
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такой картинки');
+    return reply
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .type('image/svg+xml; charset=utf-8')
+      .send(picture);
+  });
+
+  const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
+  const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(distDir),
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(refuse(CODE.notFound));
+    if (hasApp && req.method === 'GET' && !req.url.startsWith('/images/'))
+      return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+  });
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    seeded: created,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,180 @@
+// Pictures of the demo club, drawn on request as SVG: covers, logos and gallery slides of places,
+// actions and coupons. Each shows the record's name on a gradient of its colour.
+import type { Db } from './db';
+
+const PATH = /^(places|actions|coupons)\/([0-9]{1,9})\/(cover|logo|gallery-([0-9]{1,2}))\.svg$/;
+
+function escapeXml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function shade(hex: string, factor: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return hex;
+  const n = parseInt(m[1], 16);
+  const ch = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v * factor)))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${ch(n >> 16)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
+}
+
+function wrap(text: string, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && (line + ' ' + word).length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(line);
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    lines[maxLines - 1] = lines[maxLines - 1].replace(/.?$/, '…');
+  }
+  return lines;
+}
+
+function initials(caption: string): string {
+  const inner = /«([^»]+)»/.exec(caption)?.[1] ?? caption;
+  return inner.trim().charAt(0).toUpperCase() || 'Z';
+}
+
+interface Picture {
+  width: number;
+  height: number;
+  color1: string;
+  color2: string;
+  title: string;
+  subtitle: string;
+  letter: string;
+  variant: number;
+}
+
+function draw(p: Picture): string {
+  const lines = wrap(p.title, Math.max(10, Math.round(p.width / 34)), 3);
+  const fontSize = Math.round(p.width / 16);
+  const startY = p.height * 0.62 - ((lines.length - 1) * fontSize * 1.2) / 2;
+  const circles = [0, 1, 2]
+    .map((i) => {
+      const r = p.height * (0.25 + 0.15 * ((p.variant + i) % 3));
+      const cx = p.width * ((0.15 + 0.35 * i + 0.1 * p.variant) % 1);
+      const cy = p.height * (0.2 + 0.3 * ((i + p.variant) % 2));
+      return `<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r.toFixed(0)}" fill="#fff" opacity="0.08"/>`;
+    })
+    .join('');
+  const text = lines
+    .map(
+      (l, i) =>
+        `<text x="50%" y="${(startY + i * fontSize * 1.2).toFixed(0)}" font-size="${fontSize}" ` +
+        `font-weight="700" text-anchor="middle" fill="#fff">${escapeXml(l)}</text>`,
+    )
+    .join('');
+  const sub = p.subtitle
+    ? `<text x="50%" y="${(p.height * 0.9).toFixed(0)}" font-size="${Math.round(fontSize * 0.6)}" ` +
+      `text-anchor="middle" fill="#fff" opacity="0.85">${escapeXml(p.subtitle)}</text>`
+    : '';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" ` +
+    `viewBox="0 0 ${p.width} ${p.height}" font-family="Roboto, Arial, sans-serif">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${escapeXml(p.color1)}"/><stop offset="1" stop-color="${escapeXml(p.color2)}"/>` +
+    `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${circles}` +
+    `<text x="50%" y="${(p.height * 0.36).toFixed(0)}" font-size="${Math.round(p.height * 0.28)}" ` +
+    `font-weight="700" text-anchor="middle" fill="#fff" opacity="0.9">${escapeXml(p.letter)}</text>` +
+    `${text}${sub}</svg>`
+  );
+}
+
+function logo(color: string, letter: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200" ` +
+    `font-family="Roboto, Arial, sans-serif"><circle cx="100" cy="100" r="100" fill="${escapeXml(color)}"/>` +
+    `<circle cx="100" cy="100" r="84" fill="none" stroke="#fff" stroke-width="6" opacity="0.7"/>` +
+    `<text x="100" y="128" font-size="84" font-weight="700" text-anchor="middle" fill="#fff">` +
+    `${escapeXml(letter)}</text></svg>`
+  );
+}
+
+type Row = Record<string, unknown>;
+
+/** The SVG text for an image path, or undefined when the path names no picture of the club. */
+export function renderImage(db: Db, imagePath: string): string | undefined {
+  const m = PATH.exec(imagePath);
+  if (!m) return undefined;
+  const [, kind, idText, what, slide] = m;
+  const id = Number(idText);
+  const n = slide ? Number(slide) : 0;
+  if (kind === 'places') {
+    const p = db
+      .prepare('SELECT caption, category, color, gallery_count FROM places WHERE id = ?')
+      .get(id) as Row | undefined;
+    if (!p) return undefined;
+    const color = String(p.color);
+    const letter = initials(String(p.caption));
+    if (what === 'logo') return logo(color, letter);
+    if (what === 'cover') {
+      return draw({
+        width: 400,
+        height: 400,
+        color1: color,
+        color2: shade(color, 0.55),
+        title: String(p.caption),
+        subtitle: '',
+        letter,
+        variant: id % 3,
+      });
+    }
+    if (n < 1 || n > Number(p.gallery_count)) return undefined;
+    return draw({
+      width: 1000,
+      height: 703,
+      color1: shade(color, 1 - n * 0.08),
+      color2: shade(color, 0.45),
+      title: String(p.caption),
+      subtitle: `${String(p.category)} · фото ${n}`,
+      letter,
+      variant: n,
+    });
+  }
+  if (kind === 'actions') {
+    if (what === 'logo') return undefined;
+    const a = db
+      .prepare(
+        'SELECT a.anounce, a.color, a.gallery_count, p.caption FROM actions a LEFT JOIN places p ON p.id = a.place_id WHERE a.id = ?',
+      )
+      .get(id) as Row | undefined;
+    if (!a) return undefined;
+    if (what !== 'cover' && (n < 1 || n > Number(a.gallery_count))) return undefined;
+    const color = String(a.color);
+    const place = a.caption ? String(a.caption) : 'zarvek bonus club';
+    return draw({
+      width: 1000,
+      height: 563,
+      color1: color,
+      color2: shade(color, 0.5),
+      title: String(a.anounce),
+      subtitle: what === 'cover' ? place : `${place} · ${n}`,
+      letter: initials(place),
+      variant: id + n,
+    });
+  }
+  if (what !== 'cover') return undefined;
+  const t = db
+    .prepare('SELECT anounce, color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1')
+    .get(id) as Row | undefined;
+  if (!t) return undefined;
+  return draw({
+    width: 800,
+    height: 450,
+    color1: String(t.color1),
+    color2: String(t.color2),
+    title: '',
+    subtitle: String(t.anounce),
+    letter: '%',
+    variant: id,
+  });
+}

@@ -1,0 +1,45 @@
+// Starts the demo club server: `npm start` (after building the app), or `npx tsx server/main.ts [--reset]`.
+import { buildServer } from './app';
+import { readSettings } from './settings';
+import { consoleLog } from './log';
+import { DEMO_CODES } from './seed';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((a) => a !== '--reset');
+  if (unknown.length) {
+    console.error(`Неизвестные параметры: ${unknown.join(' ')}. Допустим только --reset.`);
+    process.exit(2);
+  }
+  const settings = readSettings();
+  const log = consoleLog();
+  const club = await buildServer({ settings, reset: args.includes('--reset'), log });
+  if (club.seeded) log.info(`Создан демонстрационный клуб: ${club.settings.dbPath}`);
+  await club.app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(
+    [
+      '',
+      `  Клуб zarvek работает: откройте http://${shown}:${settings.port}/`,
+      '  Вход: введите номер телефона из десяти цифр (например 9161234567) и нажмите «Далее»;',
+      '  код подтверждения появится в этом журнале в строке «SMS для 7…: код подтверждения …».',
+      `  Служебный вход для проверки магазином: «${settings.specialLogin}», код — значение CLUB_SPECIAL_CODE.`,
+      `  Коды купонов для проверки: ${DEMO_CODES.join(', ')}.`,
+      '  Покупка на кассе: npm run till -- --qr <код участника> --place <id места> --amount 1500',
+      '',
+    ].join('\n'),
+  );
+  const stop = () => {
+    club.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`Сервер не запущен: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
