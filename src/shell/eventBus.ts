@@ -1,8 +1,9 @@
 // The app's event bus: named events with at most one payload value.
 
 export interface BonusChange {
-  newValue: number;
-  oldValue: number;
+  /** the store's balance; restored from local storage it is the decimal text */
+  newValue: number | string;
+  oldValue: number | string;
 }
 
 /** Every event the app sends, with the type of its payload (undefined: none). */
