@@ -96,6 +96,8 @@
   }
 
   function YMap(el, state, options) {
+    // the geo-object collection below calls back into the map
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     var self = this;
     this.el = typeof el === 'string' ? document.getElementById(el) : el;
     this.objects = [];
