@@ -1,0 +1,222 @@
+// Who is signed in: the session, the member's personal code and where the phone login stands.
+import { defineStore } from 'pinia';
+import { bapi } from '../api';
+import type { ApiResponse } from '../api/types';
+import { appConfig } from '../shell/config';
+import { myLog } from '../shell/logger';
+import { storage } from '../shell/storage';
+import { isOne } from '../lib/ids';
+import { loginErrorMessage } from '../lib/loginError';
+import { type FailureRecord, attributesOf, metaOf, storedText } from './common';
+
+/** Keys written at start-up and by the update check; the phone step keeps them when it clears storage. */
+export const KEPT_KEYS = [
+  'PushRegistrationId',
+  'PushRegistrationType',
+  'deviceInfo',
+  'platformId',
+  'minVersion',
+  'latestVersion',
+  'updatesUrl',
+] as const;
+
+const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повторите запрос еще раз';
+
+export interface AuthState {
+  userId: number | string;
+  userQR: string;
+  userSessionId: string;
+  userLogin: string;
+  regId: number | string;
+  regToken: string;
+  regStep: number | string;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value) !== '';
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  return OOPS_RETRY;
+}
+
+export const useAuthStore = defineStore('auth', {
+  state: (): AuthState => ({
+    userId: 0,
+    userQR: '',
+    userSessionId: '',
+    userLogin: '',
+    regId: '',
+    regToken: '',
+    regStep: 1,
+  }),
+
+  getters: {
+    isLogged(state): boolean {
+      return (
+        Number(state.userId) > 0 &&
+        present(state.userSessionId) &&
+        present(state.userLogin) &&
+        present(state.userQR)
+      );
+    },
+  },
+
+  actions: {
+    setUserId(value: number | string) {
+      this.userId = value;
+    },
+    setUserLogin(value: string) {
+      this.userLogin = value;
+    },
+    setUserQR(value: string) {
+      this.userQR = value;
+    },
+    setUserSessionId(value: string) {
+      this.userSessionId = value;
+    },
+    setRegId(value: number | string) {
+      this.regId = value;
+    },
+    setRegToken(value: string) {
+      this.regToken = value;
+    },
+    setRegStep(value: number | string) {
+      this.regStep = value;
+    },
+
+    authSaveState(): void {
+      const fields: [string, unknown][] = [
+        ['userId', this.userId],
+        ['userQR', this.userQR],
+        ['userLogin', this.userLogin],
+        ['userSessionId', this.userSessionId],
+        ['regId', this.regId],
+        ['regToken', this.regToken],
+        ['regStep', this.regStep],
+      ];
+      for (const [name, value] of fields) {
+        // A full storage must not break the sign-in: the session stays in memory for this run.
+        if (!storage.trySet(name, storedText(value))) myLog.error('session not saved: ' + name);
+      }
+    },
+
+    authRestoreState(): void {
+      const read = (name: string): string | null => {
+        const v = storage.get(name);
+        return v === null || v === '' ? null : v;
+      };
+      this.setUserId(read('userId') ?? 0);
+      this.setUserQR(read('userQR') ?? '');
+      this.setUserLogin(read('userLogin') ?? '');
+      this.setUserSessionId(read('userSessionId') ?? '');
+      this.setRegId(read('regId') ?? '');
+      this.setRegToken(read('regToken') ?? '');
+      this.setRegStep(read('regStep') ?? 1);
+    },
+
+    clearAuth(): void {
+      this.setUserId(0);
+      this.setUserQR('');
+      this.setUserLogin('');
+      this.setUserSessionId('');
+      this.setRegId('');
+      this.setRegToken('');
+      this.setRegStep(1);
+      this.authSaveState();
+    },
+
+    changePhone(): void {
+      this.clearAuth();
+      this.setRegStep(1);
+      this.authSaveState();
+    },
+
+    /** Phone step: true when a code was sent, a failure record when the server refused the number. */
+    async loginViaPhone(login: string): Promise<true | FailureRecord> {
+      const kept = KEPT_KEYS.map((name) => [name, storage.get(name)] as const);
+      storage.clear();
+      for (const [name, value] of kept) {
+        if (value !== null) storage.trySet(name, value);
+      }
+      this.clearAuth();
+      this.setUserLogin(login);
+      this.authSaveState();
+
+      let answer: ApiResponse;
+      try {
+        answer = await bapi.loginViaPhone({
+          phone: login,
+          device_token: storage.get('PushRegistrationId'),
+          device_token_type: storage.get('PushRegistrationType'),
+          device_info: storage.get('deviceInfo'),
+          platform_id: storage.get('platformId'),
+          version: appConfig.version,
+          app: appConfig.appName,
+        });
+      } catch (e) {
+        myLog.error('login: phone step failed', messageOf(e));
+        throw new Error(OOPS_RETRY);
+      }
+
+      const meta = metaOf(answer);
+      if (!meta) throw new Error(OOPS_RETRY);
+      if (isOne(meta.result)) {
+        const attributes = attributesOf(answer);
+        if (!attributes) throw new Error(OOPS_RETRY);
+        if (Number(attributes.reg_id) > 0) {
+          this.setRegId(attributes.reg_id as number | string);
+          this.setRegToken(attributes.reg_token as string);
+          this.setRegStep(2);
+          this.authSaveState();
+          return true;
+        }
+      }
+      return { message: loginErrorMessage(meta.code), response: answer };
+    },
+
+    /** Code step: true when signed in; rejects with the message to show otherwise. */
+    async confirmViaPhone(code: string): Promise<true> {
+      const deviceToken = storage.get('PushRegistrationId');
+      const deviceTokenType = storage.get('PushRegistrationType');
+      const deviceInfo = storage.get('deviceInfo');
+      const platformId = storage.get('platformId');
+
+      let answer: ApiResponse;
+      try {
+        answer = await bapi.confirmViaPhone({
+          reg_id: this.regId,
+          reg_token: this.regToken,
+          confirmation_code: code,
+          device_token: deviceToken,
+          device_token_type: deviceTokenType,
+          device_info: deviceInfo,
+          platform_id: platformId,
+          version: appConfig.version,
+          app: appConfig.appName,
+        });
+      } catch (e) {
+        // The transport's own words ("Сервер недоступен ... #201") are what the member sees here.
+        throw new Error(messageOf(e));
+      }
+
+      const meta = metaOf(answer);
+      if (!meta || !answer.data) throw new Error(OOPS_RETRY);
+      const attributes = attributesOf(answer);
+      if (isOne(meta.result)) {
+        if (!attributes) throw new Error(OOPS_RETRY);
+        if (Number(attributes.id) > 0) {
+          this.setUserId(attributes.id as number | string);
+          this.setUserSessionId(attributes.sid as string);
+          this.setUserQR(attributes.qrcode as string);
+          this.setRegStep(0);
+          this.authSaveState();
+          return true;
+        }
+      }
+      throw new Error(loginErrorMessage(meta.code));
+    },
+  },
+});

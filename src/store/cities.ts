@@ -1,0 +1,56 @@
+// The cities in which the club works; the member picks a home city from them.
+import { defineStore } from 'pinia';
+import { bapi } from '../api';
+import type { City } from '../api/types';
+import { asList, readCachedList } from '../lib/cachedList';
+import { sameId } from '../lib/ids';
+import { storage } from '../shell/storage';
+import { loadList, signedOut, writeCache } from './common';
+import { useAuthStore } from './auth';
+
+export const useCitiesStore = defineStore('cities', {
+  state: () => ({
+    cities: [] as City[],
+  }),
+
+  getters: {
+    allCities(state): City[] {
+      return state.cities;
+    },
+    getCity(state) {
+      return (id: unknown): City['attributes'] | false => {
+        if (!Array.isArray(state.cities)) return false;
+        const found = state.cities.find((c) => sameId(c?.id, id));
+        return found ? found.attributes : false;
+      };
+    },
+  },
+
+  actions: {
+    setCities(list: unknown) {
+      this.cities = asList<City>(list);
+    },
+
+    citiesSave(): void {
+      writeCache('cities', this.cities);
+    },
+
+    citiesRestore(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      this.setCities(readCachedList(storage.get('cities')));
+      return Promise.resolve();
+    },
+
+    /** Works signed out too: the city list is wanted before the login. */
+    getCities(): Promise<void> {
+      return loadList(
+        'cities',
+        () => bapi.citiesList(),
+        (data) => {
+          this.setCities(data);
+          this.citiesSave();
+        },
+      );
+    },
+  },
+});

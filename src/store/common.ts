@@ -1,0 +1,113 @@
+// What the store modules share: reading an answer's envelope, the failure record and the reasons a
+// load rejects.
+import type { ApiResponse } from '../api/types';
+import { isOne } from '../lib/ids';
+import { myLog } from '../shell/logger';
+import { storage } from '../shell/storage';
+
+/** The text every list load rejects with when the server cannot be reached. */
+export const OOPS = 'Оопс! Что-то пошло не так!';
+
+/** What the phone step and the profile operations resolve with when the server refused. */
+export interface FailureRecord {
+  message: string;
+  response: ApiResponse;
+}
+
+/** Why a load rejected without a message for the member. */
+export type RejectReason = 'signed-out' | 'refused' | 'unreadable' | 'cache-full' | 'transport';
+
+/**
+ * A rejection of a store operation. Refusals and signed-out calls carry no message to show (the refresh
+ * cycle only logs them); a transport failure carries the Russian text.
+ */
+export class StoreRejection extends Error {
+  readonly reason: RejectReason;
+  readonly response?: unknown;
+
+  constructor(reason: RejectReason, message = '', response?: unknown) {
+    super(message);
+    this.name = 'StoreRejection';
+    this.reason = reason;
+    this.response = response;
+  }
+}
+
+interface Meta {
+  result?: unknown;
+  code?: unknown;
+  sessionfault?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The answer's `meta`, or null when the answer has none (or is not an answer at all). */
+export function metaOf(answer: unknown): Meta | null {
+  if (!isRecord(answer)) return null;
+  const meta = answer.meta;
+  return isRecord(meta) ? (meta as Meta) : null;
+}
+
+/** `data`'s `attributes` of a single-record answer, or null. */
+export function attributesOf(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer)) return null;
+  const data = answer.data;
+  if (!isRecord(data)) return null;
+  return isRecord(data.attributes) ? data.attributes : null;
+}
+
+/** True when the answer has both `meta` and `data`, the least a list answer must have. */
+export function hasEnvelope(answer: unknown): answer is ApiResponse {
+  if (!metaOf(answer)) return false;
+  const data = (answer as Record<string, unknown>).data;
+  return data !== undefined && data !== null;
+}
+
+export function succeeded(answer: unknown): boolean {
+  return isOne(metaOf(answer)?.result);
+}
+
+/** A state value as stored: numbers as their decimal text, nothing as the empty text. */
+export function storedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Writes a cached list. Storage may be full (a phone's web view gives an origin about 5 MiB): the
+ * caller keeps the list in memory and rejects with reason "cache-full".
+ */
+export function writeCache(name: string, value: unknown): void {
+  try {
+    storage.set(name, JSON.stringify(value));
+  } catch (e) {
+    myLog.warning('cache not written: ' + name, e instanceof Error ? e.name : e);
+    throw new StoreRejection('cache-full');
+  }
+}
+
+/**
+ * The common road of a list load from the server: call, check the envelope and the outcome, then let
+ * `apply` set and save the list. A failed cache write leaves the new list in memory and rejects.
+ */
+export async function loadList(
+  what: string,
+  call: () => Promise<ApiResponse>,
+  apply: (data: unknown) => void,
+) {
+  let answer: ApiResponse;
+  try {
+    answer = await call();
+  } catch (e) {
+    myLog.error(what + ': server not reached', e instanceof Error ? e.message : e);
+    throw new StoreRejection('transport', OOPS);
+  }
+  if (!hasEnvelope(answer)) throw new StoreRejection('unreadable', '', answer);
+  if (!succeeded(answer)) throw new StoreRejection('refused', '', answer);
+  apply(answer.data);
+}
+
+export function signedOut(): Promise<never> {
+  return Promise.reject(new StoreRejection('signed-out'));
+}

@@ -1,0 +1,68 @@
+// The member's coupons.
+import { defineStore } from 'pinia';
+import { bapi } from '../api';
+import type { Coupon } from '../api/types';
+import { asList, readCachedList } from '../lib/cachedList';
+import { sameId } from '../lib/ids';
+import { storage } from '../shell/storage';
+import { loadList, signedOut, writeCache } from './common';
+import { useAuthStore } from './auth';
+
+export const useCouponsStore = defineStore('coupons', {
+  state: () => ({
+    coupons: [] as Coupon[],
+  }),
+
+  getters: {
+    allCoupons(state): Coupon[] {
+      return Array.isArray(state.coupons) ? state.coupons : [];
+    },
+    couponsCount(state): number {
+      return Array.isArray(state.coupons) ? state.coupons.length : 0;
+    },
+    getCouponShortInfo(state) {
+      return (id: unknown): Coupon['attributes'] | false => {
+        if (!Array.isArray(state.coupons)) return false;
+        const found = state.coupons.find((c) => sameId(c?.id, id));
+        return found ? found.attributes : false;
+      };
+    },
+    couponsByPlace(state) {
+      return (placeId: unknown): Coupon[] =>
+        Array.isArray(state.coupons)
+          ? state.coupons.filter((c) => sameId(c?.attributes?.place_id, placeId))
+          : [];
+    },
+    couponsCountPlace(): (placeId: unknown) => number {
+      return (placeId: unknown) => this.couponsByPlace(placeId).length;
+    },
+  },
+
+  actions: {
+    setCoupons(list: unknown) {
+      this.coupons = asList<Coupon>(list);
+    },
+
+    couponsSave(): void {
+      writeCache('coupons', this.coupons);
+    },
+
+    couponsRestore(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      this.setCoupons(readCachedList(storage.get('coupons')));
+      return Promise.resolve();
+    },
+
+    getCoupons(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      return loadList(
+        'coupons',
+        () => bapi.couponsList(),
+        (data) => {
+          this.setCoupons(data);
+          this.couponsSave();
+        },
+      );
+    },
+  },
+});

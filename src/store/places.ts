@@ -1,0 +1,204 @@
+// Partner places with their branches, the place categories and the member's last known position.
+import { defineStore } from 'pinia';
+import { bapi } from '../api';
+import type { Category, Filial, Place } from '../api/types';
+import { asList, readCachedList } from '../lib/cachedList';
+import { camelCase } from '../lib/camelCase';
+import { coordinateOrNull, distanceKey, formatDistance, haversineKm } from '../lib/distance';
+import { isOne, sameId } from '../lib/ids';
+import { storage } from '../shell/storage';
+import { loadList, signedOut, writeCache } from './common';
+import { useAuthStore } from './auth';
+
+type PlaceAttributes = Place['attributes'];
+type CategoryAttributes = Category['attributes'];
+
+const CAT_FIELDS = ['cat_1', 'cat_2', 'cat_3', 'cat_4', 'cat_5'] as const;
+
+/** A new list, nearest first; equal keys keep the server's order, and no distance counts as 0. */
+function nearestFirst(list: readonly Place[]): Place[] {
+  const keyed = list.map((place, index) => ({ place, index, key: distanceKey(place?.attributes?.dist) }));
+  keyed.sort((a, b) => a.key - b.key || a.index - b.index);
+  return keyed.map((k) => k.place);
+}
+
+function inCategory(place: Place, alias: unknown): boolean {
+  const a = place?.attributes as Record<string, unknown> | undefined;
+  if (!a) return false;
+  return CAT_FIELDS.some((f) => sameId(a[f], alias));
+}
+
+export interface GeoRecord {
+  lat: number | string;
+  long: number | string;
+}
+
+export interface FilialKey {
+  place_id: unknown;
+  filial_id: unknown;
+}
+
+export const usePlacesStore = defineStore('places', {
+  state: () => ({
+    places: [] as Place[],
+    categories: [] as Category[],
+    categoriesHash: {} as Record<string, CategoryAttributes>,
+    currentLat: 0 as number,
+    currentLong: 0 as number,
+    defaultMapCenter: [55.7538789, 37.6203735] as [number, number],
+  }),
+
+  getters: {
+    allPlaces(state): Place[] {
+      return Array.isArray(state.places) ? nearestFirst(state.places) : [];
+    },
+    placesByCat(state) {
+      return (alias: unknown): Place[] =>
+        Array.isArray(state.places) ? nearestFirst(state.places.filter((p) => inCategory(p, alias))) : [];
+    },
+    favPlaces(state): Place[] {
+      return Array.isArray(state.places)
+        ? nearestFirst(state.places.filter((p) => isOne(p?.attributes?.favorite)))
+        : [];
+    },
+    getPlaceShortInfo(state) {
+      return (id: unknown): PlaceAttributes | false => {
+        if (!Array.isArray(state.places)) return false;
+        const found = state.places.find((p) => sameId(p?.id, id));
+        return found ? found.attributes : false;
+      };
+    },
+    getFilialShortInfo(state) {
+      return (key: FilialKey): Filial | false => {
+        if (!Array.isArray(state.places) || !key) return false;
+        const place = state.places.find((p) => sameId(p?.id, key.place_id));
+        const filials = place?.attributes?.filials;
+        if (!Array.isArray(filials)) return false;
+        return filials.find((f) => sameId(f?.filial_id, key.filial_id)) ?? false;
+      };
+    },
+    getCatInfo(state) {
+      return (alias: unknown): CategoryAttributes => {
+        if (alias === 'all') return { caption: 'Все места' };
+        if (alias === 'favorite') return { caption: 'Избранное' };
+        const found = Array.isArray(state.categories)
+          ? state.categories.find((c) => sameId(c?.attributes?.alias, alias))
+          : undefined;
+        return found?.attributes ?? { caption: 'Места' };
+      };
+    },
+  },
+
+  actions: {
+    setPlaces(list: unknown) {
+      this.places = asList<Place>(list);
+    },
+
+    setCat(list: unknown) {
+      this.categories = asList<Category>(list);
+      const hash: Record<string, CategoryAttributes> = {};
+      for (const c of this.categories) {
+        const attributes = c?.attributes;
+        if (!attributes) continue;
+        hash[camelCase(String(attributes.alias ?? ''))] = attributes;
+      }
+      this.categoriesHash = hash;
+    },
+
+    setGeoPosition(position: GeoRecord) {
+      this.currentLat = Number(position.lat);
+      this.currentLong = Number(position.long);
+    },
+
+    /**
+     * Distance of every branch from the member and, for each place, that of its nearest branch (the
+     * first one in list order among equals). Without a position, or for a branch without coordinates,
+     * the fields are the empty text.
+     */
+    calcDistances() {
+      if (!Array.isArray(this.places)) return;
+      const lat = coordinateOrNull(this.currentLat);
+      const long = coordinateOrNull(this.currentLong);
+      const located = lat !== null && long !== null;
+      for (const place of this.places) {
+        const attributes = place?.attributes;
+        if (!attributes || typeof attributes !== 'object') continue;
+        let nearest: number | null = null;
+        const filials = attributes.filials;
+        if (Array.isArray(filials)) {
+          for (const filial of filials) {
+            if (!filial || typeof filial !== 'object') continue;
+            let dist: number | '' = '';
+            let text = '';
+            if (located) {
+              const fLat = coordinateOrNull(filial.lat);
+              const fLong = coordinateOrNull(filial.long);
+              if (fLat !== null && fLong !== null) {
+                const d = haversineKm(lat, long, fLat, fLong);
+                if (nearest === null || d < nearest) nearest = d;
+                dist = d;
+                text = formatDistance(d);
+              }
+            }
+            filial.dist = dist;
+            filial.displayDist = text;
+          }
+        }
+        if (nearest !== null) {
+          attributes.dist = nearest;
+          attributes.displayDist = formatDistance(nearest);
+        } else {
+          attributes.dist = '';
+          attributes.displayDist = '';
+        }
+      }
+    },
+
+    updateGeoPosition(position: GeoRecord): Promise<void> {
+      this.setGeoPosition(position);
+      this.calcDistances();
+      return Promise.resolve();
+    },
+
+    placesSave(): void {
+      writeCache('places', this.places);
+    },
+
+    placesCatSave(): void {
+      writeCache('categories', this.categories);
+    },
+
+    placesRestore(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      this.setPlaces(readCachedList(storage.get('places')));
+      this.calcDistances();
+      this.setCat(readCachedList(storage.get('categories')));
+      return Promise.resolve();
+    },
+
+    getPlaces(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      return loadList(
+        'places',
+        () => bapi.placesList(),
+        (data) => {
+          this.setPlaces(data);
+          this.calcDistances();
+          this.placesSave();
+        },
+      );
+    },
+
+    getCat(): Promise<void> {
+      if (!useAuthStore().isLogged) return signedOut();
+      return loadList(
+        'categories',
+        () => bapi.placesCat(),
+        (data) => {
+          this.setCat(data);
+          this.placesCatSave();
+        },
+      );
+    },
+  },
+});

@@ -1,0 +1,144 @@
+// What the club knows about the signed-in member: balance, history and profile.
+import { defineStore } from 'pinia';
+import { bapi } from '../api';
+import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
+import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
+import { myLog } from '../shell/logger';
+import { storage } from '../shell/storage';
+import { type FailureRecord, OOPS, attributesOf, hasEnvelope, storedText, succeeded } from './common';
+
+type Outcome = true | FailureRecord;
+
+/** A balance figure from the server: absent, 0 or empty gives 0. */
+function figure(value: unknown): number | string {
+  if (value === undefined || value === null || value === '' || value === 0) return 0;
+  return value as number | string;
+}
+
+/**
+ * Writes one cached value. The profile's values were loaded all the same, so a full storage only costs
+ * the next start its cached figures: logged, not reported as a failed load.
+ */
+function cache(name: string, text: string): void {
+  if (!storage.trySet(name, text)) myLog.warning('cache not written: ' + name);
+}
+
+async function ask(what: string, call: () => Promise<ApiResponse>): Promise<ApiResponse> {
+  let answer: ApiResponse;
+  try {
+    answer = await call();
+  } catch (e) {
+    myLog.error(what + ': server not reached', e instanceof Error ? e.message : e);
+    throw new Error(OOPS);
+  }
+  if (!hasEnvelope(answer)) throw new Error(OOPS);
+  return answer;
+}
+
+export const useProfileStore = defineStore('profile', {
+  state: () => ({
+    userBalance: 0 as number | string,
+    userPurchases: 0 as number | string,
+    userCharged: 0 as number | string,
+    userBalanceUpdated: '' as string,
+    userHistory: [] as HistoryEntry[],
+    userProfile: {} as Partial<UserProfile>,
+  }),
+
+  getters: {
+    currentUserBalance(state): number | string {
+      return state.userBalance;
+    },
+  },
+
+  actions: {
+    setUserBalance(value: number | string) {
+      this.userBalance = value;
+    },
+    setUserBalanceUpdated(value: string) {
+      this.userBalanceUpdated = value;
+    },
+    setUserPurchases(value: number | string) {
+      this.userPurchases = value;
+    },
+    setUserCharged(value: number | string) {
+      this.userCharged = value;
+    },
+    setUserHistory(list: unknown) {
+      this.userHistory = asList<HistoryEntry>(list);
+    },
+    setUserProfile(record: Partial<UserProfile>) {
+      this.userProfile = record;
+    },
+
+    profileSave(): void {
+      cache('userBalance', storedText(this.userBalance));
+      cache('userBalanceUpdated', storedText(this.userBalanceUpdated));
+      cache('userPurchases', storedText(this.userPurchases));
+      cache('userCharged', storedText(this.userCharged));
+    },
+
+    historySave(): void {
+      cache('userHistory', JSON.stringify(this.userHistory));
+    },
+
+    userProfileSave(): void {
+      cache('userProfile', JSON.stringify(this.userProfile));
+    },
+
+    profileRestore(): Promise<void> {
+      const read = (name: string): string | null => {
+        const v = storage.get(name);
+        return v === null || v === '' ? null : v;
+      };
+      this.setUserBalance(read('userBalance') ?? 0);
+      this.setUserBalanceUpdated(read('userBalanceUpdated') ?? '');
+      this.setUserPurchases(read('userPurchases') ?? 0);
+      this.setUserCharged(read('userCharged') ?? 0);
+      this.setUserHistory(readCachedList(storage.get('userHistory')));
+      this.setUserProfile(readCachedRecord<UserProfile>(storage.get('userProfile')));
+      return Promise.resolve();
+    },
+
+    async getUserBalance(): Promise<Outcome> {
+      const answer = await ask('balance', () => bapi.userBalance());
+      if (!succeeded(answer)) return { message: OOPS, response: answer };
+      const a = attributesOf(answer);
+      if (!a) throw new Error(OOPS);
+      const updated = a.balance_updated;
+      this.setUserBalance(figure(a.balance));
+      this.setUserBalanceUpdated(
+        updated === undefined || updated === null || updated === '' ? '' : (updated as string),
+      );
+      this.setUserPurchases(figure(a.purchases));
+      this.setUserCharged(figure(a.charged));
+      this.profileSave();
+      return true;
+    },
+
+    async getUserHistory(): Promise<Outcome> {
+      const answer = await ask('history', () => bapi.userHistory());
+      if (!succeeded(answer)) return { message: OOPS, response: answer };
+      this.setUserHistory(answer.data);
+      this.historySave();
+      return true;
+    },
+
+    async getUserProfile(): Promise<Outcome> {
+      const answer = await ask('profile', () => bapi.userProfile());
+      if (!succeeded(answer)) return { message: OOPS, response: answer };
+      this.setUserProfile((attributesOf(answer) ?? {}) as Partial<UserProfile>);
+      this.userProfileSave();
+      return true;
+    },
+
+    /** Saving the profile: the record the server answers with becomes the member's profile. */
+    async updateUserProfile(record: Partial<UserProfile>): Promise<Outcome> {
+      const answer = await ask('profile update', () => bapi.userUpdate(record));
+      if (!succeeded(answer)) return { message: OOPS, response: answer };
+      this.setUserProfile((attributesOf(answer) ?? {}) as Partial<UserProfile>);
+      this.userProfileSave();
+      return true;
+    },
+  },
+});
