@@ -1,0 +1,99 @@
+// The real demo club server for browser tests: started in the test's own process on a free port of
+// 127.0.0.1, with a fresh data file, serving the built app (ZARVEK_DIST or dist/). The app's API base is
+// the page's own origin, so the app opened at `club.url` talks to this server.
+//
+//   import { clubTest as test, expect } from './club';
+//   test('...', async ({ page, club }) => { await page.goto(club.url); ... club.lastCode('79161234567') ... });
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type ClubServer } from '../server/app';
+import { memorySmsGateway } from '../server/sms';
+import { silentLog } from '../server/log';
+import { recordPurchase, type PurchaseResult } from '../server/purchases';
+import type { ServerSettings } from '../server/settings';
+import { test, expect } from './fixtures';
+
+export interface TillPurchase {
+  /** The member's personal code (see `qrOf`) or a coupon's own code. */
+  qr: string;
+  place: number;
+  amount: number;
+  spend?: number;
+}
+
+export interface Club {
+  /** Base address of the server, e.g. http://127.0.0.1:40123 (the app is served at "/"). */
+  url: string;
+  /** The last SMS code sent to a phone ("7" and ten digits), or undefined. */
+  lastCode(phone: string): string | undefined;
+  /** The personal QR code of the member signed in with this phone, or undefined before the first sign-in. */
+  qrOf(phone: string): string | undefined;
+  /** Records a purchase at a partner's till. */
+  till(purchase: TillPurchase): PurchaseResult;
+  /** Moves the server's clock forward (sign-in limits, code lifetime, coupon periods). */
+  advanceClock(ms: number): void;
+  server: ClubServer;
+  close(): Promise<void>;
+}
+
+export interface ClubOptions {
+  /** Folder of the built app; defaults to ZARVEK_DIST or dist. */
+  dist?: string;
+  settings?: Partial<ServerSettings>;
+}
+
+export async function startClub(options: ClubOptions = {}): Promise<Club> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-e2e-club-'));
+  let offset = 0;
+  const clock = { now: () => Date.now() + offset };
+  const sms = memorySmsGateway();
+  const server = await buildServer({
+    dbPath: path.join(dir, 'club.sqlite'),
+    distDir: path.resolve(options.dist ?? (process.env.ZARVEK_DIST || 'dist')),
+    clock,
+    sms,
+    log: silentLog(),
+    settings: options.settings,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    lastCode: (phone) => sms.lastCode(phone),
+    qrOf: (phone) =>
+      (
+        server.db.prepare('SELECT qrcode FROM members WHERE login = ?').get(phone) as
+          { qrcode: string } | undefined
+      )?.qrcode,
+    till: (p) =>
+      recordPurchase(
+        server.db,
+        { qr: p.qr, placeId: p.place, amount: p.amount, spend: p.spend },
+        clock.now(),
+      ),
+    advanceClock: (ms) => {
+      offset += ms;
+    },
+    server,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `test` with a worker-scoped `club`: one server per worker; give each test its own phone number. */
+export const clubTest = test.extend<object, { club: Club }>({
+  club: [
+    async ({}, use) => {
+      const club = await startClub();
+      await use(club);
+      await club.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,136 @@
+// Starts the demo club server for a test: a fresh data file in a temporary folder, a clock the test moves,
+// SMS codes kept in memory and log lines collected, on a free port of 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type ClubServer } from '../server/app';
+import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
+import type { ServerSettings } from '../server/settings';
+
+export class TestClock {
+  constructor(public t = Date.UTC(2026, 11, 23, 9, 0, 0)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  body: {
+    meta: { result: number; code: number; sessionfault: number };
+    data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked field by field
+  };
+}
+
+export interface TestClub {
+  base: string;
+  server: ClubServer;
+  sms: MemorySmsGateway;
+  clock: TestClock;
+  logLines: string[];
+  get(apiPath: string, sid?: string): Promise<Answer>;
+  post(apiPath: string, fields: Record<string, string>, sid?: string): Promise<Answer>;
+  /** Raw request to the server, for malformed ones. */
+  raw(
+    method: string,
+    urlPath: string,
+    body?: string,
+    contentType?: string,
+  ): Promise<{ status: number; text: string }>;
+  signIn(phone?: string): Promise<{ id: number; sid: string; qrcode: string }>;
+  close(): Promise<void>;
+}
+
+function withSid(apiPath: string, sid?: string): string {
+  if (!sid) return apiPath;
+  return `${apiPath}${apiPath.includes('?') ? '&' : '?'}sid=${encodeURIComponent(sid)}&v=200057&app=zarvek.android`;
+}
+
+function form(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+export async function startTestClub(settings: Partial<ServerSettings> = {}): Promise<TestClub> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-club-'));
+  const clock = new TestClock();
+  const sms = memorySmsGateway();
+  const logLines: string[] = [];
+  const log = {
+    info: (m: string) => logLines.push(m),
+    warn: (m: string) => logLines.push(m),
+    error: (m: string) => logLines.push(m),
+  };
+  // The SMS line goes to the same log, as the default gateway writes it.
+  const gateway = {
+    ...sms,
+    send(phone: string, code: string) {
+      sms.send(phone, code);
+      logLines.push(`SMS для ${phone}: код подтверждения ${code}`);
+    },
+  };
+  const server = await buildServer({
+    dbPath: path.join(dir, 'club.sqlite'),
+    clock,
+    sms: gateway,
+    log,
+    distDir: null,
+    settings,
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+
+  const raw = async (method: string, urlPath: string, body?: string, contentType?: string) => {
+    const res = await fetch(base + urlPath, {
+      method,
+      body,
+      headers: contentType ? { 'content-type': contentType } : undefined,
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const answer = async (p: Promise<{ status: number; text: string }>): Promise<Answer> => {
+    const r = await p;
+    return { ...r, body: JSON.parse(r.text) };
+  };
+  const club: TestClub = {
+    base,
+    server,
+    sms,
+    clock,
+    logLines,
+    get: (apiPath, sid) => answer(raw('GET', `/api/v0/${withSid(apiPath, sid)}`)),
+    post: (apiPath, fields, sid) =>
+      answer(
+        raw('POST', `/api/v0/${withSid(apiPath, sid)}`, form(fields), 'application/x-www-form-urlencoded'),
+      ),
+    raw,
+    async signIn(phone = '79161234567') {
+      const step1 = await club.post('app/login', { phone });
+      if (step1.body.meta.result !== 1) throw new Error(`phone step refused: ${step1.body.meta.code}`);
+      const { reg_id, reg_token } = step1.body.data.attributes;
+      const code =
+        phone === server.settings.specialLogin ? server.settings.specialCode : sms.lastCode(phone)!;
+      const step2 = await club.post('app/login', {
+        reg_id: String(reg_id),
+        reg_token,
+        confirmation_code: code,
+      });
+      if (step2.body.meta.result !== 1) throw new Error(`code step refused: ${step2.body.meta.code}`);
+      // The next SMS for this phone may go out only a minute later.
+      clock.advance(61_000);
+      return step2.body.data.attributes;
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return club;
+}
