@@ -56,6 +56,9 @@ test.describe('canned answers', () => {
     expect(JSON.parse(seeded.places)).toHaveLength(fixtures.places.length);
     await page.evaluate(() => localStorage.clear());
     await page.reload();
-    expect(await readStorage(page)).toEqual({});
+    // the signed-out app may cache the city list again, but the session and the member's data stay gone
+    const after = await readStorage(page);
+    expect(after.userSessionId).toBeUndefined();
+    expect(after.places).toBeUndefined();
   });
 });

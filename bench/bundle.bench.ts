@@ -1,0 +1,73 @@
+// The JavaScript and CSS that the first screen loads, gzipped, fonts aside: a signed-in start with
+// cached data in headless Chromium, counting every script and style sheet the page fetched until the
+// home screen showed and the network went quiet. Also prints the whole build's JS and CSS for scale.
+// Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
+import { chromium } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startStaticServer } from '../e2e/static-server';
+import { signedInStorage, fixtures } from '../e2e/canned';
+
+const dist = process.env.ZARVEK_DIST || 'dist';
+const executablePath =
+  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+async function main(): Promise<void> {
+  const server = await startStaticServer(dist);
+  const browser = await chromium.launch({ executablePath });
+  const loaded = new Map<string, number>();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await page.route('**/api/v0/**', (route) => route.abort().catch(() => undefined));
+    await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
+    page.on('response', async (res) => {
+      const type = res.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      try {
+        loaded.set(res.url(), gz(await res.body()));
+      } catch {
+        /* body gone with the page */
+      }
+    });
+    await page.addInitScript(
+      (entries: Array<[string, string | null]>) => {
+        for (const [k, v] of entries) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
+      },
+      Object.entries(signedInStorage({ cached: true })),
+    );
+    await page.goto(server.url + '/');
+    await page.waitForFunction(
+      (updated) =>
+        (document.querySelector('#view-home .page-current') as HTMLElement | null)?.innerText.includes(
+          updated,
+        ),
+      'Обновлено: ' + fixtures.balance.balance_updated,
+      { timeout: 20_000 },
+    );
+    await page.waitForLoadState('networkidle');
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  let first = 0;
+  for (const [url, size] of loaded) {
+    first += size;
+    process.stderr.write(`  ${kb(size).padStart(9)}  ${new URL(url).pathname}\n`);
+  }
+  let all = 0;
+  const assets = path.join(dist, 'assets');
+  for (const f of readdirSync(assets))
+    if (/\.(js|css)$/.test(f)) all += gz(readFileSync(path.join(assets, f)));
+  console.log(`first screen JS + CSS, gzipped, fonts aside\t${kb(first)}\t<= 200 KB`);
+  console.log(`whole build JS + CSS, gzipped (for scale)\t${kb(all)}\t-`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
