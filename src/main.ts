@@ -1,10 +1,32 @@
-// Page-load sequence of the app.
+// Page-load sequence of the app. The order matters: the globals exist before the store, the store's
+// modules before the root component, and the device-ready handler is registered last.
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
-import App from './shell/app.vue';
+import { Capacitor } from '@capacitor/core';
+// The map service is set up (key, "ru_RU", API "2.1") before anything else; the map screen reads it.
+import './lib/mapConfig';
+import './shell/config';
+import { myLog } from './shell/logger';
+import './api';
+import { setBridge, bridge } from './shell/bridge';
+import { BrowserBridge } from './shell/bridge/browser';
+import { CapacitorBridge } from './shell/bridge/capacitor';
+import { onDeviceReady } from './shell/deviceReady';
 import { installFramework } from './shell/framework';
+import './shell/eventBus';
+import { createAppStore } from './store';
+import App from './shell/app.vue';
+
+setBridge(Capacitor.isNativePlatform() ? new CapacitorBridge() : new BrowserBridge());
+// The logger hears of device ready first, so that the app's own handler already logs by the platform's rule.
+myLog.listenForDeviceReady(bridge());
 
 const app = createApp(App);
 installFramework(app);
-app.use(createPinia());
+app.use(createAppStore());
 app.mount('#app');
+
+setTimeout(() => {
+  bridge().onDeviceReady(() => {
+    void onDeviceReady();
+  });
+}, 0);

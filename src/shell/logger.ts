@@ -1,5 +1,11 @@
 // The app's logger. Everything is logged until the device is ready; from then on only in a desktop browser.
 
+/** The part of the phone bridge the logger needs. */
+export interface DeviceReadySource {
+  readonly platformId: string;
+  onDeviceReady(cb: () => void): void;
+}
+
 export class CLogger {
   enableConsole: boolean;
 
@@ -29,6 +35,11 @@ export class CLogger {
   onDeviceReady(platformName: string): void {
     this.debug('device ready, platform: ' + platformName);
     this.enableConsole = platformName === 'browser';
+  }
+
+  /** Listens for the bridge's device-ready event; start-up calls it before the app's own handler. */
+  listenForDeviceReady(bridge: DeviceReadySource): void {
+    bridge.onDeviceReady(() => this.onDeviceReady(bridge.platformId));
   }
 }
 

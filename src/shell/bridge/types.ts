@@ -29,7 +29,7 @@ export interface PushRegistration {
 }
 
 export interface KeyboardPlugin {
-  /** Present only where the plugin can shrink the view. */
+  /** True only where the plugin can shrink the view (iOS); the keyboard rules apply only then. */
   canShrinkView: boolean;
   setShrinkView(on: boolean): Promise<void> | void;
   setScrollInShrinkView(on: boolean): Promise<void> | void;
@@ -48,6 +48,7 @@ export interface StatusBarPlugin {
   styleBlackTranslucent(): Promise<void> | void;
   /** Light text and icons. */
   styleLightContent(): Promise<void> | void;
+  /** A colour name ("black") or a "#" colour. */
   setBackgroundColor(color: string): Promise<void> | void;
   setOverlaysWebView(overlay: boolean): Promise<void> | void;
 }
@@ -59,17 +60,28 @@ export interface PushOptions {
   browser?: { pushServiceURL: string };
 }
 
+export interface BackButtonEvent {
+  preventDefault(): void;
+}
+
 export interface PhoneBridge {
   /** "android", "ios" or "browser". */
   readonly platformId: string;
   /** True when running inside the phone shell (Capacitor native). */
   readonly isNative: boolean;
+  /**
+   * Runs cb once the device is ready. The event fires once per page load; a listener added after it
+   * fired still runs (soon after being added), so the order of start-up steps does not matter.
+   */
   onDeviceReady(cb: () => void): void;
   deviceFacts(): Promise<DeviceFacts>;
+  /** null where the platform has no status bar to style. */
   statusBar: StatusBarPlugin | null;
+  /** null where there is no keyboard plugin. */
   keyboard: KeyboardPlugin | null;
+  /** Registers for push; onRegistration runs for every registration the push service reports. */
   registerPush(options: PushOptions, onRegistration: (r: PushRegistration) => void): Promise<void>;
-  onBackButton(cb: (event: { preventDefault(): void }) => void): void;
+  onBackButton(cb: (event: BackButtonEvent) => void): void;
   /** Leaves the app, where the platform offers it. */
   exitApp: (() => void) | null;
   getCurrentPosition(options: PositionOptions): Promise<Position>;
