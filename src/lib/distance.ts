@@ -8,14 +8,22 @@ export function degToRad(deg: number): number {
 
 /** Haversine distance in kilometres between two points given in degrees. */
 export function haversineKm(lat1: number, long1: number, lat2: number, long2: number): number {
-  const phi1 = degToRad(lat1);
-  const phi2 = degToRad(lat2);
-  const dPhi = degToRad(lat2 - lat1);
-  const dLambda = degToRad(long2 - long1);
-  const sinPhi = Math.sin(dPhi / 2);
-  const sinLambda = Math.sin(dLambda / 2);
-  const a = sinPhi * sinPhi + Math.cos(phi1) * Math.cos(phi2) * sinLambda * sinLambda;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+  return distanceFrom(lat1, long1)(lat2, long2);
+}
+
+/**
+ * The haversine distance in kilometres from one point to others, all in degrees, on a sphere of radius
+ * 6371 km. What depends only on the first point is worked out once: the position update measures every
+ * branch of every place from the member.
+ */
+export function distanceFrom(lat1: number, long1: number): (lat2: number, long2: number) => number {
+  const cosPhi1 = Math.cos(degToRad(lat1));
+  return (lat2, long2) => {
+    const sinPhi = Math.sin(degToRad(lat2 - lat1) / 2);
+    const sinLambda = Math.sin(degToRad(long2 - long1) / 2);
+    const a = sinPhi * sinPhi + cosPhi1 * Math.cos(degToRad(lat2)) * sinLambda * sinLambda;
+    return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+  };
 }
 
 /**
@@ -23,11 +31,9 @@ export function haversineKm(lat1: number, long1: number, lat2: number, long2: nu
  * member without both coordinates has no distance.
  */
 export function coordinateOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+  // Number('') and Number('  ') are 0, so empty text needs no test of its own.
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return n !== 0 && Number.isFinite(n) ? n : null;
 }
 
 /** Plain decimal digits of a non-negative finite number, without exponent ("1.5e-7" -> "0.00000015"). */
@@ -45,35 +51,59 @@ function plainDecimal(n: number): string {
   return digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
 }
 
+const POWERS = [1, 10, 100, 1000];
+
+/** Drops trailing zeros of the fraction, and the point when nothing is left after it. */
+function trimZeros(s: string): string {
+  if (s.indexOf('.') < 0) return s;
+  let end = s.length;
+  while (s.charCodeAt(end - 1) === 48 /* 0 */) end -= 1;
+  if (s.charCodeAt(end - 1) === 46 /* . */) end -= 1;
+  return s.slice(0, end);
+}
+
 /**
  * Rounds to `decimals` places, a half going up, on the number's shortest decimal text rather than on its
  * binary value (so 1.005 and 0.145 round up as written), and gives the shortest form: no trailing zeros.
+ * Works on the digits as text; the position update formats tens of thousands of distances at a time.
  */
 export function roundHalfUp(value: number, decimals: number): string {
-  const negative = value < 0;
-  const s = plainDecimal(Math.abs(value));
-  const dot = s.indexOf('.');
-  const intPart = dot < 0 ? s : s.slice(0, dot);
-  const frac = dot < 0 ? '' : s.slice(dot + 1);
-  let digits = intPart + frac.slice(0, decimals).padEnd(decimals, '0');
-  if (frac.length > decimals && frac.charCodeAt(decimals) >= 53 /* '5' */) {
-    const out = digits.split('');
-    let i = out.length - 1;
-    while (i >= 0) {
-      if (out[i] === '9') {
-        out[i] = '0';
-        i -= 1;
-      } else {
-        out[i] = String(Number(out[i]) + 1);
-        break;
-      }
+  // Fast road: away from a half, rounding the binary value gives the same digits as rounding its
+  // decimal text, and whole numbers turn into text cheaply.
+  const scale = POWERS[decimals];
+  if (scale !== undefined && value >= 0 && value < 1e12) {
+    const scaled = value * scale;
+    const frac = scaled - Math.floor(scaled);
+    if (Math.abs(frac - 0.5) > 1e-6) {
+      const digits = String(Math.round(scaled));
+      if (decimals === 0) return digits;
+      const padded = digits.length > decimals ? digits : '0'.repeat(decimals + 1 - digits.length) + digits;
+      return trimZeros(
+        padded.slice(0, padded.length - decimals) + '.' + padded.slice(padded.length - decimals),
+      );
     }
-    digits = (i < 0 ? '1' : '') + out.join('');
   }
-  let whole = digits.slice(0, digits.length - decimals).replace(/^0+(?=\d)/, '');
-  if (whole === '') whole = '0';
-  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '');
-  const text = fraction ? whole + '.' + fraction : whole;
+  const negative = value < 0;
+  const s = plainDecimal(negative ? -value : value);
+  const dot = s.indexOf('.');
+  let text: string;
+  if (dot < 0 || s.length - dot - 1 <= decimals) {
+    text = s;
+  } else {
+    const cut = dot + 1 + decimals;
+    const kept = s.slice(0, cut);
+    if (s.charCodeAt(cut) < 53 /* 5 */) {
+      text = trimZeros(kept);
+    } else {
+      // add one unit in the last kept place: the 9s after the last other digit become 0s
+      let i = kept.length - 1;
+      while (i >= 0 && (kept.charCodeAt(i) === 57 /* 9 */ || kept.charCodeAt(i) === 46)) i -= 1;
+      const tail = kept.slice(i + 1).replace(/9/g, '0');
+      const head = i < 0 ? '1' : kept.slice(0, i) + String.fromCharCode(kept.charCodeAt(i) + 1);
+      text = trimZeros(head + tail);
+    }
+  }
+  if (text === '' || text === '.') text = '0';
   return negative && text !== '0' ? '-' + text : text;
 }
 

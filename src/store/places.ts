@@ -1,10 +1,11 @@
 // Partner places with their branches, the place categories and the member's last known position.
 import { defineStore } from 'pinia';
+import { markRaw, toRaw } from 'vue';
 import { bapi } from '../api';
 import type { Category, Filial, Place } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
-import { coordinateOrNull, distanceKey, formatDistance, haversineKm } from '../lib/distance';
+import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
 import { storage } from '../shell/storage';
 import { loadList, signedOut, writeCache } from './common';
@@ -26,6 +27,86 @@ function inCategory(place: Place, alias: unknown): boolean {
   const a = place?.attributes as Record<string, unknown> | undefined;
   if (!a) return false;
   return CAT_FIELDS.some((f) => sameId(a[f], alias));
+}
+
+/**
+ * The place list is held as plain objects, not as a deep reactive tree: with 10,000 places a tracked
+ * read and write per field makes every position update cost hundreds of milliseconds. So the fields of
+ * a place are not watched one by one; instead every setter, `calcDistances` included, puts a new list
+ * in place, and whatever shows places re-reads them from the new list.
+ */
+function plainList(list: Place[]): Place[] {
+  return markRaw(list);
+}
+
+interface BranchPoint {
+  lat: unknown;
+  long: unknown;
+  point: [number, number] | null;
+}
+
+/**
+ * Coordinates of a branch as numbers, remembered on the branch record under a symbol (which JSON
+ * leaves out of the cache): the server often sends them as text, and reading 30,000 numbers out of
+ * text on every position update costs more than the distances themselves. A record whose
+ * coordinates were changed is read again.
+ */
+const POINT = Symbol('branch point');
+
+function branchPoint(filial: Filial): [number, number] | null {
+  const holder = filial as Filial & { [POINT]?: BranchPoint };
+  const known = holder[POINT];
+  if (known !== undefined && known.lat === filial.lat && known.long === filial.long) return known.point;
+  const lat = coordinateOrNull(filial.lat);
+  const long = coordinateOrNull(filial.long);
+  const point: [number, number] | null = lat !== null && long !== null ? [lat, long] : null;
+  Object.defineProperty(holder, POINT, {
+    value: { lat: filial.lat, long: filial.long, point },
+    configurable: true,
+    writable: true,
+    enumerable: false,
+  });
+  return point;
+}
+
+/**
+ * Distance of every branch from the member and, for the place, that of its nearest branch (the first
+ * one in list order among equals). Without a position, or for a branch without coordinates, the fields
+ * are the empty text.
+ */
+function writeDistances(place: Place, from: ((lat: number, long: number) => number) | null): void {
+  const attributes = place?.attributes;
+  if (!attributes || typeof attributes !== 'object') return;
+  let nearest: number | null = null;
+  let nearestText = '';
+  const filials = attributes.filials;
+  if (Array.isArray(filials)) {
+    for (const filial of filials) {
+      if (!filial || typeof filial !== 'object') continue;
+      let dist: number | '' = '';
+      let displayDist = '';
+      if (from) {
+        const point = branchPoint(filial);
+        if (point) {
+          dist = from(point[0], point[1]);
+          displayDist = formatDistance(dist);
+          if (nearest === null || dist < nearest) {
+            nearest = dist;
+            nearestText = displayDist;
+          }
+        }
+      }
+      filial.dist = dist;
+      filial.displayDist = displayDist;
+    }
+  }
+  if (nearest === null) {
+    attributes.dist = '';
+    attributes.displayDist = '';
+  } else {
+    attributes.dist = nearest;
+    attributes.displayDist = nearestText;
+  }
 }
 
 export interface GeoRecord {
@@ -91,7 +172,7 @@ export const usePlacesStore = defineStore('places', {
 
   actions: {
     setPlaces(list: unknown) {
-      this.places = asList<Place>(list);
+      this.places = plainList(asList<Place>(toRaw(list)));
     },
 
     setCat(list: unknown) {
@@ -116,42 +197,13 @@ export const usePlacesStore = defineStore('places', {
      * the fields are the empty text.
      */
     calcDistances() {
-      if (!Array.isArray(this.places)) return;
+      const list: unknown = toRaw(this.places);
+      if (!Array.isArray(list)) return;
       const lat = coordinateOrNull(this.currentLat);
       const long = coordinateOrNull(this.currentLong);
-      const located = lat !== null && long !== null;
-      for (const place of this.places) {
-        const attributes = place?.attributes;
-        if (!attributes || typeof attributes !== 'object') continue;
-        let nearest: number | null = null;
-        const filials = attributes.filials;
-        if (Array.isArray(filials)) {
-          for (const filial of filials) {
-            if (!filial || typeof filial !== 'object') continue;
-            let dist: number | '' = '';
-            let text = '';
-            if (located) {
-              const fLat = coordinateOrNull(filial.lat);
-              const fLong = coordinateOrNull(filial.long);
-              if (fLat !== null && fLong !== null) {
-                const d = haversineKm(lat, long, fLat, fLong);
-                if (nearest === null || d < nearest) nearest = d;
-                dist = d;
-                text = formatDistance(d);
-              }
-            }
-            filial.dist = dist;
-            filial.displayDist = text;
-          }
-        }
-        if (nearest !== null) {
-          attributes.dist = nearest;
-          attributes.displayDist = formatDistance(nearest);
-        } else {
-          attributes.dist = '';
-          attributes.displayDist = '';
-        }
-      }
+      const from = lat !== null && long !== null ? distanceFrom(lat, long) : null;
+      for (const place of list as Place[]) writeDistances(place, from);
+      this.places = plainList(list.slice());
     },
 
     updateGeoPosition(position: GeoRecord): Promise<void> {

@@ -1,0 +1,120 @@
+// Cost of the place lists in the store: distances after a position update, the nearest-first list and
+// restoring the cached places at start. Prints "name<TAB>median<TAB>target" lines.
+import { performance } from 'node:perf_hooks';
+import { installFakeStorage } from '../tests/helpers/fakeStorage';
+import { createAppStore, useAuthStore, usePlacesStore } from '../src/store';
+import type { Filial, Place } from '../src/api/types';
+
+const RUNS = 31;
+
+function filial(placeId: number, k: number, lat: number, long: number): Filial {
+  return {
+    filial_id: placeId * 10 + k,
+    place_id: placeId,
+    place_name: 'Место ' + placeId,
+    lat: String(lat),
+    long: String(long),
+    city: 'Москва',
+    address: 'ул. Тверская, д. ' + (k + 1),
+    address_2: '',
+    address_3: '',
+    schedule: 'пн-вс 10:00-22:00',
+    schedule_week: ['10-22', '10-22', '10-22', '10-22', '10-22', '11-23', ''],
+    phone_numbers: ['+74950000000'],
+    phone_names: [''],
+  };
+}
+
+function place(i: number): Place {
+  // Spread over about 60 x 60 km around the centre of Moscow, a few without coordinates.
+  const lat = 55.5 + ((i * 7919) % 1000) / 2000;
+  const long = 37.3 + ((i * 104729) % 1000) / 1500;
+  return {
+    id: i,
+    attributes: {
+      id: i,
+      caption: 'Место номер ' + i,
+      category: 'Кафе',
+      cat_1: 'fast-food',
+      cat_2: i % 3 === 0 ? 'coffee' : '',
+      cat_3: '',
+      cat_4: '',
+      cat_5: '',
+      cover_image: 'places/' + i + '/cover.jpg',
+      gallery: [{ src: 'places/' + i + '/1.jpg' }, { src: 'places/' + i + '/2.jpg' }],
+      favorite: i % 17 === 0 ? 1 : 0,
+      registered: 0,
+      merchant_id: 1000 + i,
+      cashback_percent: 5,
+      discount_percent: 0,
+      common_percent: 2,
+      balance: 0,
+      has_purchases: 0,
+      gift_firstsale: 100,
+      filials:
+        i % 50 === 0
+          ? [filial(i, 0, 0, 0), filial(i, 1, 0, 0), filial(i, 2, 0, 0)]
+          : [filial(i, 0, lat, long), filial(i, 1, lat + 0.01, long), filial(i, 2, lat, long + 0.02)],
+      schedule: 1,
+      schedule_week: 0,
+      phone_numbers: ['+74950000000'],
+      phone_names: ['Администратор'],
+      site: 'https://example.org/' + i,
+      program_name: 'Программа ' + i,
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function report(name: string, ms: number[], target: string): void {
+  console.log(`${name}\t${median(ms).toFixed(2)} ms\t${target}`);
+}
+
+const ls = installFakeStorage();
+createAppStore();
+const auth = useAuthStore();
+auth.setUserId(42);
+auth.setUserSessionId('sid');
+auth.setUserLogin('79001234567');
+auth.setUserQR('QR');
+const places = usePlacesStore();
+
+// 10,000 places of three branches: a position update, then the nearest-first list.
+places.setPlaces(Array.from({ length: 10000 }, (_, i) => place(i)));
+places.updateGeoPosition({ lat: 55.75, long: 37.62 });
+void places.allPlaces;
+
+const calc: number[] = [];
+const list: number[] = [];
+for (let r = 0; r < RUNS; r += 1) {
+  const position = { lat: 55.75 + (r % 5) * 0.003, long: 37.62 - (r % 7) * 0.002 };
+  let t = performance.now();
+  places.updateGeoPosition(position);
+  calc.push(performance.now() - t);
+  t = performance.now();
+  const all = places.allPlaces;
+  list.push(performance.now() - t);
+  if (all.length !== 10000) throw new Error('lost places');
+}
+report('calcDistances after a position update, 10000 places x 3 branches', calc, '<= 10 ms');
+report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
+
+// Start of a signed-in app: 2,000 cached places come back from local storage.
+ls.setItem('ZARVEK.places', JSON.stringify(Array.from({ length: 2000 }, (_, i) => place(i))));
+ls.setItem(
+  'ZARVEK.categories',
+  JSON.stringify([{ id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд' } }]),
+);
+const restore: number[] = [];
+for (let r = 0; r < RUNS; r += 1) {
+  places.setPlaces([]);
+  const t = performance.now();
+  await places.placesRestore();
+  restore.push(performance.now() - t);
+  if (places.places.length !== 2000) throw new Error('restore lost places');
+}
+report('placesRestore of 2000 cached places', restore, '<= 30 ms');
