@@ -1,0 +1,212 @@
+// The transport against a real HTTP server: request addresses, the form body, the session-fault flag,
+// failures, the time limit and what reaches the log.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CBonusApi, GET_FAILED, POST_FAILED, encodeForm } from '../src/api';
+import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { OK_BODY, json, startWireServer, type WireServer } from './helpers/wire';
+
+const TIME_LIMIT_MS = 300;
+
+let wire: WireServer;
+let ls: FakeStorage;
+let api: CBonusApi;
+
+beforeAll(async () => {
+  wire = await startWireServer();
+});
+afterAll(() => wire.close());
+
+beforeEach(() => {
+  ls = installFakeStorage();
+  wire.requests.length = 0;
+  wire.respond = json(200, OK_BODY);
+  api = new CBonusApi(wire.origin, { timeLimitMs: TIME_LIMIT_MS });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('request addresses', () => {
+  const Q = '&v=200057&app=zarvek.android';
+  it.each([
+    { what: 'no session', sid: null, call: (a: CBonusApi) => a.get('cities'), url: '/api/v0/cities' },
+    { what: 'empty session', sid: '', call: (a: CBonusApi) => a.get('cities'), url: '/api/v0/cities' },
+    {
+      what: 'session, path without "?"',
+      sid: 'S1',
+      call: (a: CBonusApi) => a.get('places'),
+      url: '/api/v0/places?sid=S1' + Q,
+    },
+    {
+      what: 'session, path with "?"',
+      sid: 'S1',
+      call: (a: CBonusApi) => a.get('places?x=1'),
+      url: '/api/v0/places?x=1&sid=S1' + Q,
+    },
+    {
+      what: 'attempt 3 over one base',
+      sid: null,
+      call: (a: CBonusApi) => a.get('cities', 3),
+      url: '/api/v0/cities',
+    },
+    {
+      what: 'POST with a session',
+      sid: 'S1',
+      call: (a: CBonusApi) => a.post({}, 'app/login'),
+      url: '/api/v0/app/login?sid=S1' + Q,
+    },
+    {
+      what: 'a session id that is not URL-safe is percent-encoded',
+      sid: 'a b&c=d',
+      call: (a: CBonusApi) => a.get('places'),
+      url: '/api/v0/places?sid=a%20b%26c%3Dd' + Q,
+    },
+  ])('$what', async ({ sid, call, url }) => {
+    if (sid !== null) ls.setItem('ZARVEK.userSessionId', sid);
+    await call(api);
+    expect(wire.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it('picks the base address by attempt number modulo the number of bases', async () => {
+    api.urls = [wire.origin + '/one/', wire.origin + '/two/'];
+    for (const attempt of [undefined, 1, 2, 3]) await api.get('cities', attempt);
+    expect(wire.requests.map((r) => r.url)).toEqual([
+      '/one/cities',
+      '/two/cities',
+      '/one/cities',
+      '/two/cities',
+    ]);
+  });
+
+  it('reads the session at every call: a cleared session sends no parameters', async () => {
+    ls.setItem('ZARVEK.userSessionId', 'S1');
+    await api.get('places');
+    ls.removeItem('ZARVEK.userSessionId');
+    await api.get('places');
+    expect(wire.requests.map((r) => r.url)).toEqual([
+      '/api/v0/places?sid=S1&v=200057&app=zarvek.android',
+      '/api/v0/places',
+    ]);
+  });
+});
+
+describe('form body', () => {
+  it.each([
+    {
+      what: 'null is an empty value, a missing value is left out',
+      record: { a: null, b: undefined, c: 'x' },
+      body: 'a=&c=x',
+    },
+    { what: 'space is %20, not +', record: { s: 'a b', t: 'a+b' }, body: 's=a%20b&t=a%2Bb' },
+    { what: 'Cyrillic as UTF-8', record: { name: 'Иван' }, body: 'name=%D0%98%D0%B2%D0%B0%D0%BD' },
+    { what: "!'()* are encoded", record: { x: "!'()*" }, body: 'x=%21%27%28%29%2A' },
+    { what: 'unreserved characters stay', record: { k: 'Az09-._~' }, body: 'k=Az09-._~' },
+    { what: 'numbers as decimal text', record: { n: 12, f: 1.5, z: 0, m: -3 }, body: 'n=12&f=1.5&z=0&m=-3' },
+    { what: 'names are encoded too, order kept', record: { 'b c': '&=', a: '' }, body: 'b%20c=%26%3D&a=' },
+  ])('$what', async ({ record, body }) => {
+    expect(encodeForm(record)).toBe(body);
+    await api.post(record, 'customers/update');
+    const [req] = wire.requests;
+    expect(req.method).toBe('POST');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.body).toBe(body);
+  });
+
+  it('a GET carries no content type and no body', async () => {
+    await api.get('places');
+    expect(wire.requests[0].headers['content-type']).toBeUndefined();
+    expect(wire.requests[0].body).toBe('');
+  });
+});
+
+describe('session-fault flag', () => {
+  it.each([
+    [0, false],
+    ['0', true],
+    ['', false],
+    [null, false],
+    [false, false],
+    [1, true],
+    ['1', true],
+    [true, true],
+  ])('sessionfault %j raises the flag: %s', async (sessionfault, raised) => {
+    const body = { meta: { result: 1, sessionfault }, data: { id: 1 } };
+    wire.respond = json(200, body);
+    await expect(api.get('customers/balance')).resolves.toEqual(body);
+    await expect(api.post({ a: 1 }, 'customers/update')).resolves.toEqual(body);
+    expect(ls.getItem('ZARVEK.sessionfault')).toBe(raised ? '1' : null);
+  });
+
+  it.each([
+    ['no meta', { data: [] }],
+    ['meta that is not a record', { meta: 'sessionfault', data: [] }],
+    ['a JSON list', [1, 2]],
+    ['JSON null', null],
+  ])('a 2xx body with %s resolves unchanged and writes nothing', async (_what, body) => {
+    wire.respond = json(200, body);
+    await expect(api.get('places')).resolves.toEqual(body);
+    expect(ls.dump()).toEqual({});
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    { method: 'GET', call: (a: CBonusApi) => a.get('customers/balance'), message: GET_FAILED },
+    { method: 'POST', call: (a: CBonusApi) => a.post({ a: 1 }, 'customers/update'), message: POST_FAILED },
+  ])(
+    '$method: a 500 holding a session fault rejects and does not raise the flag',
+    async ({ call, message }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      wire.respond = json(500, { meta: { result: 1, sessionfault: 1 } });
+      await expect(call(api)).rejects.toThrow(message);
+      expect(ls.getItem('ZARVEK.sessionfault')).toBeNull();
+    },
+  );
+
+  it.each([200, 201, 204, 299])('a %i body that is not JSON resolves with the text', async (status) => {
+    wire.respond = (_req, res) => {
+      res.writeHead(status, { 'content-type': 'text/html' });
+      res.end(status === 204 ? undefined : '<h1>ok</h1>');
+    };
+    await expect(api.get('places')).resolves.toBe(status === 204 ? '' : '<h1>ok</h1>');
+  });
+
+  it.each([
+    { method: 'GET', call: (a: CBonusApi) => a.get('places'), message: GET_FAILED },
+    { method: 'POST', call: (a: CBonusApi) => a.post({ a: 1 }, 'places/update'), message: POST_FAILED },
+  ])('$method: a request that is never answered fails after the time limit', async ({ call, message }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    wire.respond = () => undefined; // holds the answer back
+    // Without the limit this would hang until the test itself times out.
+    await expect(call(api)).rejects.toThrow(message);
+  });
+
+  it('a refused connection rejects with the method message, and 3xx/4xx count as failures', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const closed = await startWireServer();
+    await closed.close();
+    const gone = new CBonusApi(closed.origin);
+    await expect(gone.get('places')).rejects.toThrow(GET_FAILED);
+    await expect(gone.post({}, 'app/login')).rejects.toThrow(POST_FAILED);
+    wire.respond = json(404, OK_BODY);
+    await expect(api.get('places')).rejects.toThrow(GET_FAILED);
+    wire.respond = (_req, res) => {
+      res.writeHead(304);
+      res.end();
+    };
+    await expect(api.post({}, 'places')).rejects.toThrow(POST_FAILED);
+  });
+
+  it('no log line carries the session id, the request query or a confirmation code', async () => {
+    const lines: string[] = [];
+    const keep = (...args: unknown[]) =>
+      void lines.push(args.map((a) => (a instanceof Error ? a.stack : JSON.stringify(a))).join(' '));
+    for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(keep);
+    ls.setItem('ZARVEK.userSessionId', 'SECRET-SID');
+    wire.respond = json(500, {});
+    await expect(api.get('places?filter=1')).rejects.toThrow();
+    await expect(api.post({ confirmation_code: '4711', reg_token: 'TOKEN' }, 'app/login')).rejects.toThrow();
+    wire.respond = () => undefined;
+    await expect(api.get('customers/balance')).rejects.toThrow();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toMatch(/SECRET-SID|filter|4711|TOKEN|sid=|\?/);
+  });
+});
