@@ -1,0 +1,188 @@
+// The all-places list with 2,000 places, in headless Chromium against a built copy of the app
+// (ZARVEK_DIST, else dist/):
+//   - the most rows present in the page while the list is scrolled from top to bottom (target ≤ 40);
+//   - the time from a keystroke in the search field to the rows being filtered, laid out (median, target
+//     ≤ 16 ms).
+// Prints "name<TAB>figure<TAB>target" lines.  Run: npx tsx bench/placeslist.bench.ts
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { startStaticServer } from '../e2e/static-server';
+import { cannedApi, signedIn, ok, fixtures } from '../e2e/canned';
+
+const PLACES = 2000;
+const WORDS = [
+  'Кофейня',
+  'Пиццерия',
+  'Салон',
+  'Фитнес',
+  'Цветы',
+  'Суши',
+  'Книги',
+  'Аптека',
+  'Бургер',
+  'Пекарня',
+];
+const NAMES = [
+  'Зерно',
+  'Лотос',
+  'Пульс',
+  'Орбита',
+  'Маяк',
+  'Сова',
+  'Вектор',
+  'Луна',
+  'Сфера',
+  'Кедр',
+  'Мята',
+];
+
+function places() {
+  const base = fixtures.places[0].attributes;
+  return Array.from({ length: PLACES }, (_, i) => {
+    const id = i + 1;
+    return {
+      id,
+      attributes: {
+        ...base,
+        id,
+        caption: `${WORDS[i % WORDS.length]} «${NAMES[(i * 7) % NAMES.length]} ${id}»`,
+        cashback_percent: i % 3 === 0 ? 0 : 5,
+        discount_percent: i % 3 === 0 ? 10 : 0,
+        balance: i * 3,
+        has_purchases: i % 2,
+        gift_firstsale: i % 4 === 0 ? 100 : 0,
+        favorite: i % 10 === 0 ? 1 : 0,
+        filials: [
+          {
+            ...base.filials[0],
+            filial_id: id * 10,
+            place_id: id,
+            lat: 55.6 + (i % 40) / 100,
+            long: 37.4 + (i % 50) / 100,
+          },
+        ],
+      },
+    };
+  });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function main(): Promise<void> {
+  const dist = process.env.ZARVEK_DIST || 'dist';
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`no built app in ${dist}`);
+  const executablePath =
+    process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  const server = await startStaticServer(dist);
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const list = places();
+    await cannedApi(page, { places: ok(list) });
+    await signedIn(page, {
+      cached: true,
+      storage: { places: JSON.stringify(list), minVersion: '200057' },
+    });
+    await page.goto(server.url + '/');
+    await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
+    const rows = page.locator('#view-places .placescomp-all .place-row');
+    await rows.first().waitFor({ timeout: 30_000 });
+
+    // scroll from top to bottom in steps of a third of a screen, counting the rows in the page
+    const maxRows = await page.evaluate(async () => {
+      const tab = document
+        .querySelector('#view-places .placescomp-all')
+        ?.closest('.page-content') as HTMLElement;
+      const count = () => tab.querySelectorAll('.placescomp-all .place-row').length;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      let max = count();
+      const step = Math.round(tab.clientHeight / 3);
+      for (let y = 0; y <= tab.scrollHeight; y += step) {
+        tab.scrollTop = y;
+        tab.dispatchEvent(new Event('scroll'));
+        await frame();
+        max = Math.max(max, count());
+      }
+      tab.scrollTop = 0;
+      tab.dispatchEvent(new Event('scroll'));
+      await frame();
+      return max;
+    });
+    console.log(`rows in page while scrolling ${PLACES} places\t${maxRows}\t≤ 40`);
+
+    // open the search and time each keystroke until the filtered rows are laid out
+    await page.locator('#view-places .page-current .searchbar-enable').click();
+    const input = page.locator('#view-places .page-current .searchbar input[type="search"]');
+    await input.waitFor();
+    const times = await page.evaluate(async () => {
+      const el = document.querySelector(
+        '#view-places .page-current .searchbar input[type="search"]',
+      ) as HTMLInputElement;
+      const afterTasks = () =>
+        new Promise<void>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        });
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const typed = [
+        'к',
+        'ко',
+        'коф',
+        'кофе',
+        'кофей',
+        'кофе',
+        'коф',
+        'ко',
+        'к',
+        '',
+        'п',
+        'пи',
+        'пиц',
+        'пицц',
+        'пиц',
+        'пи',
+        'п',
+        '',
+        'с',
+        'са',
+        'сал',
+        'са',
+        'с',
+        '',
+        ' 1',
+        ' 12',
+        ' 1',
+        '',
+      ];
+      const out: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        for (const q of typed) {
+          const t0 = performance.now();
+          el.value = q;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+          await afterTasks(); // Vue draws the new rows in a microtask after the input
+          void document.body.offsetHeight; // and the browser lays them out
+          out.push(performance.now() - t0);
+          await frame();
+        }
+      }
+      return out;
+    });
+    console.log(`search keystroke over ${PLACES} places, median ms\t${median(times).toFixed(1)}\t≤ 16`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
