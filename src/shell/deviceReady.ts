@@ -62,9 +62,20 @@ function toConsole(what: string): (e: unknown) => void {
 export function onDeviceReady(bridge: PhoneBridge = currentBridge()): Promise<void> {
   const steps: Promise<void>[] = [];
 
+  // Read once: the styling step needs it too, and must still run when it cannot be had.
+  let platformId: string | null = null;
+  try {
+    platformId = bridge.platformId;
+  } catch {
+    platformId = null;
+  }
+
   steps.push(
     guarded(
-      () => storage.set('platformId', bridge.platformId),
+      () => {
+        if (platformId === null) throw new Error('no platform id');
+        storage.set('platformId', platformId);
+      },
       () => undefined,
     ),
   );
@@ -82,7 +93,7 @@ export function onDeviceReady(bridge: PhoneBridge = currentBridge()): Promise<vo
     guarded(async () => {
       const bar = bridge.statusBar;
       if (!bar) return;
-      if (bridge.platformId !== 'android') {
+      if (platformId !== 'android') {
         await bar.styleBlackTranslucent();
         return;
       }
