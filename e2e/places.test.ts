@@ -215,6 +215,8 @@ test.describe('distances', () => {
     );
     // the member walks north: the position timer (every 20 s) reorders the list in place
     await page.context().setGeolocation({ latitude: 55.81, longitude: 37.62 });
+    // the app accepts a fix up to 10 s old (real time), so let the first one age
+    await page.waitForTimeout(10_500);
     await page.clock.runFor(20_500);
     await expect.poll(titles).toEqual(['Без координат', 'Дальнее', 'Ближнее']);
   });
