@@ -1,13 +1,13 @@
 // The device-ready handler with the fake bridge: what is stored, how the status bar is styled, push
 // registration, and that a failing step does not keep the next ones from running.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeBridge, type FakeOperation } from '../src/shell/bridge/fake';
 import { onDeviceReady, deviceInfoText } from '../src/shell/deviceReady';
 import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
 
 let ls: FakeStorage;
-let consoleError: ReturnType<typeof vi.spyOn>;
-let consoleLog: ReturnType<typeof vi.spyOn>;
+let consoleError: MockInstance<typeof console.error>;
+let consoleLog: MockInstance<typeof console.log>;
 
 const FACTS = {
   isVirtual: false,
