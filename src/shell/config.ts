@@ -18,6 +18,11 @@ export const settings = {
   pushServiceUrl: env.ZARVEK_PUSH_SERVICE_URL || '',
   appId: env.ZARVEK_APP_ID || 'club.zarvek.bonus',
   specialLogin: env.ZARVEK_SPECIAL_LOGIN || 'jolq',
+  /**
+   * Push registration on Android needs Firebase (google-services.json in the Android project); without
+   * it the push plugin crashes the app, so it stays off until the build says the file is there.
+   */
+  androidPush: env.ZARVEK_ANDROID_PUSH === '1',
 };
 
 /** Base address of the API server: scheme and host, no trailing slash. */

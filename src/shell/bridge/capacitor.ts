@@ -14,6 +14,7 @@ import type {
   StatusBarPlugin,
 } from './types';
 import { ReadySignal } from './ready';
+import { settings } from '../config';
 
 const statusBarModule = () => import('@capacitor/status-bar');
 const keyboardModule = () => import('@capacitor/keyboard');
@@ -127,6 +128,9 @@ export class CapacitorBridge implements PhoneBridge {
 
   async registerPush(_options: PushOptions, onRegistration: (r: PushRegistration) => void): Promise<void> {
     // The platform options (alerts and sounds on iOS) are set in the native project for Capacitor.
+    if (this.platformId === 'android' && !settings.androidPush) {
+      throw new Error('push on Android is off in this build (ZARVEK_ANDROID_PUSH)');
+    }
     const { PushNotifications } = await import('@capacitor/push-notifications');
     const registrationType = this.platformId === 'ios' ? 'APNS' : 'FCM';
     await PushNotifications.addListener('registration', (token) =>
