@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Place } from '../src/api/types';
+import { degToRad, formatDistance, haversineKm, roundHalfUp } from '../src/lib/distance';
+import { answer, freshStore, ok, signIn } from './helpers/store';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('formatDistance', () => {
+  it.each([
+    [0, '0 км'],
+    [0.004, '0 км'],
+    [0.005, '0.01 км'],
+    [0.145, '0.15 км'], // just below a half in binary, a half as written
+    [0.534, '0.53 км'],
+    [0.994, '0.99 км'],
+    [0.995, '1 км'],
+    [0.999, '1 км'],
+    [1, '1 км'],
+    [1.05, '1.1 км'],
+    [1.005, '1 км'],
+    [3.44, '3.4 км'],
+    [9.94, '9.9 км'],
+    [9.95, '10 км'],
+    [9.96, '10 км'],
+    [10, '10 км'],
+    [12.5, '13 км'],
+    [99.5, '100 км'],
+    [1234.4, '1234 км'],
+    [1e-7, '0 км'],
+    ['2.25', '2.3 км'],
+    ['0.5', '0.5 км'],
+  ])('%j gives %j', (km, text) => expect(formatDistance(km)).toBe(text));
+
+  it.each([[''], ['abc'], [NaN], [Infinity]])('%j is not a distance', (km) =>
+    expect(formatDistance(km)).toBe(''),
+  );
+
+  it('rounds on the written digits at any precision', () => {
+    expect(roundHalfUp(2.675, 2)).toBe('2.68'); // 2.67499999... in binary
+    expect(roundHalfUp(19.99, 1)).toBe('20');
+    expect(roundHalfUp(1.5e-7, 7)).toBe('0.0000002');
+    expect(roundHalfUp(0.125, 2)).toBe('0.13');
+  });
+});
+
+describe('haversine distance', () => {
+  it('a point 0.01 degrees of latitude north is about 1.112 km away and shows "1.1 км"', () => {
+    const d = haversineKm(55.75, 37.62, 55.76, 37.62);
+    expect(d).toBeCloseTo(1.112, 3);
+    expect(formatDistance(d)).toBe('1.1 км');
+    expect(degToRad(180)).toBe(Math.PI);
+  });
+
+  it('is symmetric and shrinks the longitude with the latitude', () => {
+    expect(haversineKm(55.75, 37.62, 55.76, 37.63)).toBeCloseTo(haversineKm(55.76, 37.63, 55.75, 37.62), 9);
+    expect(haversineKm(60, 30, 60, 31)).toBeCloseTo(55.6, 1);
+    expect(haversineKm(0.001, 0.001, 0.001, 1.001)).toBeCloseTo(111.19, 1);
+  });
+});
+
+function place(id: number, filials: Record<string, unknown>[], extra: Record<string, unknown> = {}): Place {
+  return { id, attributes: { id, caption: 'Место ' + id, filials, ...extra } } as Place;
+}
+
+const HERE = { lat: 55.75, long: 37.62 };
+const north = (deg: number) => ({ lat: 55.75 + deg, long: 37.62 });
+
+describe('distances and the nearest-first order', () => {
+  it('without a position every distance is empty and the server order stays', () => {
+    const { places } = freshStore();
+    places.setPlaces([place(1, [north(0.05)]), place(2, [north(0.01)]), place(3, [])]);
+    places.calcDistances();
+    expect(places.allPlaces.map((p) => p.id)).toEqual([1, 2, 3]);
+    for (const p of places.allPlaces) {
+      expect(p.attributes.dist).toBe('');
+      expect(p.attributes.displayDist).toBe('');
+    }
+    expect(places.places[0].attributes.filials?.[0]).toMatchObject({ dist: '', displayDist: '' });
+  });
+
+  it.each([
+    ['latitude', { lat: 0, long: 37.62 }],
+    ['longitude', { lat: 55.75, long: 0 }],
+  ])('a member at %s 0 counts as having no position', (_name, position) => {
+    const { places } = freshStore();
+    places.setPlaces([place(1, [north(0.01)])]);
+    places.updateGeoPosition(position);
+    expect(places.places[0].attributes.displayDist).toBe('');
+  });
+
+  it('orders by the nearest branch; unknown distances count as 0 and equal keys keep the server order', () => {
+    const { places } = freshStore();
+    places.setPlaces([
+      place(1, [north(0.05), north(0.02)]), // 2.2 km by its second branch
+      place(2, [{ lat: 0, long: 0 }, { lat: '', long: 37.6 }, { city: 'Москва' }]), // no coordinates at all
+      place(3, [north(0.01)]),
+      place(4, []), // no branches
+      place(5, [{ lat: String(55.76), long: '37.62' }]), // numeric text, same distance as place 3
+      place(6, [north(0.1)]),
+    ]);
+    places.updateGeoPosition(HERE);
+    expect(places.allPlaces.map((p) => p.id)).toEqual([2, 4, 3, 5, 1, 6]);
+    const byId = (id: number) => places.places.find((p) => p.id === id)!.attributes;
+    expect(byId(1).displayDist).toBe('2.2 км');
+    expect(byId(2)).toMatchObject({ dist: '', displayDist: '' });
+    expect(byId(2).filials?.map((f) => f.displayDist)).toEqual(['', '', '']);
+    expect(byId(5).displayDist).toBe('1.1 км');
+    expect(byId(6).displayDist).toBe('11 км');
+  });
+
+  it('two branches at exactly the same distance: the first one is the nearest, both show the same text', () => {
+    const { places } = freshStore();
+    const east = { lat: 55.76, long: 37.62, filial_id: 'e' };
+    const west = { lat: '55.76', long: '37.62', filial_id: 'w' };
+    places.setPlaces([place(1, [east, west]), place(2, [north(0.011)])]);
+    places.updateGeoPosition(HERE);
+    const [a, b] = places.places[0].attributes.filials!;
+    expect(a.dist).toBe(b.dist);
+    expect(a.displayDist).toBe(b.displayDist);
+    expect(places.places[0].attributes.dist).toBe(a.dist);
+    expect(places.allPlaces.map((p) => p.id)).toEqual([1, 2]);
+  });
+
+  it('a new position recomputes every distance and hands out a new list', () => {
+    const { places } = freshStore();
+    places.setPlaces([place(1, [north(0.01)]), place(2, [north(0.03)])]);
+    places.updateGeoPosition(HERE);
+    const before = places.allPlaces;
+    places.updateGeoPosition(north(0.03));
+    expect(places.allPlaces).not.toBe(before);
+    expect(places.allPlaces.map((p) => [p.id, p.attributes.displayDist])).toEqual([
+      [2, '0 км'],
+      [1, '2.2 км'],
+    ]);
+  });
+
+  it('a branch whose coordinates change is measured from its new place', () => {
+    const { places } = freshStore();
+    const branch: Record<string, unknown> = north(0.01);
+    places.setPlaces([place(1, [branch])]);
+    places.updateGeoPosition(HERE);
+    branch.lat = 55.77;
+    places.updateGeoPosition(HERE);
+    expect(places.places[0].attributes.displayDist).toBe('2.2 км');
+  });
+
+  it('places by category look at all five fields; favourites accept 1 as text', () => {
+    const { places } = freshStore();
+    places.setPlaces([
+      place(1, [north(0.05)], { cat_1: 'cafe', cat_3: 'fast-food', favorite: 0 }),
+      place(2, [north(0.01)], { cat_1: 'fast-food', favorite: '1' }),
+      place(3, [north(0.02)], { cat_5: 'fast-food', favorite: 1 }),
+      place(4, [north(0.02)], { cat_2: 'bar', favorite: true }),
+    ]);
+    places.updateGeoPosition(HERE);
+    expect(places.placesByCat('fast-food').map((p) => p.id)).toEqual([2, 3, 1]);
+    expect(places.placesByCat('none')).toEqual([]);
+    expect(places.favPlaces.map((p) => p.id)).toEqual([2, 3]);
+  });
+
+  it('a list that is not a list gives empty lists, not a crash', () => {
+    const { places } = freshStore();
+    places.setPlaces({ id: 1 });
+    places.calcDistances();
+    expect(places.allPlaces).toEqual([]);
+    expect(places.favPlaces).toEqual([]);
+    expect(places.getPlaceShortInfo(1)).toBe(false);
+  });
+});
+
+describe('lookups', () => {
+  it('finds a place and a branch by ids given as text', () => {
+    const { places } = freshStore();
+    places.setPlaces([
+      place(7, [
+        { filial_id: 70, address: 'Тверская, 1' },
+        { filial_id: '71', address: 'Арбат, 2' },
+      ]),
+    ]);
+    expect(places.getPlaceShortInfo('7')).toBe(places.places[0].attributes);
+    expect(places.getPlaceShortInfo('8')).toBe(false);
+    expect(places.getFilialShortInfo({ place_id: '7', filial_id: '70' })).toMatchObject({
+      address: 'Тверская, 1',
+    });
+    expect(places.getFilialShortInfo({ place_id: 7, filial_id: 71 })).toMatchObject({ address: 'Арбат, 2' });
+    expect(places.getFilialShortInfo({ place_id: 7, filial_id: 72 })).toBe(false);
+    expect(places.getFilialShortInfo({ place_id: 8, filial_id: 70 })).toBe(false);
+  });
+
+  it('a place without a branch list has no branch to find', () => {
+    const { places } = freshStore();
+    places.setPlaces([{ id: 7, attributes: { caption: 'x' } }]);
+    expect(places.getFilialShortInfo({ place_id: 7, filial_id: 70 })).toBe(false);
+  });
+
+  it.each([
+    ['all', { caption: 'Все места' }],
+    ['favorite', { caption: 'Избранное' }],
+    ['fast-food', { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood' }],
+    ['12', { alias: 12, caption: 'Номер' }],
+    ['favoriteOnMain', { caption: 'Места' }],
+    ['All', { caption: 'Места' }],
+    ['Favorite', { caption: 'Места' }],
+  ])('getCatInfo(%j)', (alias, info) => {
+    const { places } = freshStore();
+    places.setCat([
+      { id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood' } },
+      { id: 2, attributes: { alias: 12, caption: 'Номер' } },
+    ]);
+    expect(places.getCatInfo(alias)).toEqual(info);
+  });
+
+  it('categoriesHash keys the categories by the camel-case form of the alias; a later one replaces', () => {
+    const { places } = freshStore();
+    places.setCat([
+      { id: 1, attributes: { alias: 'fast-food', caption: 'A' } },
+      { id: 2, attributes: { alias: 'cafe', caption: 'B' } },
+      { id: 3, attributes: { alias: 'beauty_SALON', caption: 'C' } },
+      { id: 4, attributes: { alias: 'kidsClub', caption: 'D' } },
+      { id: 5, attributes: { alias: 'fast food', caption: 'E' } },
+    ]);
+    expect(Object.keys(places.categoriesHash).sort()).toEqual([
+      'beautySalon',
+      'cafe',
+      'fastFood',
+      'kidsClub',
+    ]);
+    expect(places.categoriesHash.fastFood.caption).toBe('E');
+    expect(places.categoriesHash['fast-food']).toBeUndefined();
+    places.setCat([]);
+    expect(places.categoriesHash).toEqual({});
+  });
+});
+
+describe('cache of places', () => {
+  it('restores with distances from the position held now, and saves them with the list', async () => {
+    const { ls, places } = freshStore();
+    signIn(ls);
+    ls.setItem('ZARVEK.places', JSON.stringify([place(1, [north(0.01)])]));
+    places.setGeoPosition(HERE);
+    await places.placesRestore();
+    expect(places.places[0].attributes.displayDist).toBe('1.1 км');
+    answer('placesList', ok([place(2, [north(0.02)])]));
+    await places.getPlaces();
+    const cached = JSON.parse(ls.getItem('ZARVEK.places') as string);
+    expect(cached[0].attributes).toMatchObject({ displayDist: '2.2 км' });
+    expect(cached[0].attributes.filials[0]).toEqual({
+      ...north(0.02),
+      dist: expect.any(Number),
+      displayDist: '2.2 км',
+    });
+  });
+
+  it('a position update does not write the cache', () => {
+    const { ls, places } = freshStore();
+    places.setPlaces([place(1, [north(0.01)])]);
+    places.updateGeoPosition(HERE);
+    expect(ls.getItem('ZARVEK.places')).toBeNull();
+  });
+});
