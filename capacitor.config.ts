@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The phone build takes its id from the same setting as the screen framework (ZARVEK_APP_ID).
 const config: CapacitorConfig = {
@@ -7,7 +8,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
-    Keyboard: { resize: 'none' },
+    // the app sizes the page itself while the keyboard is up
+    Keyboard: { resize: 'none' as KeyboardResize },
     StatusBar: { overlaysWebView: false },
     PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
