@@ -1,0 +1,203 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn, ok, hang, fixtures, type CannedApi, type CannedOverrides } from './canned';
+
+// The home screen on Playwright's clock: the figure counts up only when the clock moves, so every
+// 100 ms step can be read off the screen.
+
+const T0 = new Date('2026-12-23T10:00:00Z').getTime();
+const balance = (page: Page) => page.locator('.home-balance');
+
+interface Start {
+  /** the balance the app had cached at its last run, as text */
+  cached?: string;
+  /** the balance the server answers with */
+  server?: number | string;
+  answers?: CannedOverrides;
+  storage?: Record<string, string | null>;
+}
+
+async function startHome(page: Page, appUrl: string, opts: Start = {}): Promise<CannedApi> {
+  const serverBalance = opts.server ?? opts.cached ?? fixtures.balance.balance;
+  const api = await cannedApi(page, {
+    'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, balance: serverBalance } }),
+    ...opts.answers,
+  });
+  await signedIn(page, {
+    cached: true,
+    storage: { ...(opts.cached !== undefined ? { userBalance: opts.cached } : {}), ...opts.storage },
+  });
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0 + 100);
+  await page.goto(appUrl + '/');
+  await expect(page.locator('.home-page')).toBeVisible();
+  return api;
+}
+
+/** Moves the clock in 100 ms steps and returns the figure after each step that changed it. */
+async function watchFigure(page: Page, totalMs: number): Promise<string[]> {
+  const seen: string[] = [];
+  let last = (await balance(page).textContent())?.trim() ?? '';
+  for (let t = 0; t < totalMs; t += 100) {
+    await page.clock.runFor(100);
+    const now = (await balance(page).textContent())?.trim() ?? '';
+    if (now !== last) seen.push(now);
+    last = now;
+  }
+  return seen;
+}
+
+/** Runs the clock to just before the first balance poll (2000 ms after the page was set up). */
+async function untilFirstPoll(page: Page, api: CannedApi): Promise<void> {
+  await api.waitFor('customers/balance');
+  await page.waitForTimeout(100); // let the answer settle into the store
+  await page.clock.runFor(1800);
+}
+
+test.describe('count-up of the points figure', () => {
+  const sequences: Array<[string, number, string[]]> = [
+    ['0 to 150', 150, ['15', '30', '45', '60', '75', '90', '105', '120', '135', '150']],
+    ['0 to 5', 5, ['1', '2', '3', '4', '5']],
+  ];
+  for (const [name, value, shown] of sequences) {
+    test(`${name} in 100 ms steps, starting at the first poll`, async ({ page, appUrl }) => {
+      const api = await startHome(page, appUrl, { cached: String(value) });
+      await expect(balance(page)).toHaveText('0');
+      await untilFirstPoll(page, api);
+      const seen = await watchFigure(page, 1600);
+      expect(seen).toEqual(shown);
+      // and then it rests: the stored text equals the figure, no new count starts
+      expect(await watchFigure(page, 4000)).toEqual([]);
+    });
+  }
+
+  test('a fall from 500 to 300 lands at the first tick', async ({ page, appUrl }) => {
+    const api = await startHome(page, appUrl, { cached: '500' });
+    await untilFirstPoll(page, api);
+    await watchFigure(page, 1600);
+    await expect(balance(page)).toHaveText('500');
+
+    // the next full load (after two minutes) brings a lower balance
+    api.set('customers/balance', ok({ id: 42, attributes: { ...fixtures.balance, balance: 300 } }));
+    const before = api.calls('customers/balance').length;
+    for (let i = 0; i < 70 && api.calls('customers/balance').length === before; i++) {
+      await page.clock.runFor(2000);
+      await page.waitForTimeout(20);
+    }
+    expect(api.calls('customers/balance').length).toBeGreaterThan(before);
+    await page.waitForTimeout(150);
+    const seen = await watchFigure(page, 2200);
+    expect(seen).toEqual(['300']);
+  });
+
+  test('the cached balance counts up before the server has answered anything', async ({ page, appUrl }) => {
+    await startHome(page, appUrl, {
+      cached: '150',
+      answers: { 'customers/balance': hang(), 'customers/history': hang(), 'customers/profile': hang() },
+    });
+    await expect(page.locator('.home-purchases')).toHaveText(String(fixtures.balance.purchases));
+    await expect(page.locator('.home-updated')).toHaveText('Обновлено: ' + fixtures.balance.balance_updated);
+    await page.clock.runFor(1900);
+    const seen = await watchFigure(page, 1300);
+    expect(seen.at(-1)).toBe('150');
+  });
+
+  test('large figures use the short form', async ({ page, appUrl }) => {
+    const api = await startHome(page, appUrl, {
+      cached: '1500001',
+      answers: {
+        'customers/balance': ok({
+          id: 42,
+          attributes: { ...fixtures.balance, balance: 1500001, purchases: 100001, charged: 100000 },
+        }),
+      },
+    });
+    await untilFirstPoll(page, api);
+    await watchFigure(page, 1300);
+    await expect(balance(page)).toHaveText('1M');
+    await expect(page.locator('.home-purchases')).toHaveText('100K');
+    await expect(page.locator('.home-charged')).toHaveText('100000');
+  });
+});
+
+test.describe('menu rows', () => {
+  const personal = fixtures.actions.filter((a) => a.attributes.is_personal === 1).length;
+  const cases: Array<{
+    name: string;
+    profile: Record<string, unknown>;
+    actions: unknown[];
+    places: unknown[];
+    city: string;
+    badge: string | null;
+    nearby: string | null;
+  }> = [
+    {
+      name: 'city, personal offers and places',
+      profile: fixtures.profile,
+      actions: fixtures.actions,
+      places: fixtures.places,
+      city: 'Москва',
+      badge: String(personal),
+      nearby: String(fixtures.places.length),
+    },
+    {
+      name: 'no city, no personal offers, no places',
+      profile: { ...fixtures.profile, city_name: '' },
+      actions: fixtures.actions.filter((a) => a.attributes.is_personal !== 1),
+      places: [],
+      city: 'Выбрать город',
+      badge: null,
+      nearby: null,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, appUrl }) => {
+      await startHome(page, appUrl, {
+        answers: {
+          'customers/profile': ok({ id: 42, attributes: c.profile }),
+          actions: ok(c.actions),
+          places: ok(c.places),
+        },
+        storage: {
+          userProfile: JSON.stringify(c.profile),
+          actions: JSON.stringify(c.actions),
+          places: JSON.stringify(c.places),
+        },
+      });
+      const menu = page.locator('.home-menu');
+      await expect(menu.locator('.home-menu-city .item-title')).toHaveText(c.city);
+      const badge = menu.locator('.home-menu-personal .badge');
+      if (c.badge === null) await expect(badge).toHaveCount(0);
+      else await expect(badge).toHaveText(c.badge);
+      const nearby = menu.locator('.home-menu-nearby');
+      if (c.nearby === null) await expect(nearby).toHaveCount(0);
+      else await expect(nearby.locator('.item-after')).toHaveText(c.nearby);
+      await expect(menu.locator('.home-menu-favorites .item-title')).toHaveText('Избранное');
+      await expect(menu.locator('li .item-title')).toHaveText([
+        c.city,
+        'Персональные предложения',
+        ...(c.nearby ? ['Места поблизости'] : []),
+        'Избранное',
+      ]);
+    });
+  }
+
+  test('the last row stays clear of the tab bar', async ({ page, appUrl }) => {
+    // a short screen, so that the menu has to scroll
+    await page.setViewportSize({ width: 390, height: 560 });
+    await startHome(page, appUrl);
+    const content = page.locator('.home-page .page-content');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = await page.locator('.home-menu li').last().boundingBox();
+    const bar = await page.locator('#very-main-toolbar').boundingBox();
+    expect(last && bar && last.y + last.height).toBeLessThanOrEqual(bar!.y);
+  });
+});
+
+test('"Показать код скидки" switches to the QR tab', async ({ page, appUrl }) => {
+  await startHome(page, appUrl);
+  await page.getByText('Показать код скидки').click();
+  await page.clock.runFor(1000);
+  await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+  await expect(page.locator('.qr-page .navbar .title')).toHaveText('Код скидки');
+});

@@ -1,0 +1,236 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  cannedApi,
+  signedIn,
+  seedStorage,
+  readStorage,
+  ok,
+  refused,
+  networkError,
+  fixtures,
+  type CannedApi,
+} from './canned';
+
+// Settings, about, documents, not found and the update lock screen.
+
+const toolbar = (page: Page) => page.locator('#very-main-toolbar');
+// the framework slides a hidden tab bar out of the screen rather than removing it
+const toolbarHidden = (page: Page) => expect(toolbar(page)).toHaveClass(/toolbar-hidden/);
+const toolbarShown = (page: Page) => expect(toolbar(page)).not.toHaveClass(/toolbar-hidden/);
+const current = (page: Page) => page.locator('#view-home .page-current');
+
+async function startSignedIn(
+  page: Page,
+  appUrl: string,
+  profile: Record<string, unknown> = fixtures.profile,
+  answers: Parameters<typeof cannedApi>[1] = {},
+): Promise<CannedApi> {
+  const api = await cannedApi(page, { 'customers/profile': ok({ id: 42, attributes: profile }), ...answers });
+  await signedIn(page, { cached: true, storage: { userProfile: JSON.stringify(profile) } });
+  await page.goto(appUrl + '/');
+  await expect(page.locator('.home-page')).toBeVisible();
+  return api;
+}
+
+/** Follows a path inside the home view the way a link on a page would. */
+async function follow(page: Page, path: string): Promise<void> {
+  await page.evaluate((href) => {
+    const a = document.createElement('a');
+    a.href = href;
+    a.textContent = 'go';
+    document.querySelector('#view-home .page-current .page-content')!.appendChild(a);
+    a.click();
+  }, path);
+}
+
+test.describe('settings', () => {
+  const captions: Array<[string, Record<string, unknown>, string]> = [
+    ['name and surname', { ...fixtures.profile, name: 'Анна', surname: 'Петрова' }, 'Анна Петрова'],
+    ['a name without a surname', { ...fixtures.profile, name: 'Анна', surname: undefined }, 'Мой профиль'],
+    ['a null surname', { ...fixtures.profile, name: 'Анна', surname: null }, 'Мой профиль'],
+    ['an empty surname still counts', { ...fixtures.profile, name: 'Анна', surname: '' }, 'Анна '],
+  ];
+  for (const [name, profile, caption] of captions) {
+    test(`profile row: ${name}`, async ({ page, appUrl }) => {
+      await startSignedIn(page, appUrl, profile);
+      await page.locator('.home-settings-link').click();
+      const row = page.locator('.settings-profile .item-title b');
+      await expect(row).toBeVisible();
+      expect(await row.textContent()).toBe(caption);
+    });
+  }
+
+  test('the tab bar hides on settings, about and a document, and shows again back at home', async ({
+    page,
+    appUrl,
+  }) => {
+    await startSignedIn(page, appUrl);
+    await toolbarShown(page);
+    await page.locator('.home-settings-link').click();
+    await expect(current(page).locator('.navbar .title')).toHaveText('Настройки');
+    await toolbarHidden(page);
+
+    await page.getByText('О приложении').click();
+    await expect(current(page)).toHaveClass(/aboutmenu-page/);
+    await expect(current(page).locator('.about-version')).toHaveText(/zarvek bonus club 2\.0\.57a/);
+    await toolbarHidden(page);
+
+    await page.getByText('Пользовательское соглашение').click();
+    await expect(current(page)).toHaveClass(/doc-page/);
+    await expect(current(page).locator('.navbar .title')).toHaveText('Пользовательское соглашение');
+    await expect(current(page).locator('.doc-content')).toHaveText('Текст соглашения.');
+    await toolbarHidden(page);
+
+    for (const page_ of ['aboutmenu-page', 'settings-page', 'home-page']) {
+      await current(page).locator('.navbar .back').click({ timeout: 5000 });
+      await expect(current(page)).toHaveClass(new RegExp(page_));
+    }
+    await toolbarShown(page);
+  });
+});
+
+test.describe('document page', () => {
+  test('a document with a script and a handler in it: the text shows, nothing runs', async ({
+    page,
+    appUrl,
+  }) => {
+    await startSignedIn(page, appUrl, fixtures.profile, {
+      'docs/ru/*': ok({
+        id: 1,
+        attributes: {
+          title: 'Соглашение',
+          content:
+            '<h2>Условия</h2><p>Текст <b>важный</b></p><script>window.__ran = 1</script>' +
+            '<img src="x" onerror="window.__ran = 2"><a href="javascript:window.__ran=3">ссылка</a>',
+        },
+      }),
+    });
+    await follow(page, '/docs/agreement/');
+    await expect(current(page).locator('.navbar .title')).toHaveText('Соглашение');
+    const body = current(page).locator('.doc-content');
+    await expect(body.locator('b')).toHaveText('важный');
+    await expect(body.locator('script')).toHaveCount(0);
+    await body.getByText('ссылка').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    await expect(current(page)).toHaveClass(/doc-page/);
+  });
+
+  for (const [name, answer] of [
+    ['refused', refused(404, {})],
+    ['unreachable', networkError()],
+  ] as const) {
+    test(`a ${name} document keeps the loading title, an empty body and no message`, async ({
+      page,
+      appUrl,
+    }) => {
+      const api = await startSignedIn(page, appUrl, fixtures.profile, { 'docs/ru/*': answer });
+      await follow(page, '/docs/confidential/');
+      await api.waitFor('docs/ru/confidential');
+      await expect(current(page)).toHaveClass(/doc-page/);
+      await expect(page.locator('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in')).toHaveCount(0);
+      await expect(current(page).locator('.navbar .title')).toHaveText('Загрузка документа...');
+      await expect(current(page).locator('.doc-content')).toBeEmpty();
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    });
+  }
+
+  test('"/docs/" without an alias is not found', async ({ page, appUrl }) => {
+    await startSignedIn(page, appUrl);
+    await follow(page, '/docs/');
+    await expect(current(page).locator('.navbar .title')).toHaveText('Not found');
+    await expect(current(page).locator('.navbar .back')).toBeVisible();
+    await expect(current(page).locator('.block p')).toHaveText(['Sorry', 'Requested content not found.']);
+  });
+});
+
+test.describe('document popup', () => {
+  test('loads at every opening, keeps the last document until the new one comes', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await cannedApi(page);
+    await page.goto(appUrl + '/');
+    const popup = page.locator('#popup-users-agreement');
+    await page.getByText('Пользовательского соглашения').click();
+    await expect(popup.locator('.navbar .title')).toHaveText('Пользовательское соглашение');
+    await popup.locator('.popdoc-close').click();
+    await expect(popup).not.toHaveClass(/modal-in/);
+
+    api.set('docs/ru/agreement', refused(500, {}));
+    await page.getByText('Пользовательского соглашения').click();
+    await api.waitFor('docs/ru/agreement', 2);
+    await expect(popup).toHaveClass(/modal-in/);
+    await expect(popup.locator('.navbar .title')).toHaveText('Пользовательское соглашение');
+    await expect(popup.locator('.doc-content')).toHaveText('Текст соглашения.');
+  });
+
+  test('a failed load: "Oops!" alert and the popup closes', async ({ page, appUrl }) => {
+    await cannedApi(page, { 'docs/ru/*': networkError() });
+    await page.goto(appUrl + '/');
+    await page.getByText('Политикой конфиденциальности').click();
+    const d = page.locator('.dialog.modal-in');
+    await expect(d.locator('.dialog-title')).toHaveText('Oops!');
+    await expect(d.locator('.dialog-text')).toHaveText(
+      'Невозможно открыть страницу, попробуйте отправить позже',
+    );
+    await expect(page.locator('#popup-confidential-policy')).not.toHaveClass(/modal-in/);
+    await d.locator('.dialog-button').click();
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+  });
+});
+
+test.describe('update lock screen', () => {
+  async function locked(page: Page, appUrl: string, updatesUrl: string | null): Promise<void> {
+    await cannedApi(page, {
+      'app/checkupdates': ok({
+        id: 0,
+        attributes: {
+          ...fixtures.updates,
+          min_version: '200058',
+          should_update: 1,
+          download_url: updatesUrl ?? '',
+        },
+      }),
+    });
+    await seedStorage(page, { minVersion: '200058', updatesUrl, other: 'x' });
+    await page.goto(appUrl + '/');
+    await expect(page.locator('#update-popup')).toHaveClass(/modal-in/);
+    await expect(page.locator('#update-popup .update-heading')).toHaveText('ОБНОВЛЕНИЕ');
+  }
+
+  test('"Установить" opens the store address outside and stays locked', async ({ page, appUrl, context }) => {
+    await context.route('https://store.example.com/**', (r) =>
+      r.fulfill({ body: 'store', contentType: 'text/plain' }),
+    );
+    await locked(page, appUrl, 'https://store.example.com/zarvek');
+    const opened = context.waitForEvent('page');
+    await page.getByText('Установить', { exact: true }).click();
+    expect((await opened).url()).toBe('https://store.example.com/zarvek');
+    await expect(page.locator('#update-popup')).toHaveClass(/modal-in/);
+  });
+
+  test('"Установить" with an address the app may not open does nothing', async ({
+    page,
+    appUrl,
+    context,
+  }) => {
+    await locked(page, appUrl, 'javascript:alert(1)');
+    let opened = 0;
+    context.on('page', () => opened++);
+    await page.getByText('Установить', { exact: true }).click();
+    await page.waitForTimeout(500);
+    expect(opened).toBe(0);
+    expect(await readStorage(page)).toMatchObject({ other: 'x' });
+  });
+
+  test('"Установить" with no address clears the storage and starts afresh', async ({ page, appUrl }) => {
+    await locked(page, appUrl, null);
+    const reloaded = page.waitForEvent('load');
+    await page.getByText('Установить', { exact: true }).click();
+    await reloaded;
+    const left = await readStorage(page);
+    expect(left.other).toBeUndefined();
+  });
+});
