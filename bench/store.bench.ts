@@ -2,8 +2,11 @@
 // restoring the cached places at start. Prints "name<TAB>median<TAB>target" lines.
 import { performance } from 'node:perf_hooks';
 import { installFakeStorage } from '../tests/helpers/fakeStorage';
-import { createAppStore, useAuthStore, usePlacesStore } from '../src/store';
 import type { Filial, Place } from '../src/api/types';
+
+// The app ships Vue's production build; load that one, not the development build with its checks.
+process.env.NODE_ENV ??= 'production';
+const { createAppStore, useAuthStore, usePlacesStore } = await import('../src/store');
 
 const RUNS = 31;
 
@@ -109,12 +112,21 @@ ls.setItem(
   'ZARVEK.categories',
   JSON.stringify([{ id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд' } }]),
 );
+const cachedText = ls.getItem('ZARVEK.places') as string;
 const restore: number[] = [];
+const parseOnly: number[] = [];
 for (let r = 0; r < RUNS; r += 1) {
   places.setPlaces([]);
-  const t = performance.now();
+  let t = performance.now();
   await places.placesRestore();
   restore.push(performance.now() - t);
   if (places.places.length !== 2000) throw new Error('restore lost places');
+  t = performance.now();
+  JSON.parse(cachedText);
+  parseOnly.push(performance.now() - t);
 }
 report('placesRestore of 2000 cached places', restore, '<= 30 ms');
+// For reading the figure above: how much of it is the JSON reader alone.
+console.error(
+  `(cache text ${(cachedText.length / 1048576).toFixed(1)} MiB; JSON.parse alone ${median(parseOnly).toFixed(2)} ms median)`,
+);

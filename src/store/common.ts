@@ -61,8 +61,8 @@ export function attributesOf(answer: unknown): Record<string, unknown> | null {
 /** True when the answer has both `meta` and `data`, the least a list answer must have. */
 export function hasEnvelope(answer: unknown): answer is ApiResponse {
   if (!metaOf(answer)) return false;
-  const data = (answer as Record<string, unknown>).data;
-  return data !== undefined && data !== null;
+  // a data of false, 0 or "" is as good as none: the list in memory is kept rather than emptied
+  return Boolean((answer as Record<string, unknown>).data);
 }
 
 export function succeeded(answer: unknown): boolean {

@@ -46,8 +46,8 @@ interface BranchPoint {
 }
 
 /**
- * Coordinates of a branch as numbers, remembered on the branch record under a symbol (which JSON
- * leaves out of the cache): the server often sends them as text, and reading 30,000 numbers out of
+ * Coordinates of a branch as numbers, remembered on the branch record under a symbol (JSON and
+ * Object.keys leave symbols out, so the cache and the screens never see it): the server often sends them as text, and reading 30,000 numbers out of
  * text on every position update costs more than the distances themselves. A record whose
  * coordinates were changed is read again.
  */
@@ -60,12 +60,7 @@ function branchPoint(filial: Filial): [number, number] | null {
   const lat = coordinateOrNull(filial.lat);
   const long = coordinateOrNull(filial.long);
   const point: [number, number] | null = lat !== null && long !== null ? [lat, long] : null;
-  Object.defineProperty(holder, POINT, {
-    value: { lat: filial.lat, long: filial.long, point },
-    configurable: true,
-    writable: true,
-    enumerable: false,
-  });
+  holder[POINT] = { lat: filial.lat, long: filial.long, point };
   return point;
 }
 
