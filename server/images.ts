@@ -55,9 +55,13 @@ interface Picture {
 }
 
 function draw(p: Picture): string {
-  const lines = wrap(p.title, Math.max(10, Math.round(p.width / 34)), 3);
-  const fontSize = Math.round(p.width / 16);
+  const fontSize = Math.round(p.width / 18);
+  // Bold Cyrillic runs at about 0.6 em a letter; keep a tenth of the width as margin.
+  const lines = wrap(p.title, Math.floor((p.width * 0.9) / (fontSize * 0.6)), 3);
   const startY = p.height * 0.62 - ((lines.length - 1) * fontSize * 1.2) / 2;
+  const letterOnly = lines.length === 0 && !p.subtitle;
+  const letterY = letterOnly ? p.height * 0.5 + p.height * 0.14 : p.height * 0.36;
+  const letterSize = letterOnly ? p.height * 0.42 : p.height * 0.28;
   const circles = [0, 1, 2]
     .map((i) => {
       const r = p.height * (0.25 + 0.15 * ((p.variant + i) % 3));
@@ -83,7 +87,7 @@ function draw(p: Picture): string {
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${escapeXml(p.color1)}"/><stop offset="1" stop-color="${escapeXml(p.color2)}"/>` +
     `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${circles}` +
-    `<text x="50%" y="${(p.height * 0.36).toFixed(0)}" font-size="${Math.round(p.height * 0.28)}" ` +
+    `<text x="50%" y="${letterY.toFixed(0)}" font-size="${Math.round(letterSize)}" ` +
     `font-weight="700" text-anchor="middle" fill="#fff" opacity="0.9">${escapeXml(p.letter)}</text>` +
     `${text}${sub}</svg>`
   );
@@ -122,7 +126,7 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
         height: 400,
         color1: color,
         color2: shade(color, 0.55),
-        title: String(p.caption),
+        title: '',
         subtitle: '',
         letter,
         variant: id % 3,
@@ -156,15 +160,16 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
       height: 563,
       color1: color,
       color2: shade(color, 0.5),
-      title: String(a.anounce),
-      subtitle: what === 'cover' ? place : `${place} · ${n}`,
+      // The card prints the text under its cover: the cover names the place, the slides tell the news.
+      title: what === 'cover' ? place : String(a.anounce),
+      subtitle: what === 'cover' ? '' : `${place} · ${n}`,
       letter: initials(place),
       variant: id + n,
     });
   }
   if (what !== 'cover') return undefined;
   const t = db
-    .prepare('SELECT anounce, color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1')
+    .prepare('SELECT color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1')
     .get(id) as Row | undefined;
   if (!t) return undefined;
   return draw({
@@ -172,9 +177,10 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
     height: 450,
     color1: String(t.color1),
     color2: String(t.color2),
+    // The card writes its own texts over the cover: the picture is only a pattern in the coupon's colours.
     title: '',
-    subtitle: String(t.anounce),
-    letter: '%',
+    subtitle: '',
+    letter: '',
     variant: id,
   });
 }
