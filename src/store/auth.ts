@@ -9,6 +9,8 @@ import { isOne } from '../lib/ids';
 import { loginErrorMessage } from '../lib/loginError';
 import { type FailureRecord, attributesOf, metaOf, storedText } from './common';
 
+export { loginErrorMessage };
+
 /** Keys written at start-up and by the update check; the phone step keeps them when it clears storage. */
 export const KEPT_KEYS = [
   'PushRegistrationId',

@@ -19,6 +19,7 @@ export {
 };
 export type { FailureRecord } from './common';
 export { StoreRejection } from './common';
+export { loginErrorMessage } from './auth';
 
 /** Creates the store and its modules; the returned Pinia is what the app installs with `app.use`. */
 export function createAppStore(): Pinia {

@@ -47,9 +47,9 @@ interface BranchPoint {
 
 /**
  * Coordinates of a branch as numbers, remembered on the branch record under a symbol (JSON and
- * Object.keys leave symbols out, so the cache and the screens never see it): the server often sends them as text, and reading 30,000 numbers out of
- * text on every position update costs more than the distances themselves. A record whose
- * coordinates were changed is read again.
+ * Object.keys leave symbols out, so neither the cache nor the screens see it). The server often sends
+ * them as text, and reading 30,000 numbers out of text on every position update costs more than the
+ * distances themselves. A record whose coordinates were changed is read again.
  */
 const POINT = Symbol('branch point');
 
@@ -116,7 +116,7 @@ export interface FilialKey {
 
 export const usePlacesStore = defineStore('places', {
   state: () => ({
-    places: [] as Place[],
+    places: plainList([]),
     categories: [] as Category[],
     categoriesHash: {} as Record<string, CategoryAttributes>,
     currentLat: 0 as number,
@@ -186,11 +186,7 @@ export const usePlacesStore = defineStore('places', {
       this.currentLong = Number(position.long);
     },
 
-    /**
-     * Distance of every branch from the member and, for each place, that of its nearest branch (the
-     * first one in list order among equals). Without a position, or for a branch without coordinates,
-     * the fields are the empty text.
-     */
+    /** Works out the distance fields of every place and branch from the position held now. */
     calcDistances() {
       const list: unknown = toRaw(this.places);
       if (!Array.isArray(list)) return;
