@@ -49,19 +49,19 @@ export async function requestCode(
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
-  if (!special) {
-    const count = (since: number) =>
-      (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND sms_sent = 1 AND created_at > ?',
-          )
-          .get(phone, since) as { n: number }
-      ).n;
-    if (count(now - MINUTE) >= 1) return { ok: false, code: LOGIN.perMinute };
-    if (count(now - HOUR) >= 15) return { ok: false, code: LOGIN.perHour };
-    if (count(now - 24 * HOUR) >= 30) return { ok: false, code: LOGIN.perDay };
-  }
+  // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
+  // guessed by asking for registrations over and over.
+  const count = (since: number) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?')
+        .get(phone, since) as {
+        n: number;
+      }
+    ).n;
+  if (count(now - MINUTE) >= 1) return { ok: false, code: LOGIN.perMinute };
+  if (count(now - HOUR) >= 15) return { ok: false, code: LOGIN.perHour };
+  if (count(now - 24 * HOUR) >= 30) return { ok: false, code: LOGIN.perDay };
   // No leading zero: the app sends the code as a number, which would drop it.
   const code = special ? settings.specialCode : String(randomInt(10000, 100000));
   const token = randomBytes(16).toString('hex');

@@ -96,10 +96,11 @@ describe('phone step', () => {
     expect(club.sms.sent).toHaveLength(31);
   });
 
-  it('gives the special login its configured code, without an SMS and without the SMS limits', async () => {
+  it('gives the special login its configured code without an SMS, under the same limits', async () => {
     const first = await ask('jolq');
+    expect((await ask('jolq')).code).toBe(-101);
+    club.clock.advance(MIN + 1);
     const second = await ask('jolq');
-    expect(second.result).toBe(1);
     expect(club.sms.sent).toHaveLength(0);
     expect((await confirm(first.reg_id, first.reg_token, '13579')).result).toBe(1);
     expect((await confirm(second.reg_id, second.reg_token, '24680')).code).toBe(0);
