@@ -14,6 +14,7 @@ interface ListModule {
   load: (s: Stores) => Promise<void>;
   restore: (s: Stores) => Promise<void>;
   list: (s: Stores) => unknown[];
+  save: (s: Stores) => boolean;
   /** cities are loaded before the login too */
   needsLogin: boolean;
 }
@@ -26,6 +27,7 @@ const MODULES: ListModule[] = [
     load: (s) => s.places.getPlaces(),
     restore: (s) => s.places.placesRestore(),
     list: (s) => s.places.places,
+    save: (s) => s.places.placesSave(),
     needsLogin: true,
   },
   {
@@ -35,6 +37,7 @@ const MODULES: ListModule[] = [
     load: (s) => s.places.getCat(),
     restore: (s) => s.places.placesRestore(),
     list: (s) => s.places.categories,
+    save: (s) => s.places.placesCatSave(),
     needsLogin: true,
   },
   {
@@ -44,6 +47,7 @@ const MODULES: ListModule[] = [
     load: (s) => s.actions.getActions(),
     restore: (s) => s.actions.actionsRestore(),
     list: (s) => s.actions.actions,
+    save: (s) => s.actions.actionsSave(),
     needsLogin: true,
   },
   {
@@ -53,6 +57,7 @@ const MODULES: ListModule[] = [
     load: (s) => s.coupons.getCoupons(),
     restore: (s) => s.coupons.couponsRestore(),
     list: (s) => s.coupons.coupons,
+    save: (s) => s.coupons.couponsSave(),
     needsLogin: true,
   },
   {
@@ -62,6 +67,7 @@ const MODULES: ListModule[] = [
     load: (s) => s.cities.getCities(),
     restore: (s) => s.cities.citiesRestore(),
     list: (s) => s.cities.cities,
+    save: (s) => s.cities.citiesSave(),
     needsLogin: false,
   },
 ];
@@ -126,6 +132,7 @@ describe.each(MODULES)('loading $name', (m) => {
     s.ls.full = true;
     await expect(m.load(s)).rejects.toMatchObject({ reason: 'cache-full' });
     expect(m.list(s)).toHaveLength(2);
+    expect(m.save(s)).toBe(false); // the save alone does not throw either
     s.ls.full = false;
     expect(s.ls.getItem('ZARVEK.' + m.key)).toBe(JSON.stringify(OLD));
   });

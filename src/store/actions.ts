@@ -58,8 +58,9 @@ export const useActionsStore = defineStore('actions', {
       this.actions = asList<Action>(list);
     },
 
-    actionsSave(): void {
-      writeCache('actions', this.actions);
+    /** Writes "ZARVEK.actions"; false when storage is full (nothing is thrown). */
+    actionsSave(): boolean {
+      return writeCache('actions', this.actions);
     },
 
     actionsRestore(): Promise<void> {
@@ -75,7 +76,7 @@ export const useActionsStore = defineStore('actions', {
         () => bapi.actionsList(),
         (data) => {
           this.setActions(data);
-          this.actionsSave();
+          return this.actionsSave();
         },
       );
     },

@@ -31,8 +31,9 @@ export const useCitiesStore = defineStore('cities', {
       this.cities = asList<City>(list);
     },
 
-    citiesSave(): void {
-      writeCache('cities', this.cities);
+    /** Writes "ZARVEK.cities"; false when storage is full (nothing is thrown). */
+    citiesSave(): boolean {
+      return writeCache('cities', this.cities);
     },
 
     citiesRestore(): Promise<void> {
@@ -48,7 +49,7 @@ export const useCitiesStore = defineStore('cities', {
         () => bapi.citiesList(),
         (data) => {
           this.setCities(data);
-          this.citiesSave();
+          return this.citiesSave();
         },
       );
     },

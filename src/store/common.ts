@@ -75,27 +75,28 @@ export function storedText(value: unknown): string {
 }
 
 /**
- * Writes a cached list. Storage may be full (a phone's web view gives an origin about 5 MiB): the
- * caller keeps the list in memory and rejects with reason "cache-full".
+ * Writes a cached list; false when it could not be written. Storage may be full (a phone's web view
+ * gives an origin about 5 MiB): the list stays in memory and the load that wanted to cache it rejects.
  */
-export function writeCache(name: string, value: unknown): void {
+export function writeCache(name: string, value: unknown): boolean {
   try {
     storage.set(name, JSON.stringify(value));
+    return true;
   } catch (e) {
     myLog.warning('cache not written: ' + name, e instanceof Error ? e.name : e);
-    throw new StoreRejection('cache-full');
+    return false;
   }
 }
 
 /**
  * The common road of a list load from the server: call, check the envelope and the outcome, then let
- * `apply` set and save the list. A failed cache write leaves the new list in memory and rejects.
+ * `apply` set the list and cache it (it answers whether the cache was written).
  */
 export async function loadList(
   what: string,
   call: () => Promise<ApiResponse>,
-  apply: (data: unknown) => void,
-) {
+  apply: (data: unknown) => boolean,
+): Promise<void> {
   let answer: ApiResponse;
   try {
     answer = await call();
@@ -105,7 +106,7 @@ export async function loadList(
   }
   if (!hasEnvelope(answer)) throw new StoreRejection('unreadable', '', answer);
   if (!succeeded(answer)) throw new StoreRejection('refused', '', answer);
-  apply(answer.data);
+  if (!apply(answer.data)) throw new StoreRejection('cache-full');
 }
 
 export function signedOut(): Promise<never> {

@@ -43,8 +43,9 @@ export const useCouponsStore = defineStore('coupons', {
       this.coupons = asList<Coupon>(list);
     },
 
-    couponsSave(): void {
-      writeCache('coupons', this.coupons);
+    /** Writes "ZARVEK.coupons"; false when storage is full (nothing is thrown). */
+    couponsSave(): boolean {
+      return writeCache('coupons', this.coupons);
     },
 
     couponsRestore(): Promise<void> {
@@ -60,7 +61,7 @@ export const useCouponsStore = defineStore('coupons', {
         () => bapi.couponsList(),
         (data) => {
           this.setCoupons(data);
-          this.couponsSave();
+          return this.couponsSave();
         },
       );
     },

@@ -203,12 +203,14 @@ export const usePlacesStore = defineStore('places', {
       return Promise.resolve();
     },
 
-    placesSave(): void {
-      writeCache('places', this.places);
+    /** Writes "ZARVEK.places"; false when storage is full (nothing is thrown). */
+    placesSave(): boolean {
+      return writeCache('places', this.places);
     },
 
-    placesCatSave(): void {
-      writeCache('categories', this.categories);
+    /** Writes "ZARVEK.categories"; false when storage is full (nothing is thrown). */
+    placesCatSave(): boolean {
+      return writeCache('categories', this.categories);
     },
 
     placesRestore(): Promise<void> {
@@ -227,7 +229,7 @@ export const usePlacesStore = defineStore('places', {
         (data) => {
           this.setPlaces(data);
           this.calcDistances();
-          this.placesSave();
+          return this.placesSave();
         },
       );
     },
@@ -239,7 +241,7 @@ export const usePlacesStore = defineStore('places', {
         () => bapi.placesCat(),
         (data) => {
           this.setCat(data);
-          this.placesCatSave();
+          return this.placesCatSave();
         },
       );
     },
