@@ -120,8 +120,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send(refuse(CODE.notFound));
-    if (hasApp && req.method === 'GET' && !req.url.startsWith('/images/'))
+    // Screens' addresses get the app; a missing file (a name with an extension) stays a 404, so that a
+    // stale page asking for an old script does not get HTML instead.
+    const last = pathOnly(req.url).split('/').pop() ?? '';
+    if (hasApp && req.method === 'GET' && !req.url.startsWith('/images/') && !last.includes('.')) {
       return reply.sendFile('index.html');
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
   });
 

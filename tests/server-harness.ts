@@ -57,7 +57,10 @@ function form(fields: Record<string, string>): string {
     .join('&');
 }
 
-export async function startTestClub(settings: Partial<ServerSettings> = {}): Promise<TestClub> {
+export async function startTestClub(
+  settings: Partial<ServerSettings> = {},
+  distDir: string | null = null,
+): Promise<TestClub> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-club-'));
   const clock = new TestClock();
   const sms = memorySmsGateway();
@@ -80,7 +83,7 @@ export async function startTestClub(settings: Partial<ServerSettings> = {}): Pro
     clock,
     sms: gateway,
     log,
-    distDir: null,
+    distDir,
     settings,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
