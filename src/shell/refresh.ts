@@ -7,6 +7,7 @@ import { storage } from './storage';
 import { bridge } from './bridge';
 import { sameId } from '../lib/ids';
 import { useActionsStore } from '../store/actions';
+import { StoreRejection } from '../store/common';
 import { useAuthStore } from '../store/auth';
 import { useCitiesStore } from '../store/cities';
 import { useCouponsStore } from '../store/coupons';
@@ -37,7 +38,8 @@ async function chain(name: string, steps: Step[]): Promise<void> {
     try {
       await step();
     } catch (e) {
-      myLog.debug('refresh: ' + name + ' stopped', e instanceof Error ? e.message || e.name : e);
+      const why = e instanceof StoreRejection ? e.message || e.reason : e instanceof Error ? e.message : e;
+      myLog.debug('refresh: ' + name + ' stopped', why);
       return;
     }
   }
