@@ -145,8 +145,10 @@ test('the like mark toggles at once, sends the new mark and asks for fresh actio
   const listLoads = api.calls('actions').length;
   await screen.locator('.action-like').click();
   await expect(heart).toHaveText('favorite');
+  await expect(page.locator('.toast.modal-in')).toContainText('Нравится');
   await screen.locator('.action-like').click();
   await expect(heart).toHaveText('favorite_border');
+  await expect(page.locator('.toast.modal-in').last()).toContainText('Отметка снята');
   await api.waitFor('actions', listLoads + 2);
   const marks = api.calls('actions/update').map((r) => r.form);
   expect(marks).toEqual([
@@ -230,7 +232,11 @@ test.describe('the call to action', () => {
     });
     await open(page, '/actions/1/?hide_place_link=n', 'action-page');
     const before = api.requests.length;
-    await page.locator('.offer-cta-button').click();
+    // two taps in the same moment, before the screen could redraw: still one request
+    await page.locator('.offer-cta-button').evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
     // while the request runs the button gives way to a spinner, so a second one can't start
     await expect(page.locator('.offer-cta-preloader')).toBeVisible();
     await expect(page.locator('.offer-cta-button')).toHaveCount(0);

@@ -118,7 +118,13 @@ test.describe('activation', () => {
     const screen = await open(page, '/coupons/', 'coupons-page');
     const loads = api.calls('coupons').length;
     await field(inline(screen)).fill('  Promo 7 ');
-    await inline(screen).getByText('Добавить купон').click();
+    // two taps in the same moment, before the form gives way to the spinner: still one check
+    await inline(screen)
+      .locator('.couponadd-button')
+      .evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
     await expect(inline(screen).getByText('Проверка кода купона...')).toBeVisible();
     await expect(field(inline(screen))).toHaveCount(0);
     await expect(dialog(page).locator('.dialog-text')).toHaveText('Купон добавлен!');
