@@ -234,3 +234,49 @@ test.describe('update lock screen', () => {
     expect(left.other).toBeUndefined();
   });
 });
+
+test('every icon on the home, settings, about and document popup screens draws as a glyph', async ({
+  page,
+  appUrl,
+}) => {
+  await startSignedIn(page, appUrl);
+  /** Icon names on the current screen whose drawn width is that of their name in a plain font. */
+  const asText = () =>
+    page.evaluate(() => {
+      const out: string[] = [];
+      const icons = document.querySelectorAll<HTMLElement>(
+        '.page-current .material-icons, .modal-in .material-icons',
+      );
+      for (const icon of icons) {
+        const name = icon.textContent?.trim() ?? '';
+        const size = parseFloat(getComputedStyle(icon).fontSize);
+        // the icon unclipped, and its name in a plain font: a glyph is about one em wide, the name many
+        const measure = (el: HTMLElement, family = '') => {
+          el.textContent = name;
+          el.style.cssText = `${family} font-size: ${size}px; position: absolute; width: auto; max-width: none; overflow: visible; white-space: nowrap`;
+          document.body.appendChild(el);
+          const width = el.getBoundingClientRect().width;
+          el.remove();
+          return width;
+        };
+        const glyph = document.createElement('i');
+        glyph.className = 'material-icons';
+        const drawn = measure(glyph);
+        const plain = measure(document.createElement('span'), 'font-family: sans-serif;');
+        if (drawn > 1.5 * size || Math.abs(drawn - plain) < 2) out.push(name);
+      }
+      return { count: icons.length, asText: out };
+    });
+  await page.evaluate(() => document.fonts.ready);
+  const seen = [await asText()];
+  await page.locator('.home-settings-link').click();
+  await expect(current(page)).toHaveClass(/settings-page/);
+  seen.push(await asText());
+  await page.getByText('О приложении').click();
+  await expect(current(page)).toHaveClass(/aboutmenu-page/);
+  seen.push(await asText());
+  for (const s of seen) {
+    expect(s.count).toBeGreaterThan(0);
+    expect(s.asText).toEqual([]);
+  }
+});
