@@ -32,10 +32,36 @@ export interface Club {
   qrOf(phone: string): string | undefined;
   /** Records a purchase at a partner's till. */
   till(purchase: TillPurchase): PurchaseResult;
+  /**
+   * Signs a member in through the API (both login steps), for tests that start signed in: put
+   * `storageFor(member)` into the page's local storage before the app loads. With `cityId` the member
+   * has chosen that city already (a new member has none, and the app then asks for it first).
+   */
+  signIn(phone: string, cityId?: number): Promise<ClubMember>;
   /** Moves the server's clock forward (sign-in limits, code lifetime, coupon periods). */
   advanceClock(ms: number): void;
   server: ClubServer;
   close(): Promise<void>;
+}
+
+export interface ClubMember {
+  id: number;
+  sid: string;
+  qrcode: string;
+  login: string;
+}
+
+/** The local storage keys of a signed-in app for this member (what the login leaves behind). */
+export function storageFor(member: ClubMember): Record<string, string> {
+  return {
+    'ZARVEK.userId': String(member.id),
+    'ZARVEK.userQR': member.qrcode,
+    'ZARVEK.userLogin': member.login,
+    'ZARVEK.userSessionId': member.sid,
+    'ZARVEK.regId': '',
+    'ZARVEK.regToken': '',
+    'ZARVEK.regStep': '0',
+  };
 }
 
 export interface ClubOptions {
@@ -59,8 +85,51 @@ export async function startClub(options: ClubOptions = {}): Promise<Club> {
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const login = async (fields: Record<string, string>) => {
+    const res = await fetch(`${url}/api/v0/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const body = (await res.json()) as {
+      meta: { result: number; code: number };
+      data: { attributes: Record<string, unknown> };
+    };
+    if (body.meta.result !== 1)
+      throw new Error(`the club refused the sign-in of ${fields.phone ?? 'the code'}: ${body.meta.code}`);
+    return body.data.attributes;
+  };
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
+    async signIn(phone, cityId) {
+      const step1 = await login({ phone });
+      const code =
+        phone === server.settings.specialLogin ? server.settings.specialCode : sms.lastCode(phone)!;
+      const step2 = await login({
+        reg_id: String(step1.reg_id),
+        reg_token: String(step1.reg_token),
+        confirmation_code: code,
+      });
+      const member = {
+        id: Number(step2.id),
+        sid: String(step2.sid),
+        qrcode: String(step2.qrcode),
+        login: phone,
+      };
+      if (cityId !== undefined) {
+        const res = await fetch(`${url}/api/v0/customers/selectCity?sid=${encodeURIComponent(member.sid)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `id=${cityId}`,
+        });
+        if (((await res.json()) as { meta: { result: number } }).meta.result !== 1)
+          throw new Error(`no city ${cityId}`);
+      }
+      // The next code for this phone may be sent a minute later only.
+      offset += 61_000;
+      return member;
+    },
     lastCode: (phone) => sms.lastCode(phone),
     qrOf: (phone) =>
       (
