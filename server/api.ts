@@ -1,7 +1,7 @@
 // API version 0: the operations that the members' app calls, each answering the envelope
 // { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
 // the app reads them; only an unknown address answers 404.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
@@ -92,14 +92,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   /** A member operation: needs a live session named by `sid` in the query. */
   const member =
     (handler: Handler) =>
-    async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    async (req: FastifyRequest): Promise<Envelope> => {
       const query = req.query as Record<string, unknown>;
       const sid = typeof query.sid === 'string' ? query.sid : undefined;
       const m = sessionMember(db, sid, ctx.now());
       if (!m) return SESSION_FAULT;
       const fields = new Fields(req.body);
       if (fields.mistyped) return refuse(CODE.badRequest);
-      void reply;
       return handler(req, m, fields);
     };
 
