@@ -66,6 +66,38 @@ function places() {
   });
 }
 
+// keystrokes typed and erased again, a leading blank among them
+const TYPED = [
+  'к',
+  'ко',
+  'коф',
+  'кофе',
+  'кофей',
+  'кофе',
+  'коф',
+  'ко',
+  'к',
+  '',
+  'п',
+  'пи',
+  'пиц',
+  'пицц',
+  'пиц',
+  'пи',
+  'п',
+  '',
+  'с',
+  'са',
+  'сал',
+  'са',
+  'с',
+  '',
+  ' 1',
+  ' 12',
+  ' 1',
+  '',
+];
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -94,10 +126,9 @@ async function main(): Promise<void> {
     await rows.first().waitFor({ timeout: 30_000 });
 
     // scroll from top to bottom in steps of a third of a screen, counting the rows in the page
-    const maxRows = await page.evaluate(async () => {
-      const tab = document
-        .querySelector('#view-places .placescomp-all')
-        ?.closest('.page-content') as HTMLElement;
+    // in-page code goes as text: the TypeScript runner's helpers do not exist inside the page
+    const maxRows = (await page.evaluate(`(async () => {
+      const tab = document.querySelector('#view-places .placescomp-all').closest('.page-content');
       const count = () => tab.querySelectorAll('.placescomp-all .place-row').length;
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       let max = count();
@@ -112,57 +143,28 @@ async function main(): Promise<void> {
       tab.dispatchEvent(new Event('scroll'));
       await frame();
       return max;
-    });
+    })()`)) as number;
     console.log(`rows in page while scrolling ${PLACES} places\t${maxRows}\t≤ 40`);
 
     // open the search and time each keystroke until the filtered rows are laid out
     await page.locator('#view-places .page-current .searchbar-enable').click();
     const input = page.locator('#view-places .page-current .searchbar input[type="search"]');
     await input.waitFor();
-    const times = await page.evaluate(async () => {
-      const el = document.querySelector(
-        '#view-places .page-current .searchbar input[type="search"]',
-      ) as HTMLInputElement;
+    const times = (await page.evaluate(`(async () => {
+      const el = document.querySelector('#view-places .page-current .searchbar input[type="search"]');
       const afterTasks = () =>
-        new Promise<void>((r) => {
+        new Promise((r) => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => r();
           ch.port2.postMessage(0);
         });
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const typed = [
-        'к',
-        'ко',
-        'коф',
-        'кофе',
-        'кофей',
-        'кофе',
-        'коф',
-        'ко',
-        'к',
-        '',
-        'п',
-        'пи',
-        'пиц',
-        'пицц',
-        'пиц',
-        'пи',
-        'п',
-        '',
-        'с',
-        'са',
-        'сал',
-        'са',
-        'с',
-        '',
-        ' 1',
-        ' 12',
-        ' 1',
-        '',
-      ];
-      const out: number[] = [];
+      const typed = ${JSON.stringify(TYPED)};
+      const out = [];
       for (let round = 0; round < 3; round += 1) {
         for (const q of typed) {
+          // a keystroke arrives as a task of its own, not inside a frame being drawn
+          await new Promise((r) => setTimeout(r, 0));
           const t0 = performance.now();
           el.value = q;
           el.dispatchEvent(new Event('input', { bubbles: true }));
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
         }
       }
       return out;
-    });
+    })()`)) as number[];
     console.log(`search keystroke over ${PLACES} places, median ms\t${median(times).toFixed(1)}\t≤ 16`);
     await context.close();
   } finally {
