@@ -302,4 +302,31 @@ test.describe('city choice', () => {
     await expect(current(page)).toHaveClass(/cities-page/);
     expect(api.calls('customers/selectCity')).toHaveLength(0);
   });
+
+  test('from the places tab everything happens in that tab: other city, retry, and back to the places page', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await cannedApi(page, { 'customers/selectCity': refused(0) });
+    await signedIn(page, { cached: true });
+    await page.goto(appUrl + '/');
+    await api.waitFor('customers/profile');
+    await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
+    const places = page.locator('#view-places');
+    await places.locator('.places-city-link').click();
+    await expect(places.locator('.cities-page .cities-list li a').first()).toBeVisible();
+    await places.locator('.cities-page .cities-list li a').nth(2).click();
+    await expect(places.locator('.city-page .city-other')).toBeVisible();
+    await places.locator('.city-page .city-other').click();
+    await expect(places.locator('> .page-current')).toHaveClass(/cities-page/);
+
+    api.set('customers/selectCity', ok({ id: 42, attributes: {} }));
+    await places.locator('.cities-page .cities-list li a').nth(2).click();
+    await expect(places.locator('.city-page .city-icon-done')).toBeVisible();
+    await expect(places.locator('> .page')).toHaveCount(1, { timeout: 5000 });
+    await expect(places.locator('> .page-current')).not.toHaveClass(/cities-page|city-page/);
+    // the home tab was never touched
+    await expect(page.locator('#view-home > .page')).toHaveCount(1);
+    expect(api.calls('customers/selectCity').map((r) => r.form.id)).toEqual(['3', '3']);
+  });
 });
