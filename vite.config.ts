@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { fileURLToPath, URL } from 'node:url';
 
 // Settings reach the app as build-time variables named ZARVEK_* (see README).
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), framework7Slim()],
   envPrefix: 'ZARVEK_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -14,6 +14,23 @@ const SERVER_DELAY_MS = 5000;
 const executablePath =
   process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
+/** Seeds the storage, then notes the first frame in which home shows both cached figures. */
+function initScript(entries: Array<[string, string | null]>, purchases: string, updated: string): string {
+  return `(() => {
+    for (const [k, v] of ${JSON.stringify(entries)}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
+    const check = () => {
+      const home = document.querySelector('#view-home .page-current');
+      const text = home ? home.innerText : '';
+      if (text.includes(${JSON.stringify(updated)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(purchases)})) {
+        window.__homeShownAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -40,31 +57,19 @@ async function main(): Promise<void> {
         await route.abort('timedout').catch(() => undefined);
       });
       await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
-      await page.addInitScript(
-        ([entries, purchases, updated]: [Array<[string, string | null]>, string, string]) => {
-          for (const [k, v] of entries) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
-          // note the first frame in which the home screen shows both cached figures
-          const w = window as unknown as { __homeShownAt?: number };
-          const check = () => {
-            const home = document.querySelector('#view-home .page-current') as HTMLElement | null;
-            const text = home?.innerText ?? '';
-            if (text.includes(updated) && new RegExp('(^|\\D)' + purchases + '(\\D|$)').test(text)) {
-              w.__homeShownAt = performance.now();
-              return;
-            }
-            requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        },
-        [Object.entries(storage), purchases, updated] as [Array<[string, string | null]>, string, string],
-      );
+      // a script text, not a function: tsx would wrap named functions in a helper the page lacks
+      await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
       const shownAt = await page
         .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
           timeout: 20_000,
           polling: 50,
         })
-        .then((h) => h.jsonValue() as Promise<number>);
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(async (e: unknown) => {
+          const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
+          throw new Error(`home never showed the cached figures; the page shows: ${text}`, { cause: e });
+        });
       times.push(Math.round(shownAt));
       process.stderr.write(`run ${run + 1}: ${Math.round(shownAt)} ms\n`);
       await context.close();

@@ -56,6 +56,12 @@ async function start(
   };
 }
 
+/** Local storage without the device facts, which the device-ready handler writes at its own time. */
+async function memberData(page: Page): Promise<Record<string, string>> {
+  const all = await readStorage(page);
+  return Object.fromEntries(Object.entries(all).filter(([k]) => !['deviceInfo', 'platformId'].includes(k)));
+}
+
 /** Moves the clock on and gives the page a moment to answer what fired. */
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
@@ -64,7 +70,7 @@ async function runFor(page: Page, ms: number): Promise<void> {
 
 const loginOpen = (page: Page) => expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
 const lockOpen = (page: Page) => expect(page.locator('#update-popup')).toHaveClass(/modal-in/);
-const lockClosed = (page: Page) => expect(page.locator('#update-popup')).not.toHaveClass(/modal-in/);
+const lockClosed = (page: Page) => expect(page.locator('#update-popup.modal-in')).toHaveCount(0);
 
 test.describe('tab bar', () => {
   test('five icon-only links with Russian labels, home active; hidden while nobody is signed in', async ({
@@ -151,7 +157,7 @@ test.describe('start sequence and the update lock', () => {
   }) => {
     const { api } = await start(page, appUrl, { signedIn: true, storage: { minVersion: LOCKING } });
     await lockOpen(page);
-    await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
+    await expect(page.locator('#login-popup.modal-in')).toHaveCount(0);
     await runFor(page, 500);
     expect(api.calls('cities')).toHaveLength(0);
     expect(api.calls('places')).toHaveLength(0);
@@ -272,7 +278,7 @@ test.describe('update answers', () => {
       signedIn: true,
       updates: { should_update: 0, update: 1, download_url: 'https://store.example/zarvek' },
     });
-    const before = await readStorage(page);
+    const before = await memberData(page);
     await runFor(page, 1000);
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-title')).toHaveText('Доступна новая версия!');
@@ -283,7 +289,7 @@ test.describe('update answers', () => {
     await dialog.locator('.dialog-button', { hasText: 'Отмена' }).click();
     await expect(dialog).toHaveCount(0);
     expect(s.loads()).toBe(1);
-    expect(await readStorage(page)).toEqual({
+    expect(await memberData(page)).toEqual({
       ...before,
       minVersion: CURRENT,
       latestVersion: CURRENT,
@@ -292,10 +298,13 @@ test.describe('update answers', () => {
 
     // the next start offers it again; "OK" opens the download address outside the app
     await page.reload();
+    await page.context().route('https://store.example/**', (r) => r.fulfill({ body: 'store page' }));
     const opened = page.context().waitForEvent('page');
     await runFor(page, 1000);
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
-    expect((await opened).url()).toBe('https://store.example/zarvek');
+    const store = await opened;
+    await store.waitForLoadState();
+    expect(store.url()).toBe('https://store.example/zarvek');
   });
 });
 

@@ -19,6 +19,7 @@ import Radio from 'framework7/components/radio';
 import Progressbar from 'framework7/components/progressbar';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Card from 'framework7/components/card';
 
 import 'framework7/components/searchbar/css';
 import 'framework7/components/virtual-list/css';
@@ -38,6 +39,8 @@ import 'framework7/components/radio/css';
 import 'framework7/components/progressbar/css';
 import 'framework7/components/infinite-scroll/css';
 import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/card/css';
+import './framework-forms';
 
 const modules = [
   Searchbar,
@@ -58,6 +61,7 @@ const modules = [
   Progressbar,
   InfiniteScroll,
   PullToRefresh,
+  Card,
 ];
 
 /** Installs the modules; on a running app each one also joins the existing instance. */

@@ -2,7 +2,8 @@
 // screens use, the framework's styles, the prebuilt colour variables and the self-hosted fonts.
 //
 // Modules come in two groups. The first screen (home, the login popup, the update lock, the document
-// popups, dialogs and toasts) needs only the group installed here at once. Everything else the other
+// popups, dialogs and toasts) needs only the group installed here at once (the styles of form fields
+// come with the login popup: ./framework-forms.ts). Everything else the other
 // screens use (search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
 // ./framework-screens.ts, loaded by `loadScreenModules()`: every route except home waits for it before
 // its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
@@ -17,7 +18,6 @@ import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import Form from 'framework7/components/form';
-import Card from 'framework7/components/card';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -25,9 +25,6 @@ import 'framework7/components/popup/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/input/css';
-import 'framework7/components/form/css';
-import 'framework7/components/card/css';
 import './f7-colors.css';
 
 import 'material-icons/iconfont/filled.css';
@@ -63,7 +60,7 @@ export function installFramework(app: App): void {
     installed = true;
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
-    F7.use([prebuiltColors, Dialog, Popup, Toast, Preloader, Tabs, Input, Form, Card]);
+    F7.use([prebuiltColors, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);

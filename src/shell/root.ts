@@ -58,7 +58,8 @@ export function frameworkParams(
       preloaderTitle: 'Загрузка...',
       progressTitle: 'Загрузка...',
     },
-    navbar: { mdCenterTitle: true, iosCenterTitle: true },
+    // titles are centred by app.css (see there why not by Framework7's own measuring)
+    navbar: { mdCenterTitle: false, iosCenterTitle: true },
     view: { browserHistory: false },
   };
 }

@@ -1,0 +1,43 @@
+// Vite plugin that keeps Framework7's weight off the app's first screen:
+// - the Material colour scheme generator (framework7/shared/material-colors.js and the 130 KB of
+//   colour utilities behind it) is replaced by a stub, because the app ships the generated colour
+//   variables (scripts/f7-colors.mjs) and never computes colours at run time;
+// - rules of Framework7's style sheets that only the iOS theme uses are left out (the app runs the
+//   Material theme everywhere);
+// - framework7-vue's component modules are declared free of side effects, so that importing a few
+//   components from the package's index does not bundle all of them.
+
+import { stripIosRules } from './strip-ios.mjs';
+
+const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
+const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+const VUE_COMPONENTS =
+  /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
+
+const COLORS_STUB = `
+export const materialColors = () => {
+  throw new Error('Framework7 colour schemes are prebuilt by scripts/f7-colors.mjs');
+};
+`;
+
+/** @returns {import('vite').Plugin} */
+export function framework7Slim() {
+  return {
+    name: 'zarvek-framework7-slim',
+    enforce: 'pre',
+    load(id) {
+      if (COLORS.test(id)) return { code: COLORS_STUB, moduleSideEffects: false };
+      return null;
+    },
+    transform(code, id) {
+      if (F7_CSS.test(id.split('?')[0])) return { code: stripIosRules(code), map: null };
+      return null;
+    },
+    async resolveId(source, importer, options) {
+      if (!source.includes('framework7-vue') && !importer?.includes('framework7-vue')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && VUE_COMPONENTS.test(resolved.id)) return { ...resolved, moduleSideEffects: false };
+      return resolved;
+    },
+  };
+}
