@@ -270,3 +270,44 @@ test.describe('distances', () => {
     await expect(current.locator('.filials-list li')).toHaveCount(0);
   });
 });
+
+test.describe('links', () => {
+  test('a place row opens its screen; a category row its page, in the places tab', async ({
+    page,
+    appUrl,
+  }) => {
+    await startApp(page, appUrl, { cached: true });
+    await openPlacesTab(page);
+    await allRows(page).filter({ hasText: 'Лотос' }).locator('a').click();
+    await expect(currentPage(page, '#view-places').locator('.place-caption')).toHaveText('Салон «Лотос»');
+    await currentPage(page, '#view-places').locator('.navbar .back').click();
+    const current = currentPage(page, '#view-places');
+    await expect(current.locator('.places-tabs')).toBeVisible();
+    await current.locator('.places-tabs a', { hasText: 'Категории' }).click();
+    await current.locator('.places-categories a', { hasText: 'Спорт' }).click();
+    await expect(currentPage(page, '#view-places').locator('.navbar .title')).toHaveText('Спорт');
+    await expect(currentPage(page, '#view-places').locator('.place-row-title')).toHaveText([
+      'Фитнес «Пульс»',
+    ]);
+  });
+
+  test('"/favorites/" is the same screen, with its own tabs and search beside the places tab', async ({
+    page,
+    appUrl,
+  }) => {
+    await startApp(page, appUrl, { cached: true });
+    await openPlacesTab(page);
+    await expect(allRows(page)).toHaveCount(3);
+    await tab(page, 0).click();
+    await navigate(page, '/favorites/');
+    const fav = currentPage(page);
+    await expect(fav.locator('.placescomp-all .place-row')).toHaveCount(3);
+    await fav.locator('.places-tabs a', { hasText: 'Избранное' }).click();
+    await expect(fav.locator('.places-tabs a', { hasText: 'Избранное' })).toHaveClass(/tab-link-active/);
+    await fav.locator('.searchbar-enable').click();
+    await fav.locator('.searchbar input[type="search"]').fill('пульс');
+    await expect(fav.locator('.placescomp-all .place-row-title')).toHaveText(['Фитнес «Пульс»']);
+    // the places tab's own list is untouched
+    await expect(allRows(page)).toHaveCount(3);
+  });
+});
