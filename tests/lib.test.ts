@@ -18,7 +18,9 @@ describe('ids and flags', () => {
     [1, true],
     ['1', true],
     [true, false],
-    ['01', false],
+    ['01', true],
+    ['', false],
+    ['1x', false],
     [0, false],
     [null, false],
   ])('isOne(%j) is %s', (v, r) => expect(isOne(v)).toBe(r));

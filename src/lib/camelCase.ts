@@ -2,7 +2,7 @@
 
 export function camelCase(text: string): string {
   const words = String(text)
-    .replace(/([a-zа-яё0-9])([A-ZА-ЯЁ])/gu, '$1 $2')
+    .replace(/([a-zа-яё])([A-ZА-ЯЁ])/gu, '$1 $2')
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w.length > 0);
   return words

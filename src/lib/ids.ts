@@ -10,7 +10,8 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** True when a server flag is set: the number 1 or the text "1". */
+/** True when a server flag is set: the number 1, or a text that reads as the number 1 ("1", "01"). */
 export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1';
+  if (typeof value === 'number') return value === 1;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
 }
