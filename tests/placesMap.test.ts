@@ -1,5 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { buildPlacemarks, markerLook, iconContentHtml } from '../src/lib/map';
+import {
+  buildPlacemarks,
+  markerLook,
+  iconContentHtml,
+  mapScriptUrl,
+  retainMap,
+  retainedMap,
+} from '../src/lib/map';
 
 const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
@@ -90,5 +97,31 @@ describe('placemarks of the map', () => {
 
   it('no places at all gives nothing', () => {
     expect(buildPlacemarks(undefined, hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
+  });
+});
+
+describe('map service', () => {
+  it('the API address carries the key percent-encoded and the Russian language', () => {
+    expect(mapScriptUrl({ apiKey: 'k y&z=1', lang: 'ru_RU', version: '2.1' })).toBe(
+      'https://api-maps.yandex.ru/2.1/?apikey=k%20y%26z%3D1&lang=ru_RU',
+    );
+  });
+
+  it('a retained map is destroyed only when another one takes its place', () => {
+    const map = () => ({
+      destroyed: 0,
+      destroy() {
+        this.destroyed += 1;
+      },
+    });
+    const first = map();
+    const second = map();
+    retainMap(first as never);
+    retainMap(first as never);
+    expect(first.destroyed).toBe(0);
+    retainMap(second as never);
+    expect(first.destroyed).toBe(1);
+    expect(second.destroyed).toBe(0);
+    expect(retainedMap()).toBe(second);
   });
 });
