@@ -32,7 +32,9 @@ test('sign in, count up to the balance, show the QR code, and start again offlin
   expect(qr).toBeTruthy();
 
   // the city is chosen elsewhere (the city screens); without one every start opens the city list
-  club.server.db.prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?').run(phone);
+  club.server.db
+    .prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
+    .run(phone);
 
   // a purchase at the till; the next start loads the new balance and counts up to it
   const purchase = club.till({ qr: qr!, place: 1, amount: 2500 });
