@@ -123,6 +123,17 @@ test.describe('search over all places', () => {
     await current.locator('.searchbar-disable-button').click();
     await expect(allRows(page)).toHaveCount(6);
   });
+  test('a refresh of the list while a query is typed keeps the list filtered', async ({ page, appUrl }) => {
+    await startApp(page, appUrl, { places, cached: true });
+    await openPlacesTab(page);
+    await page.locator('#view-places .page-current .searchbar-enable').click();
+    await search(page, 'цвет');
+    await expect(allRows(page)).toHaveCount(1);
+    // showing the places tab again makes the list take the store's places afresh
+    await tab(page, 0).click();
+    await openPlacesTab(page);
+    await expect(allRows(page).locator('.place-row-title')).toHaveText(['Цветы']);
+  });
 });
 
 test.describe('tabs of the places page', () => {
