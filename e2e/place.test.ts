@@ -358,6 +358,11 @@ test.describe('joining the programme', () => {
     await expect(popup.locator('.place-join-submit')).toBeVisible();
     await expect(popup.locator('.place-join-error')).toHaveCount(0);
     await expect(page.locator('.dialog')).toHaveCount(0);
+    // the rules can be read from the joining popup
+    await popup.locator('.place-join-rules-link').click();
+    await expect(page.locator('.place-rules-popup.modal-in .place-rules')).toContainText(
+      'Баллы за каждую покупку',
+    );
   });
 });
 
