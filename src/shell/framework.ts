@@ -28,9 +28,7 @@ import 'framework7/components/tabs/css';
 import './f7-colors.css';
 
 import 'material-icons/iconfont/filled.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './fonts.css';
 import './app.css';
 
 import { lazyDirective } from './lazyImages';
