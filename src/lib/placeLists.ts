@@ -39,10 +39,10 @@ function distKey(value: unknown): number {
 }
 
 /** Branches nearest first; no distance counts as 0 and equal distances keep the server's order. */
-export function byDistance<T extends WithDist>(list: unknown): T[] {
+export function byDistance<T = WithDist>(list: unknown): T[] {
   if (!Array.isArray(list)) return [];
   return (list as T[])
-    .map((item, index) => ({ item, index, key: distKey(item?.dist) }))
+    .map((item, index) => ({ item, index, key: distKey((item as WithDist | null)?.dist) }))
     .sort((a, b) => a.key - b.key || a.index - b.index)
     .map((e) => e.item);
 }
