@@ -117,6 +117,27 @@ test.describe('tab bar', () => {
     await api.waitFor('cities');
   });
 
+  test('the ui store hides and shows the tab bar', async ({ page, appUrl }) => {
+    await start(page, appUrl, { signedIn: true });
+    const setToolbar = (flag: unknown) =>
+      page.evaluate((f) => {
+        type Ui = { setToolbar(flag: unknown): void };
+        const app = (
+          document.getElementById('app') as HTMLElement & {
+            __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Ui> } } } };
+          }
+        ).__vue_app__;
+        app.config.globalProperties.$pinia._s.get('ui')?.setToolbar(f);
+      }, flag);
+    const toolbar = page.locator('#very-main-toolbar');
+    await setToolbar(false);
+    await expect(toolbar).toHaveClass(/toolbar-hidden/);
+    await setToolbar(true);
+    await expect(toolbar).not.toHaveClass(/toolbar-hidden/);
+    await setToolbar(0);
+    await expect(toolbar).toHaveClass(/toolbar-hidden/);
+  });
+
   test('showing the places tab announces places-show-all every time', async ({ page, appUrl }) => {
     const shown: string[] = [];
     page.on('console', (m) => {
@@ -309,6 +330,27 @@ test.describe('update answers', () => {
 });
 
 test.describe('leaving the session', () => {
+  test('signing out on the profile screen leaves local storage empty and opens the login', async ({
+    page,
+    appUrl,
+  }) => {
+    const s = await start(page, appUrl, { signedIn: true });
+    await runFor(page, 1000);
+    await page.evaluate(() => {
+      const root = document.getElementById('framework7-root') as HTMLElement & {
+        f7: { views: { main: { router: { navigate(url: string): void } } } };
+      };
+      root.f7.views.main.router.navigate('/profile/');
+    });
+    await runFor(page, 1000);
+    await page.locator('#view-home .page-current .profile-logout').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+    await expect.poll(s.loads).toBe(2);
+    expect(await s.storageAtUnload()).toEqual({});
+    await loginOpen(page);
+    await expect(page.locator('#very-main-toolbar')).toBeHidden();
+  });
+
   test('a session fault flag brings the login back within one watchdog period, with storage cleared', async ({
     page,
     appUrl,
