@@ -64,6 +64,10 @@ describe('external addresses', () => {
     ['market://details?id=x', [], null],
     ['market://details?id=x', STORE_SCHEMES, 'market://details?id=x'],
     ['', [], null],
+    ['www.site.ru', [], 'http://www.site.ru/'],
+    ['пицца.рф/меню', [], new URL('http://пицца.рф/меню').href],
+    ['//evil.example', [], null],
+    ['site', [], null],
     [42, [], null],
   ])('%j opens as %j', (url, extra, r) => expect(safeExternalUrl(url, extra as string[])).toBe(r));
 });

@@ -3,8 +3,15 @@
 /** An http: or https: address (with extra schemes allowed where the caller says so), or null. */
 export function safeExternalUrl(url: unknown, extraSchemes: readonly string[] = []): string | null {
   if (typeof url !== 'string') return null;
-  const text = url.trim();
+  let text = url.trim();
   if (!text) return null;
+  // Partners often type their site as "www.site.ru": with no scheme at all, a host name opens over http.
+  if (
+    !/^[a-z][a-z0-9+.-]*:/i.test(text) &&
+    /^[\p{L}\p{N}][\p{L}\p{N}-]*(\.[\p{L}\p{N}-]+)+(?::\d+)?(?:[/?#]|$)/u.test(text)
+  ) {
+    text = 'http://' + text;
+  }
   let parsed: URL;
   try {
     parsed = new URL(text);
