@@ -4,7 +4,9 @@
 // after 5 s, so everything shown comes from local storage.
 // Prints: name<TAB>median<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync, copyFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startStaticServer } from '../e2e/static-server';
 import { signedInStorage, fixtures } from '../e2e/canned';
 
@@ -14,7 +16,10 @@ const SERVER_DELAY_MS = 5000;
 const executablePath =
   process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
-/** Seeds the storage, then notes the first frame in which home shows both cached figures. */
+/**
+ * Seeds the storage, then checks at every animation frame whether home shows both cached figures; the
+ * time noted is that frame's, after its style and layout (reading the drawn text needs both).
+ */
 function initScript(entries: Array<[string, string | null]>, purchases: string, updated: string): string {
   return `(() => {
     for (const [k, v] of ${JSON.stringify(entries)}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
@@ -36,8 +41,22 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const server = await startStaticServer(process.env.ZARVEK_DIST || 'dist');
+/** A page with Vue alone drawing the same two figures: how fast this machine is right now. */
+function referencePage(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
+  copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
+  const { purchases, balance_updated } = fixtures.balance;
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head><body><div id="app"></div>
+<script>Vue.createApp({ render: () => Vue.h('div', { id: 'view-home' }, [Vue.h('div', { class: 'page-current' },
+[Vue.h('div', '${purchases}'), Vue.h('div', 'Обновлено: ${balance_updated}')])]) }).mount('#app');</script></body></html>`,
+  );
+  return dir;
+}
+
+async function measure(root: string, runs: number): Promise<number[]> {
+  const server = await startStaticServer(root);
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--no-first-run'],
@@ -47,7 +66,7 @@ async function main(): Promise<void> {
   const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
   const times: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -71,14 +90,24 @@ async function main(): Promise<void> {
           throw new Error(`home never showed the cached figures; the page shows: ${text}`, { cause: e });
         });
       times.push(Math.round(shownAt));
-      process.stderr.write(`run ${run + 1}: ${Math.round(shownAt)} ms\n`);
       await context.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const times = await measure(process.env.ZARVEK_DIST || 'dist', RUNS);
+  process.stderr.write(`start runs: ${times.join(', ')} ms\n`);
+  const reference = await measure(referencePage(), RUNS);
+  process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
   console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${median(times)} ms\t<= 600 ms`);
+  // the same measurement of Vue alone drawing the two lines (about 190 ms on an idle machine):
+  // when it is far above that, the machine is busy and the figure above is inflated as much
+  console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${median(reference)} ms\t-`);
 }
 
 main().catch((e) => {
