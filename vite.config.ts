@@ -7,6 +7,12 @@ import { fileURLToPath, URL } from 'node:url';
 export default defineConfig({
   plugins: [vue(), framework7Slim()],
   envPrefix: 'ZARVEK_',
+  // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.ZARVEK_OUT_DIR || 'dist',
