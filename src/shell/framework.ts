@@ -48,6 +48,18 @@ const prebuiltColors = {
   },
 };
 
+/** Material navbars draw the back link as a bare arrow: give it its name for screen readers. */
+function nameBackLinks(page: { el?: HTMLElement }): void {
+  page.el
+    ?.querySelectorAll('.navbar a.back:not([aria-label])')
+    .forEach((link) => link.setAttribute('aria-label', 'Назад'));
+}
+
+const backLinkNames = {
+  name: 'backLinkNames',
+  on: { pageInit: nameBackLinks, pageBeforeIn: nameBackLinks },
+};
+
 // The shipped typings of `use` know neither install parameters nor plain modules like the one above.
 const F7 = Framework7 as unknown as { use(plugin: unknown, ...params: unknown[]): void };
 
@@ -58,7 +70,7 @@ export function installFramework(app: App): void {
     installed = true;
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
-    F7.use([prebuiltColors, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
+    F7.use([prebuiltColors, backLinkNames, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);

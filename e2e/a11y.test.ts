@@ -1,0 +1,136 @@
+import type { Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn, fixtures } from './canned';
+import { FAKE_YMAPS } from './places-setup';
+import { SCREENS, openScreen } from './hostile-payloads';
+
+// Every screen read the way a screen reader or an accessibility checker reads it: axe finds nothing
+// serious or critical, and every control that shows only an icon tells its purpose in Russian.
+
+const RUSSIAN = /[А-Яа-яЁё]/;
+
+/** axe's serious and critical findings on the page, one line each, with the elements they name. */
+async function seriousFindings(page: Page, include?: string): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  if (include) axe = axe.include(include);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ` +
+        v.nodes
+          .slice(0, 4)
+          .map((n) => n.target.join(' '))
+          .join(', '),
+    );
+}
+
+/**
+ * Controls in the given part of the page that show nothing but icons, with the name they give
+ * (aria-label, aria-labelledby, title, or an image's alt); an empty name means none.
+ */
+async function iconOnlyControls(scope: Locator): Promise<Array<{ control: string; name: string }>> {
+  return scope.evaluateAll((roots) => {
+    const out: Array<{ control: string; name: string }> = [];
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('a, button, [role="button"], [role="link"], [role="tab"]')) {
+        if (!visible(el) || el.closest('[aria-hidden="true"]')) continue;
+        const copy = el.cloneNode(true) as Element;
+        copy.querySelectorAll('.material-icons, .icon, i, svg, .badge').forEach((n) => n.remove());
+        if ((copy.textContent ?? '').trim() !== '') continue;
+        const byId = (el.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+          .join(' ');
+        const name = [
+          el.getAttribute('aria-label'),
+          byId,
+          el.getAttribute('title'),
+          el.querySelector('img[alt]')?.getAttribute('alt'),
+        ]
+          .map((t) => (t ?? '').trim())
+          .find((t) => t !== '');
+        const label = el.outerHTML.replace(/\s+/g, ' ').slice(0, 140);
+        out.push({ control: label, name: name ?? '' });
+      }
+    }
+    return out;
+  });
+}
+
+function expectRussianNames(controls: Array<{ control: string; name: string }>): void {
+  const unnamed = controls.filter((c) => !RUSSIAN.test(c.name));
+  expect(unnamed, 'icon-only controls without a Russian name').toEqual([]);
+}
+
+test.describe('every screen of a signed-in member', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, appUrl }) => {
+      await cannedApi(page);
+      await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+      await page.addInitScript({ path: FAKE_YMAPS });
+      await page.goto(appUrl + '/');
+      await openScreen(page, screen);
+      // the screen's own data has arrived and the page has settled
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+
+      expect(await seriousFindings(page)).toEqual([]);
+      const controls = await iconOnlyControls(
+        page.locator(`${screen.view} > .page-current, #very-main-toolbar`),
+      );
+      expectRussianNames(controls);
+    });
+  }
+});
+
+test.describe('popups', () => {
+  test('sign-in: both steps', async ({ page, appUrl }) => {
+    await cannedApi(page);
+    await page.goto(appUrl + '/');
+    const popup = page.locator('#login-popup');
+    await expect(popup).toHaveClass(/modal-in/);
+    await page.waitForTimeout(300);
+    expect(await seriousFindings(page)).toEqual([]);
+    expectRussianNames(await iconOnlyControls(popup));
+
+    await page.locator('#login-phone').pressSequentially('9001234567');
+    await page.getByText('Далее', { exact: true }).click();
+    await expect(page.locator('.login-step-code')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await seriousFindings(page)).toEqual([]);
+    expectRussianNames(await iconOnlyControls(popup));
+  });
+
+  test('update lock', async ({ page, appUrl }) => {
+    await cannedApi(page);
+    await signedIn(page, { cached: true, storage: { minVersion: '999999999' } });
+    await page.goto(appUrl + '/');
+    const lock = page.locator('.popup.modal-in');
+    await expect(lock).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await seriousFindings(page)).toEqual([]);
+    expectRussianNames(await iconOnlyControls(lock));
+  });
+
+  test('coupon activation', async ({ page, appUrl }) => {
+    await cannedApi(page);
+    await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+    await page.goto(appUrl + '/');
+    const coupons = SCREENS.find((s) => s.name === 'coupons')!;
+    await openScreen(page, coupons);
+    await page.locator('#view-coupons .page-current .coupons-add').click();
+    const popup = page.locator('.couponadd-popup.modal-in');
+    await expect(popup).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await seriousFindings(page)).toEqual([]);
+    expectRussianNames(await iconOnlyControls(popup));
+  });
+});
