@@ -1,0 +1,263 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn, ok, refused, fixtures, type CannedRequest } from './canned';
+import { FAKE_YMAPS } from './places-setup';
+import {
+  SCREENS,
+  HOSTILE_URLS,
+  hostileText,
+  installSentinel,
+  openScreen,
+  screenPage,
+  type Screen,
+  type Sentinel,
+} from './hostile-payloads';
+
+// A server (or anybody between it and the phone) that sends HTML and script in its texts: every text
+// field of every record carries a sweep of payloads, and every address a javascript: or data: one.
+// Whatever screen shows them, nothing may run, no dialog may open by itself, and no such address may
+// be opened or followed.
+
+type Rec = Record<string, unknown>;
+
+// Fields that are keys rather than texts: changing them would only hide the records from the screens.
+const KEYS = new Set(['id', 'place_id', 'filial_id', 'merchant_id', 'alias', 'cat_1', 'cat_2', 'cat_3']);
+const KEYS_TOO = new Set(['cat_4', 'cat_5', 'city_id', 'gender', 'birthday', 'days_ago']);
+// Addresses the app may open outside: each gets a scheme that must never be opened.
+const URLS = new Set(['site', 'website', 'call_to_action_url', 'download_url']);
+
+/** A copy with every text replaced by payloads marked with its path, and every address a hostile one. */
+function poison<T>(value: T, path: string): T {
+  if (typeof value === 'string') return hostileText(path) as T;
+  if (Array.isArray(value)) return value.map((v, i) => poison(v, `${path}.${i}`)) as T;
+  if (value && typeof value === 'object') {
+    let urls = 0;
+    const out: Rec = {};
+    for (const [k, v] of Object.entries(value as Rec)) {
+      if (KEYS.has(k) || KEYS_TOO.has(k)) out[k] = v;
+      else if (URLS.has(k)) out[k] = HOSTILE_URLS[urls++ % HOSTILE_URLS.length];
+      else out[k] = poison(v, `${path}.${k}`);
+    }
+    return out as T;
+  }
+  return value;
+}
+
+const p = {
+  places: poison(fixtures.places, 'place').map((pl, i) =>
+    // a place that is not yet a member shows the join button and its rules link too
+    i === 0 ? { ...pl, attributes: { ...pl.attributes, registered: 0, schedule_week: 1 } } : pl,
+  ),
+  categories: poison(fixtures.categories, 'category'),
+  actions: poison(fixtures.actions, 'action').map((a, i) => ({
+    ...a,
+    // the first one's call to action has an address; the second one's is answered by the server
+    attributes: {
+      ...a.attributes,
+      show_cta: 1,
+      more_title: hostileText('action.more_title'),
+      more_text: hostileText('action.more_text') + '<a href="javascript:__xss(\'more\')">ещё</a>',
+      call_to_action_url: i === 0 ? HOSTILE_URLS[0] : '',
+    },
+  })),
+  coupons: poison(
+    fixtures.coupons.map((c) => ({ ...c, attributes: { ...c.attributes, website: '', phone: '+7495' } })),
+    'coupon',
+  ),
+  cities: poison(fixtures.cities, 'city'),
+  history: poison(fixtures.history, 'history'),
+  profile: poison(fixtures.profile, 'profile'),
+  balance: { ...fixtures.balance, balance_updated: hostileText('balance.updated') },
+};
+// the place's branches with week hours, so that the hours table and the map panel show them
+for (const pl of p.places) {
+  const a = pl.attributes as Rec;
+  a.filials = (a.filials as Rec[]).map((f) => ({
+    ...f,
+    lat: 55.75,
+    long: 37.62,
+    schedule: '',
+    schedule_week: Array.from({ length: 7 }, (_, d) => hostileText('filial.week.' + d)),
+  }));
+}
+
+const byId =
+  (list: Array<{ id: number }>, prefix: string) =>
+  (req: CannedRequest): unknown => {
+    const item = list.find((x) => String(x.id) === req.path.slice(prefix.length + 1));
+    return item ? ok(item) : refused(404, {});
+  };
+
+const message = (mark: string) => ok({ id: 0, attributes: { completed: 1, message: hostileText(mark) } });
+
+async function startHostile(page: Page, appUrl: string): Promise<Sentinel> {
+  const sentinel = await installSentinel(page, new URL(appUrl).origin);
+  await cannedApi(page, {
+    places: ok(p.places),
+    'places/*': byId(p.places, 'places'),
+    categories: ok(p.categories),
+    actions: ok(p.actions),
+    'actions/*': byId(p.actions, 'actions'),
+    'actions/update': message('cta.message'),
+    coupons: ok(p.coupons),
+    'coupons/*': byId(p.coupons, 'coupons'),
+    'coupons/activate': message('activate.message'),
+    cities: ok(p.cities),
+    'customers/balance': ok({ id: 42, attributes: p.balance }),
+    'customers/history': ok(p.history),
+    'customers/profile': ok({ id: 42, attributes: p.profile }),
+    'docs/ru/*': ok({
+      id: 1,
+      attributes: {
+        title: hostileText('doc.title'),
+        content:
+          hostileText('doc.content') +
+          HOSTILE_URLS.map(
+            (u, i) => `<a class="xss-link" href="${u.replace(/"/g, '&quot;')}">ссылка ${i}</a>`,
+          ).join(''),
+      },
+    }),
+  });
+  // the cache holds the same texts, so the screens draw them before any answer as well
+  await signedIn(page, {
+    cached: true,
+    storage: {
+      minVersion: fixtures.updates.min_version,
+      places: JSON.stringify(p.places),
+      categories: JSON.stringify(p.categories),
+      actions: JSON.stringify(p.actions),
+      coupons: JSON.stringify(p.coupons),
+      cities: JSON.stringify(p.cities),
+      userHistory: JSON.stringify(p.history),
+      userProfile: JSON.stringify(p.profile),
+      userBalanceUpdated: p.balance.balance_updated,
+    },
+  });
+  await page.addInitScript({ path: FAKE_YMAPS });
+  await page.goto(appUrl + '/');
+  return sentinel;
+}
+
+/** Clicks every element matching the selectors in the screen, as a tap would, whatever lies above it. */
+async function tapAll(page: Page, s: Screen, selector: string): Promise<number> {
+  return screenPage(page, s).evaluate((root, sel) => {
+    const found = [...root.querySelectorAll<HTMLElement>(sel)];
+    for (const el of found) el.click();
+    return found.length;
+  }, selector);
+}
+
+/** Nothing ran, nothing was opened or followed, and the page holds no live handler or script link. */
+async function expectNothingRan(page: Page, sentinel: Sentinel): Promise<void> {
+  // a payload's picture fails to load a moment later; give its handler the time to run
+  await page.waitForTimeout(400);
+  const ran = await sentinel.ran();
+  expect(ran.xss, 'payloads that ran').toEqual([]);
+  expect(ran.dialogs, 'dialogs the page opened by itself').toEqual([]);
+  expect(ran.navigations, 'addresses followed').toEqual([]);
+  expect(
+    ran.opened.filter((u) => !/^https?:/i.test(u.trim())),
+    'addresses handed to the system browser',
+  ).toEqual([]);
+  const live = await page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('*')) {
+      for (const attr of el.attributes) {
+        const v = attr.value.toLowerCase();
+        if (attr.name.startsWith('on') && v.includes('__xss')) out.push(`${el.tagName} ${attr.name}`);
+        // a payload inside an address is only an odd address; a script scheme or a srcdoc is live
+        if (['href', 'src', 'data', 'action', 'formaction', 'xlink:href'].includes(attr.name)) {
+          if (/^\s*(javascript|vbscript|data:text)/.test(v)) out.push(`${el.tagName} ${attr.name}`);
+        }
+        if (attr.name === 'srcdoc' && v.includes('__xss')) out.push(`${el.tagName} srcdoc`);
+      }
+      if (el.tagName === 'SCRIPT' && (el.textContent ?? '').includes('__xss')) out.push('SCRIPT');
+    }
+    return out;
+  });
+  expect(live, 'live handlers or script addresses in the page').toEqual([]);
+}
+
+// What to tap on a screen so that its hidden parts (popups, fold-outs, panels) show their texts too.
+const TAPS: Record<string, string> = {
+  place: '.place-row-site, .place-row-rules, .place-row-week, .place-row-phones, .place-join-button',
+  map: '.fake-placemark',
+  action: '.offer-more .item-link, .offer-row-website',
+  coupon: '.offer-row-website',
+  document: 'a',
+};
+
+test.describe('payloads in every text, on every screen', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, appUrl }) => {
+      const sentinel = await startHostile(page, appUrl);
+      await openScreen(page, screen);
+      await page.waitForLoadState('networkidle');
+      // the payloads are shown as the texts they are
+      if (
+        ['home', 'history', 'places', 'actions', 'coupons', 'place', 'action', 'coupon', 'cities'].includes(
+          screen.name,
+        )
+      ) {
+        await expect(screenPage(page, screen)).toContainText('<img src=x onerror=');
+      }
+      const taps = TAPS[screen.name];
+      if (taps) {
+        expect(await tapAll(page, screen, taps), 'something to tap').toBeGreaterThan(0);
+        await page.waitForTimeout(300);
+        if (screen.name === 'map') await expect(page.locator('.map-panel')).toContainText('<svg onload=');
+      }
+      await expectNothingRan(page, sentinel);
+    });
+  }
+});
+
+test('the sentinel notices a payload that runs', async ({ page, appUrl }) => {
+  const sentinel = await startHostile(page, appUrl);
+  await page.evaluate((html) => {
+    const div = document.createElement('div');
+    div.innerHTML = html;
+    document.body.appendChild(div);
+  }, hostileText('self-check'));
+  await expect.poll(async () => (await sentinel.ran()).xss).toContain('self-check');
+});
+
+test.describe('messages from the server in alerts', () => {
+  test('call to action: the question and the answer are shown as text; its address is never opened', async ({
+    page,
+    appUrl,
+  }) => {
+    const sentinel = await startHostile(page, appUrl);
+    const dialog = page.locator('.dialog.modal-in');
+    for (const id of [1, 2]) {
+      const screen = { ...SCREENS.find((s) => s.name === 'action')!, path: `/actions/${id}/` };
+      await openScreen(page, screen);
+      await screenPage(page, screen).locator('.offer-cta-button').click();
+      await expect(dialog.locator('.dialog-text')).toContainText('<script>');
+      await dialog.locator('.dialog-button').last().click();
+      if (id === 2) {
+        // the server's answer, in the alert
+        await expect(dialog.locator('.dialog-text')).toContainText("__xss('cta.message')");
+        await dialog.locator('.dialog-button').click();
+      }
+      await expect(dialog).toHaveCount(0);
+      await expectNothingRan(page, sentinel);
+    }
+  });
+
+  test('coupon activation: the answer is shown as text', async ({ page, appUrl }) => {
+    const sentinel = await startHostile(page, appUrl);
+    await openScreen(
+      page,
+      SCREENS.find((s) => s.name === 'coupons')!,
+    );
+    await page.locator('#view-coupons .page-current .coupons-add').click();
+    const popup = page.locator('.couponadd-popup.modal-in');
+    await popup.locator('.couponadd-field input').fill('PROMO');
+    await popup.locator('.couponadd-button').click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-text')).toContainText("__xss('activate.message')");
+    await dialog.locator('.dialog-button').click();
+    await expectNothingRan(page, sentinel);
+  });
+});
