@@ -171,6 +171,32 @@ for (const path of ['/no/such/screen/', '/docs/']) {
   });
 }
 
+test('the shared toasts show in the centre with their icon and close after 1000 ms', async ({
+  page,
+  appUrl,
+}) => {
+  await start(page, appUrl, { signedIn: true });
+  await page.evaluate(() => {
+    const root = document.getElementById('framework7-root') as HTMLElement & {
+      f7: { views: { main: { router: { navigate(url: string): void } } } };
+    };
+    root.f7.views.main.router.navigate('/place/2/');
+  });
+  await runFor(page, 1000);
+  const toast = page.locator('.toast.modal-in');
+  for (const [icon, text] of [
+    ['favorite', 'Добавлено в избранное'],
+    ['favorite_border', 'Удалено из избранного'],
+  ]) {
+    await page.locator('#view-home .page-current .place-heart').click();
+    await expect(toast).toHaveClass(/toast-center/);
+    await expect(toast.locator('.toast-text')).toHaveText(text);
+    await expect(toast.locator('.toast-icon .material-icons')).toHaveText(icon);
+    await runFor(page, 1100);
+    await expect(toast).toHaveCount(0);
+  }
+});
+
 test.describe('start sequence and the update lock', () => {
   test('a stored minimum version above the app locks it: only the update popup, no login, no loads', async ({
     page,
