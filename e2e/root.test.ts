@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, seedStorage, readStorage, ok, fixtures, type CannedApi } from './canned';
+import {
+  cannedApi,
+  signedIn,
+  seedStorage,
+  readStorage,
+  ok,
+  delayed,
+  fixtures,
+  type CannedApi,
+} from './canned';
 
 // The root component: tab bar, start sequence, update check and lock, sign-out, session-fault watchdog.
 // Time is Playwright's clock, paused at T0 before the app loads, so that the 1000 ms update check and
@@ -22,10 +31,16 @@ interface Started {
 async function start(
   page: Page,
   appUrl: string,
-  opts: { signedIn?: boolean; storage?: Record<string, string>; updates?: Record<string, unknown> } = {},
+  opts: {
+    signedIn?: boolean;
+    storage?: Record<string, string>;
+    updates?: Record<string, unknown>;
+    answers?: Record<string, unknown>;
+  } = {},
 ): Promise<Started> {
   const api = await cannedApi(page, {
     'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, ...opts.updates } }),
+    ...opts.answers,
   });
   if (opts.signedIn) await signedIn(page, { cached: true, storage: opts.storage });
   else if (opts.storage) await seedStorage(page, opts.storage);
@@ -195,6 +210,33 @@ test('the shared toasts show in the centre with their icon and close after 1000 
     await runFor(page, 1100);
     await expect(toast).toHaveCount(0);
   }
+});
+
+test('a profile without a city brings back the home tab with the city list, without its back link', async ({
+  page,
+  appUrl,
+}) => {
+  const noCity = ok({ id: 42, attributes: { ...fixtures.profile, city_id: 0 } });
+  const s = await start(page, appUrl, {
+    signedIn: true,
+    answers: { 'customers/profile': delayed(1500, noCity) },
+  });
+  // the member has moved to another tab by the time the profile arrives
+  await page.locator('#very-main-toolbar a.tab-link').nth(3).click();
+  await expect(page.locator('#view-actions')).toHaveClass(/tab-active/);
+  await s.api.waitFor('customers/profile');
+  await expect(page.locator('#view-home')).toHaveClass(/tab-active/);
+  await runFor(page, 1000);
+  const url = await page.evaluate(
+    () =>
+      (
+        document.getElementById('framework7-root') as HTMLElement & {
+          f7: { views: { main: { router: { url: string } } } };
+        }
+      ).f7.views.main.router.url,
+  );
+  expect(url).toBe('/cities/?modal=1');
+  await expect(page.locator('#view-home .page-current .navbar .back')).toHaveCount(0);
 });
 
 test.describe('start sequence and the update lock', () => {
