@@ -4,7 +4,7 @@
 // after 5 s, so everything shown comes from local storage.
 // Prints: name<TAB>median<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync, copyFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStaticServer } from '../e2e/static-server';
@@ -99,15 +99,83 @@ async function measure(root: string, runs: number): Promise<number[]> {
   return times;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tdur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread work (thread time, CPU not slowed) from navigation until home shows the figures: less
+ * disturbed by other work on the machine than the wall-clock figure, so runs compare better.
+ */
+async function mainThreadWork(root: string, runs: number): Promise<number[]> {
+  const server = await startStaticServer(root);
+  const browser = await chromium.launch({ executablePath });
+  const storage = signedInStorage({ cached: true });
+  const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
+  const out: number[] = [];
+  const traceFile = path.join(mkdtempSync(path.join(tmpdir(), 'zarvek-trace-')), 'trace.json');
+  try {
+    for (let run = 0; run < runs; run++) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.route('**/api/v0/**', async (route) => {
+        await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
+        await route.abort('timedout').catch(() => undefined);
+      });
+      await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
+      await page.addInitScript({
+        content: `for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);`,
+      });
+      await browser.startTracing(page, { path: traceFile, categories: ['toplevel'] });
+      await page.goto(server.url + '/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        (text) =>
+          (document.querySelector('#view-home .page-current') as HTMLElement | null)?.innerText.includes(
+            text,
+          ),
+        updated,
+        { polling: 'raf', timeout: 20_000 },
+      );
+      await browser.stopTracing();
+      await page.close();
+      const events = (JSON.parse(readFileSync(traceFile, 'utf8')) as { traceEvents: TraceEvent[] })
+        .traceEvents;
+      const renderer = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+      const threads = new Set(renderer.map((e) => `${e.pid}:${e.tid}`));
+      const work = events
+        .filter(
+          (e) =>
+            e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && threads.has(`${e.pid}:${e.tid}`),
+        )
+        .reduce((sum, e) => sum + (e.tdur ?? 0), 0);
+      out.push(Math.round(work / 1000));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
   const times = await measure(process.env.ZARVEK_DIST || 'dist', RUNS);
   process.stderr.write(`start runs: ${times.join(', ')} ms\n`);
-  const reference = await measure(referencePage(), RUNS);
+  const ref = referencePage();
+  const reference = await measure(ref, RUNS);
   process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
   console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${median(times)} ms\t<= 600 ms`);
   // the same measurement of Vue alone drawing the two lines (about 190 ms on an idle machine):
   // when it is far above that, the machine is busy and the figure above is inflated as much
   console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${median(reference)} ms\t-`);
+  const work = await mainThreadWork(process.env.ZARVEK_DIST || 'dist', 5);
+  const refWork = await mainThreadWork(ref, 5);
+  process.stderr.write(`main-thread work runs: ${work.join(', ')} ms; reference: ${refWork.join(', ')} ms\n`);
+  console.log(`main-thread work until home shows, CPU not slowed (median of 5)\t${median(work)} ms\t-`);
+  console.log(`reference: the same for Vue alone (median of 5)\t${median(refWork)} ms\t-`);
 }
 
 main().catch((e) => {
