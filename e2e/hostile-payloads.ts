@@ -72,6 +72,21 @@ export function screenPage(page: Page, s: Screen) {
   return page.locator(`${s.view}.tab-active > .page-current.${s.page}`);
 }
 
+/**
+ * Errors that Vue caught while drawing or in a handler: it logs them instead of letting them escape,
+ * so they would not fail the test as page errors do, though the screen may be left half drawn.
+ */
+export function watchCrashes(page: Page): string[] {
+  const seen: string[] = [];
+  const crash =
+    /Cannot read propert|is not a function|is not iterable|is not an object|Unhandled error|\[Vue warn\]|Maximum call stack/;
+  page.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && crash.test(m.text()))
+      seen.push(m.text().split('\n').slice(0, 3).join(' | ').slice(0, 300));
+  });
+  return seen;
+}
+
 // ---------- hostile texts ----------
 
 /**

@@ -9,6 +9,7 @@ import {
   installSentinel,
   openScreen,
   screenPage,
+  watchCrashes,
   type Screen,
   type Sentinel,
 } from './hostile-payloads';
@@ -92,6 +93,7 @@ const message = (mark: string) => ok({ id: 0, attributes: { completed: 1, messag
 
 async function startHostile(page: Page, appUrl: string): Promise<Sentinel> {
   const sentinel = await installSentinel(page, new URL(appUrl).origin);
+  crashes = watchCrashes(page);
   await cannedApi(page, {
     places: ok(p.places),
     'places/*': byId(p.places, 'places'),
@@ -147,6 +149,8 @@ async function tapAll(page: Page, s: Screen, selector: string): Promise<number> 
   }, selector);
 }
 
+let crashes: string[] = [];
+
 /** Nothing ran, nothing was opened or followed, and the page holds no live handler or script link. */
 async function expectNothingRan(page: Page, sentinel: Sentinel): Promise<void> {
   // a payload's picture fails to load a moment later; give its handler the time to run
@@ -176,6 +180,7 @@ async function expectNothingRan(page: Page, sentinel: Sentinel): Promise<void> {
     return out;
   });
   expect(live, 'live handlers or script addresses in the page').toEqual([]);
+  expect(crashes, 'errors caught by Vue while drawing').toEqual([]);
 }
 
 // What to tap on a screen so that its hidden parts (popups, fold-outs, panels) show their texts too.

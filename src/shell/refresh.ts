@@ -38,6 +38,9 @@ async function chain(name: string, steps: Step[]): Promise<void> {
     try {
       await step();
     } catch (e) {
+      // The answer is in the store and on screen; only local storage was full. The next step
+      // does not depend on the cache, so the chain goes on.
+      if (e instanceof StoreRejection && e.reason === 'cache-full') continue;
       const why = e instanceof StoreRejection ? e.message || e.reason : e instanceof Error ? e.message : e;
       myLog.debug('refresh: ' + name + ' stopped', why);
       return;
@@ -49,12 +52,22 @@ function signedIn(): boolean {
   return useAuthStore().isLogged;
 }
 
+// The time of a full load that local storage (full) refused to keep; without it the watchdog would
+// find the stored time stale and start a full load at every tick.
+let unsavedFullLoad: number | null = null;
+
 function noteFullLoad(now: number): void {
-  if (!storage.trySet(LAST_UPDATE_KEY, String(now))) myLog.warning('refresh time not stored');
+  if (storage.trySet(LAST_UPDATE_KEY, String(now))) {
+    unsavedFullLoad = null;
+  } else {
+    unsavedFullLoad = now;
+    myLog.warning('refresh time not stored');
+  }
 }
 
 /** Time of the last full load; an absent or unreadable value counts as 0, so the data is due at once. */
 function lastFullLoad(): number {
+  if (unsavedFullLoad !== null) return unsavedFullLoad;
   const n = Number(storage.get(LAST_UPDATE_KEY) ?? 0);
   return Number.isFinite(n) ? n : 0;
 }

@@ -3,6 +3,9 @@ import { appConfig } from './config';
 
 const PREFIX = appConfig.storagePrefix + '.';
 
+// Set by `seal`: the app is starting afresh, and nothing may be written any more.
+let sealed = false;
+
 function ls(): Storage | null {
   try {
     return typeof localStorage !== 'undefined' ? localStorage : null;
@@ -25,6 +28,7 @@ export const storage = {
   },
   /** Writes a text; throws when storage is full (QuotaExceededError), so that callers can reject. */
   set(name: string, value: string): void {
+    if (sealed) throw new Error('local storage sealed until the app starts afresh');
     const s = ls();
     if (!s) throw new Error('local storage is not available');
     s.setItem(PREFIX + name, value);
@@ -44,6 +48,13 @@ export const storage = {
     } catch {
       /* nothing to remove */
     }
+  },
+  /**
+   * Refuses every later write until the page is loaded again: after signing out or a session fault,
+   * answers still on their way belong to a session that has ended and must not be cached.
+   */
+  seal(): void {
+    sealed = true;
   },
   /** Removes every key of the app. */
   clear(): void {
