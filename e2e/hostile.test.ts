@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, refused, fixtures, type CannedRequest } from './canned';
+import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } from './canned';
 import { FAKE_YMAPS } from './places-setup';
 import {
   SCREENS,
@@ -265,4 +265,77 @@ test.describe('messages from the server in alerts', () => {
     await dialog.locator('.dialog-button').click();
     await expectNothingRan(page, sentinel);
   });
+});
+
+test.describe('signed out, and the update screens', () => {
+  test('the sign-in documents show their HTML cleaned; their links are not followed', async ({
+    page,
+    appUrl,
+  }) => {
+    const sentinel = await installSentinel(page, new URL(appUrl).origin);
+    crashes = watchCrashes(page);
+    await cannedApi(page, {
+      cities: ok(p.cities),
+      'docs/ru/*': ok({
+        id: 1,
+        attributes: {
+          title: hostileText('popdoc.title'),
+          content:
+            hostileText('popdoc.content') +
+            HOSTILE_URLS.map((u, i) => `<a href="${u.replace(/"/g, '&quot;')}">ссылка ${i}</a>`).join(''),
+        },
+      }),
+    });
+    await page.goto(appUrl + '/');
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+    for (const [i, id] of ['#popup-users-agreement', '#popup-confidential-policy'].entries()) {
+      await page.locator('#login-popup .login-doc-link').nth(i).click();
+      const popup = page.locator(id);
+      await expect(popup).toHaveClass(/modal-in/);
+      await expect(popup.locator('.navbar')).toContainText('<img src=x onerror=');
+      await popup
+        .locator('.doc-content a')
+        .evaluateAll((links) => links.forEach((a) => (a as HTMLElement).click()));
+      await expectNothingRan(page, sentinel);
+      await popup.locator('.navbar a').last().click();
+      await expect(popup).not.toHaveClass(/modal-in/);
+    }
+  });
+
+  test('an update offer with a script address: the member agrees, nothing is opened', async ({
+    page,
+    appUrl,
+  }) => {
+    const sentinel = await installSentinel(page, new URL(appUrl).origin);
+    crashes = watchCrashes(page);
+    await cannedApi(page, {
+      'app/checkupdates': ok({
+        id: 0,
+        attributes: { ...fixtures.updates, update: 1, download_url: HOSTILE_URLS[0] },
+      }),
+    });
+    await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+    await page.goto(appUrl + '/');
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Установить обновление?');
+    await dialog.locator('.dialog-button').last().click();
+    await expect(dialog).toHaveCount(0);
+    await expectNothingRan(page, sentinel);
+  });
+
+  for (const url of HOSTILE_URLS) {
+    test(`the update lock with the address ${JSON.stringify(url)}: "Установить" opens nothing`, async ({
+      page,
+      appUrl,
+    }) => {
+      const sentinel = await installSentinel(page, new URL(appUrl).origin);
+      crashes = watchCrashes(page);
+      await cannedApi(page, { 'app/checkupdates': hang() });
+      await signedIn(page, { cached: true, storage: { minVersion: '999999999', updatesUrl: url } });
+      await page.goto(appUrl + '/');
+      await page.locator('#update-popup .update-button').click();
+      await expect(page.locator('#update-popup')).toHaveClass(/modal-in/);
+      await expectNothingRan(page, sentinel);
+    });
+  }
 });
