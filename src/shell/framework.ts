@@ -2,9 +2,9 @@
 // screens use, the framework's styles, the prebuilt colour variables and the self-hosted fonts.
 //
 // Modules come in two groups. The first screen (home, the login popup, the update lock, the document
-// popups, dialogs and toasts) needs only the group installed here at once (the styles of form fields
-// come with the login popup: ./framework-forms.ts). Everything else the other
-// screens use (search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
+// popups, dialogs and toasts) needs only the group installed here at once; the styles of form fields
+// come with the login popup (./framework-forms.ts). Everything else the other screens use (cards,
+// search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
 // ./framework-screens.ts, loaded by `loadScreenModules()`: every route except home waits for it before
 // its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
 // A screen outside the route table that needs one of those modules must await `loadScreenModules()`.
