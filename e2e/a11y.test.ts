@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures } from './canned';
+import { cannedApi, signedIn, ok, fixtures } from './canned';
 import { FAKE_YMAPS } from './places-setup';
-import { SCREENS, openScreen } from './hostile-payloads';
+import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 
 // Every screen read the way a screen reader or an accessibility checker reads it: axe finds nothing
 // serious or critical, and every control that shows only an icon tells its purpose in Russian.
@@ -54,6 +54,7 @@ async function iconOnlyControls(scope: Locator): Promise<Array<{ control: string
           byId,
           el.getAttribute('title'),
           el.querySelector('img[alt]')?.getAttribute('alt'),
+          el.querySelector('[role="img"][aria-label]')?.getAttribute('aria-label'),
         ]
           .map((t) => (t ?? '').trim())
           .find((t) => t !== '');
@@ -130,6 +131,72 @@ test.describe('popups', () => {
     const popup = page.locator('.couponadd-popup.modal-in');
     await expect(popup).toBeVisible();
     await page.waitForTimeout(400);
+    expect(await seriousFindings(page)).toEqual([]);
+    expectRussianNames(await iconOnlyControls(popup));
+  });
+});
+
+test.describe('popups, sheets and panels opened on a screen', () => {
+  // a place that is not yet a member, with week hours and two phones, opens every part it has
+  const place = {
+    ...fixtures.places[0],
+    attributes: {
+      ...fixtures.places[0].attributes,
+      registered: 0,
+      schedule: 0,
+      schedule_week: 1,
+      phone_numbers: ['+74950000001', '+74950000002'],
+      phone_names: ['Администратор', 'Доставка'],
+      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
+        ...f,
+        place_name: 'Кофейня «Зерно»',
+        schedule_week: ['10–22', '10–22', '10–22', '10–22', '10–23', '11–23', 'выходной'],
+      })),
+    },
+  };
+  const action = {
+    ...fixtures.actions[0],
+    attributes: { ...fixtures.actions[0].attributes, more_title: 'Условия', more_text: '<p>Подробно.</p>' },
+  };
+  const states: Array<[string, string, string, string]> = [
+    ['place: programme rules', 'place', '.place-row-rules', '.popup.modal-in'],
+    ['place: opening hours', 'place', '.place-row-week', '.place-hours-popup.modal-in'],
+    ['place: joining the programme', 'place', '.place-join-button', '.popup.modal-in'],
+    ['place: phone numbers', 'place', '.place-row-phones', '.actions-modal.modal-in'],
+    ['map: a branch panel', 'map', '.fake-placemark', '.map-panel, .map-call'],
+    ['action: the fold-out text', 'action', '.offer-more .item-link', '.offer-more .accordion-item-opened'],
+  ];
+  for (const [name, screenName, tap, shown] of states) {
+    test(name, async ({ page, appUrl }) => {
+      await cannedApi(page, {
+        places: ok([place, ...fixtures.places.slice(1)]),
+        'places/1': ok(place),
+        actions: ok([action, ...fixtures.actions.slice(1)]),
+        'actions/1': ok(action),
+      });
+      await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+      await page.addInitScript({ path: FAKE_YMAPS });
+      await page.goto(appUrl + '/');
+      const screen = SCREENS.find((s) => s.name === screenName)!;
+      await openScreen(page, screen);
+      await page.waitForLoadState('networkidle');
+      await screenPage(page, screen).locator(tap).first().click();
+      const part = page.locator(shown);
+      await expect(part.first()).toBeVisible();
+      await page.waitForTimeout(500);
+      expect(await seriousFindings(page)).toEqual([]);
+      expectRussianNames(await iconOnlyControls(part));
+    });
+  }
+
+  test('sign-in: a document popup', async ({ page, appUrl }) => {
+    await cannedApi(page);
+    await page.goto(appUrl + '/');
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+    await page.locator('#login-popup .login-doc-link').first().click();
+    const popup = page.locator('#popup-users-agreement');
+    await expect(popup).toHaveClass(/modal-in/);
+    await page.waitForTimeout(500);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(popup));
   });

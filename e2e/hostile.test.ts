@@ -47,7 +47,20 @@ function poison<T>(value: T, path: string): T {
 const p = {
   places: poison(fixtures.places, 'place').map((pl, i) =>
     // a place that is not yet a member shows the join button and its rules link too
-    i === 0 ? { ...pl, attributes: { ...pl.attributes, registered: 0, schedule_week: 1 } } : pl,
+    // and its week hours and two phones open a popup and a sheet of their own
+    i === 0
+      ? {
+          ...pl,
+          attributes: {
+            ...pl.attributes,
+            registered: 0,
+            schedule: 0,
+            schedule_week: 1,
+            phone_numbers: ['+74950000001', '+74950000002'],
+            phone_names: [hostileText('place.phone_names.0'), hostileText('place.phone_names.1')],
+          },
+        }
+      : pl,
   ),
   categories: poison(fixtures.categories, 'category'),
   actions: poison(fixtures.actions, 'action').map((a, i) => ({
@@ -211,6 +224,10 @@ test.describe('payloads in every text, on every screen', () => {
         expect(await tapAll(page, screen, taps), 'something to tap').toBeGreaterThan(0);
         await page.waitForTimeout(300);
         if (screen.name === 'map') await expect(page.locator('.map-panel')).toContainText('<svg onload=');
+        if (screen.name === 'place') {
+          await expect(page.locator('.place-hours-popup')).toContainText("__xss('filial.week.0')");
+          await expect(page.locator('.place-phones')).toContainText("__xss('place.phone_names.1')");
+        }
       }
       await expectNothingRan(page, sentinel);
     });
