@@ -57,6 +57,21 @@ async function expectCacheKept(page: Page): Promise<void> {
   for (const key of CACHED_KEYS) expect(now[key], `cached ${key}`).toBe(cached[key]);
 }
 
+/** The list screens show every cached (or loaded) record. */
+async function expectListsShown(page: Page): Promise<void> {
+  const rows: Array<[string, string, number]> = [
+    ['places', '.placescomp-all .place-row', fixtures.places.length],
+    ['actions', '.action-card', fixtures.actions.length],
+    ['coupons', '.coupon-card', fixtures.coupons.length],
+    ['history', '.history-row', fixtures.history.length],
+  ];
+  for (const [name, selector, count] of rows) {
+    const screen = SCREENS.find((s) => s.name === name)!;
+    await openScreen(page, screen);
+    await expect(screenPage(page, screen).locator(selector), name).toHaveCount(count);
+  }
+}
+
 /** Moves the clock past the next full load and lets its answers land. */
 async function nextFullLoad(page: Page, api: CannedApi): Promise<void> {
   const before = api.calls('customers/balance').length;
@@ -88,11 +103,8 @@ test.describe('the server unusable at the start of a cached session, then well a
       await nextFullLoad(page, api);
       await expectCachedDataShown(page);
       await expectCacheKept(page);
+      await expectListsShown(page);
       const places = SCREENS.find((s) => s.name === 'places')!;
-      await openScreen(page, places);
-      await expect(screenPage(page, places).locator('.placescomp-all .place-row')).toHaveCount(
-        fixtures.places.length,
-      );
 
       // the server is well again: the next full load brings the new figures
       for (const [path, healthy] of Object.entries(defaultAnswers())) api.set(path, healthy);
@@ -104,10 +116,11 @@ test.describe('the server unusable at the start of a cached session, then well a
       };
       api.set('places', ok([...fixtures.places, more]));
       await nextFullLoad(page, api);
+      await openScreen(page, places);
       await expect(screenPage(page, places).locator('.placescomp-all .place-row')).toHaveCount(
         fixtures.places.length + 1,
       );
-      await page.locator('.home-tab-link').click();
+      // the home page waits under the history screen; its poll still counts up to the new balance
       await page.clock.runFor(4000);
       await expect(page.locator('.home-balance')).toHaveText('275');
     });
@@ -228,17 +241,7 @@ test.describe('local storage full', () => {
     await expect(page.locator('.home-balance')).toHaveText(String(fixtures.balance.balance));
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 
-    const rows: Array<[string, string, number]> = [
-      ['places', '.placescomp-all .place-row', fixtures.places.length],
-      ['actions', '.action-card', fixtures.actions.length],
-      ['coupons', '.coupon-card', fixtures.coupons.length],
-      ['history', '.history-row', fixtures.history.length],
-    ];
-    for (const [name, selector, count] of rows) {
-      const screen = SCREENS.find((s) => s.name === name)!;
-      await openScreen(page, screen);
-      await expect(screenPage(page, screen).locator(selector), name).toHaveCount(count);
-    }
+    await expectListsShown(page);
     const stored = await readStorage(page);
     expect(stored.places).toBeUndefined();
     expect(stored.userHistory).toBeUndefined();
