@@ -163,6 +163,40 @@ test.describe('tabs of the places page', () => {
     await expect(rows.first().locator('a')).toHaveAttribute('href', '/category/food/');
   });
 
+  // The link holds one icon element beside its text, which the framework's style sheet takes for an
+  // icon-only link 48 px wide: a long city name then ran over the search button.
+  const cityNames: Array<[string, boolean]> = [
+    ['Нижний Новгород', true],
+    ['Санкт-Петербург и Ленинградская область', false],
+  ];
+  for (const [name, fits] of cityNames) {
+    test(`the city "${name}" stays clear of the search button${fits ? ', in full' : ', cut short'}`, async ({
+      page,
+      appUrl,
+    }) => {
+      await startApp(page, appUrl, {
+        cached: true,
+        overrides: {
+          'customers/profile': ok({ id: 42, attributes: { ...fixtures.profile, city_name: name } }),
+        },
+      });
+      await openPlacesTab(page);
+      const current = currentPage(page, '#view-places');
+      const link = current.locator('.places-city-link');
+      await expect(link).toContainText(name);
+      // nothing spills out of the link's box, and the box ends before the search button
+      expect(await link.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const box = await link.boundingBox();
+      const search = await current.locator('.navbar .searchbar-enable').boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(search!.x);
+      const nameInFull = await link.evaluate((el) => {
+        const name = el.querySelector('.places-city-name') ?? el;
+        return name.scrollWidth <= name.clientWidth;
+      });
+      expect(nameInFull).toBe(fits);
+    });
+  }
+
   test("the city link shows the member's city; favourites list only favourites", async ({ page, appUrl }) => {
     await startApp(page, appUrl, { cached: true });
     await openPlacesTab(page);
