@@ -102,6 +102,43 @@ test.describe('count-up of the points figure', () => {
     expect(seen.at(-1)).toBe('150');
   });
 
+  test('a home page made again (the way back from the city choice) counts up at once, not at its first poll', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await startHome(page, appUrl, { cached: '150' });
+    await untilFirstPoll(page, api);
+    await watchFigure(page, 1600);
+    await expect(balance(page)).toHaveText('150');
+
+    // two pages deep the framework drops the home page; going back builds a new one
+    const go = (how: 'forward' | 'back', url?: string) =>
+      page.evaluate(
+        ([how, url]) => {
+          const root = document.getElementById('framework7-root') as HTMLElement & {
+            f7: {
+              views: { main: { router: { navigate(u: string, o: object): void; back(o: object): void } } };
+            };
+          };
+          const router = root.f7.views.main.router;
+          if (how === 'forward') router.navigate(url as string, { animate: false });
+          else router.back({ animate: false });
+        },
+        [how, url] as const,
+      );
+    await go('forward', '/settings/');
+    await expect(page.locator('#view-home .settings-page')).toBeAttached();
+    await go('forward', '/profile/');
+    await expect(page.locator('#view-home .home-page')).toHaveCount(0);
+    await go('back');
+    await expect(page.locator('#view-home .settings-page.page-current')).toBeAttached();
+    await go('back');
+    await expect(page.locator('#view-home .home-page.page-current')).toBeAttached();
+
+    const seen = await watchFigure(page, 1200);
+    expect(seen.at(-1)).toBe('150');
+  });
+
   test('large figures use the short form', async ({ page, appUrl }) => {
     const api = await startHome(page, appUrl, {
       cached: '1500001',
