@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, fixtures } from './canned';
 import { FAKE_YMAPS } from './places-setup';
-import { SCREENS, openScreen, screenPage } from './hostile-payloads';
+import { SCREENS, CITY_SCREEN, openScreen, screenPage } from './hostile-payloads';
 
 // Every screen read the way a screen reader or an accessibility checker reads it: axe finds nothing
 // serious or critical, and every control that shows only an icon tells its purpose in Russian.
@@ -72,7 +72,7 @@ function expectRussianNames(controls: Array<{ control: string; name: string }>):
 }
 
 test.describe('every screen of a signed-in member', () => {
-  for (const screen of SCREENS) {
+  for (const screen of [...SCREENS, CITY_SCREEN]) {
     test(screen.name, async ({ page, appUrl }) => {
       await cannedApi(page);
       await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });

@@ -38,6 +38,12 @@ export const SCREENS: Screen[] = [
   { name: 'coupon', view: '#view-coupons', path: '/coupons/1/', page: 'coupon-page' },
 ];
 
+/**
+ * The city screen sends the choice a second after it opens and then goes back by itself, so it is
+ * visited on its own rather than in a walk through all screens.
+ */
+export const CITY_SCREEN: Screen = { name: 'city', view: '#view-home', path: '/city/1/', page: 'city-page' };
+
 /** Shows the screen's tab and, for a deeper screen, opens its route there; waits until it is in place. */
 export async function openScreen(page: Page, s: Screen): Promise<void> {
   await page.waitForFunction(() => {

@@ -4,6 +4,7 @@ import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } 
 import { FAKE_YMAPS } from './places-setup';
 import {
   SCREENS,
+  CITY_SCREEN,
   HOSTILE_URLS,
   hostileText,
   installSentinel,
@@ -206,16 +207,25 @@ const TAPS: Record<string, string> = {
 };
 
 test.describe('payloads in every text, on every screen', () => {
-  for (const screen of SCREENS) {
+  for (const screen of [...SCREENS, CITY_SCREEN]) {
     test(screen.name, async ({ page, appUrl }) => {
       const sentinel = await startHostile(page, appUrl);
       await openScreen(page, screen);
       await page.waitForLoadState('networkidle');
       // the payloads are shown as the texts they are
       if (
-        ['home', 'history', 'places', 'actions', 'coupons', 'place', 'action', 'coupon', 'cities'].includes(
-          screen.name,
-        )
+        [
+          'home',
+          'history',
+          'places',
+          'actions',
+          'coupons',
+          'place',
+          'action',
+          'coupon',
+          'cities',
+          'city',
+        ].includes(screen.name)
       ) {
         await expect(screenPage(page, screen)).toContainText('<img src=x onerror=');
       }
