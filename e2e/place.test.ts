@@ -124,6 +124,24 @@ test.describe('programme area', () => {
     await expect(screen.locator('.place-badges .bonus-badge')).toHaveCount(2);
   });
 
+  // The full record builds the gallery again; the programme area was then drawn a second time, at the
+  // top of the screen over the navigation bar.
+  test('the full record redraws the one programme area, under the navigation bar', async ({
+    page,
+    appUrl,
+  }) => {
+    const place = { cashback_percent: 5, registered: 0, gallery: [{ src: 'g/1.png' }, { src: 'g/2.png' }] };
+    const { screen } = await openPlace(page, appUrl, { caption: 'Перерисовка', ...place }, '', {
+      stored: place,
+    });
+    await expect(screen.locator('.place-loading')).toHaveCount(0);
+    await expect(screen.locator('.place-gallery .swiper-slide').first()).toBeAttached();
+    await expect(screen.locator('.place-join, .place-badges')).toHaveCount(1);
+    const navbar = await screen.locator('.place-navbar').boundingBox();
+    const area = await screen.locator('.place-join').boundingBox();
+    expect(area!.y).toBeGreaterThanOrEqual(navbar!.y + navbar!.height);
+  });
+
   test('a refused or failed full record keeps the store record, with no message', async ({
     page,
     appUrl,
