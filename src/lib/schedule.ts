@@ -10,10 +10,19 @@ export function dayOfWeek(index: number): string {
 /**
  * An hours text for a narrow week-table cell: lower-cased, the first hyphen dropped (so "10:00 - 22:00"
  * becomes the two times side by side) and the first "выходной" dropped (a day off shows an empty cell).
+ * A hyphen written without spaces ("10:00-22:00") leaves a space in its place: dropped outright it would
+ * glue the two times into one unreadable "10:0022:00" that the cell can only break inside a number.
  */
 export function schedule(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).toLowerCase().replace('-', '').replace('выходной', '');
+  const lower = String(text).toLowerCase();
+  const at = lower.indexOf('-');
+  let shown = lower;
+  if (at >= 0) {
+    const glued = at > 0 && at < lower.length - 1 && /\S/.test(lower[at - 1]) && /\S/.test(lower[at + 1]);
+    shown = lower.slice(0, at) + (glued ? ' ' : '') + lower.slice(at + 1);
+  }
+  return shown.replace('выходной', '');
 }
 
 /** A non-empty text of a list of hours, or '' for empty, missing or non-text entries. */
