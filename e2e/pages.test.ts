@@ -50,6 +50,7 @@ test.describe('settings', () => {
     ['a name without a surname', { ...fixtures.profile, name: 'Анна', surname: undefined }, 'Мой профиль'],
     ['a null surname', { ...fixtures.profile, name: 'Анна', surname: null }, 'Мой профиль'],
     ['an empty surname still counts', { ...fixtures.profile, name: 'Анна', surname: '' }, 'Анна '],
+    ['a new member: both empty', { ...fixtures.profile, name: '', surname: '' }, 'Мой профиль'],
   ];
   for (const [name, profile, caption] of captions) {
     test(`profile row: ${name}`, async ({ page, appUrl }) => {
