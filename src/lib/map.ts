@@ -2,6 +2,7 @@
 // the API script at run time, one map with one clusterer, and the one map object kept between visits.
 import { camelCase } from './camelCase';
 import { sameId } from './ids';
+import { escapeHtml } from './escapeHtml';
 import { mapConfig, type MapConfig } from './mapConfig';
 
 // ---------------------------------------------------------------------------------------------------
@@ -56,11 +57,6 @@ export const CLUSTER_OPTIONS = { clusterIconColor: '#FC3D9C', clusterDisableClic
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** HTML text of a value: the map draws icon content and balloon texts as HTML. */
-export function escapeHtml(value: unknown): string {
-  return text(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 // Category colours come from the server and end up in a style attribute: only plain colour notations pass.
