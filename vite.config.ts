@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
+import { firstScreenHints } from './scripts/vite-first-screen.mjs';
 import { fileURLToPath, URL } from 'node:url';
 
 // Settings reach the app as build-time variables named ZARVEK_* (see README).
 export default defineConfig({
-  plugins: [vue(), framework7Slim()],
+  plugins: [vue(), framework7Slim(), firstScreenHints()],
   envPrefix: 'ZARVEK_',
   // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.
   define: {
