@@ -3,6 +3,7 @@
 import { camelCase } from './camelCase';
 import { sameId } from './ids';
 import { escapeHtml } from './escapeHtml';
+import { shownText as text } from './shown';
 import { mapConfig, type MapConfig } from './mapConfig';
 
 // ---------------------------------------------------------------------------------------------------
@@ -54,10 +55,6 @@ export interface PlacemarkSpec {
 export const DEFAULT_MARKER_ICON = 'star';
 export const DEFAULT_MARKER_COLOR = '#616161';
 export const CLUSTER_OPTIONS = { clusterIconColor: '#FC3D9C', clusterDisableClickZoom: false } as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 // Category colours come from the server and end up in a style attribute: only plain colour notations pass.
 const SAFE_COLOR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,60}\))$/i;
