@@ -61,7 +61,8 @@ export class BrowserBridge implements PhoneBridge {
       geo.getCurrentPosition(
         (p) =>
           resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, timestamp: p.timestamp }),
-        (e) => reject(new Error(e.message || 'position not available')),
+        // The error keeps the browser's code (1 refused, 2 unavailable, 3 timed out) for the log.
+        (e) => reject(Object.assign(new Error(e.message || 'position not available'), { code: e.code })),
         options,
       );
     });
