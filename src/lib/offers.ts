@@ -2,6 +2,13 @@
 // rules (which badge, which footer, which card) can be checked without a browser.
 import { isOne } from './ids';
 
+/** The record in a server answer's `data`, or null when the answer holds none. */
+export function attributesOf(answer: unknown): Record<string, unknown> | null {
+  const data = (answer as { data?: unknown } | null)?.data;
+  const attrs = data && typeof data === 'object' ? (data as { attributes?: unknown }).attributes : undefined;
+  return attrs && typeof attrs === 'object' ? (attrs as Record<string, unknown>) : null;
+}
+
 /** Empty in the server's sense: absent, null or blank text. */
 export function isBlank(value: unknown): boolean {
   return value === null || value === undefined || value === '';
