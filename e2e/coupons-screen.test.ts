@@ -1,9 +1,8 @@
 // A coupon's screen: its QR code (the coupon's own code or the member's), rows, headings, tags and
 // the fold-out section, from the summary at once and from the full record next.
-import { PNG } from 'pngjs';
-import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { readQrDataUrl } from '../tests/helpers/readQr';
 import { delayed, fixtures, networkError, ok, refused } from './canned';
 import { cpn, open, opened, startApp } from './offers';
 
@@ -11,17 +10,7 @@ import { cpn, open, opened, startApp } from './offers';
 async function qrText(screen: Locator): Promise<string | null> {
   const img = screen.locator('img.coupon-qr');
   if ((await img.count()) === 0) return null;
-  const src = (await img.getAttribute('src')) ?? '';
-  const png = PNG.sync.read(Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
-  // the image has no quiet zone of its own: add one, as the white card does on screen
-  const pad = 40;
-  const width = png.width + pad * 2;
-  const height = png.height + pad * 2;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let y = 0; y < png.height; y++) {
-    data.set(png.data.subarray(y * png.width * 4, (y + 1) * png.width * 4), ((y + pad) * width + pad) * 4);
-  }
-  return jsQR(data, width, height)?.data ?? null;
+  return readQrDataUrl((await img.getAttribute('src')) ?? '').text;
 }
 
 async function openCoupon(page: Page, path: string): Promise<Locator> {
