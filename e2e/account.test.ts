@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   cannedApi,
+  openInHomeView as open,
   signedIn,
   readStorage,
   ok,
@@ -29,16 +30,6 @@ async function start(
   // by default the start's own loads are over before a test begins
   if (opts.settle !== false) await api.waitFor('customers/profile');
   return api;
-}
-
-/** Opens a route in the home tab's view, as the app's own links do. */
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { views: { main: { router: { navigate(url: string): void } } } };
-    };
-    root.f7.views.main.router.navigate(u);
-  }, url);
 }
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');

@@ -24,6 +24,8 @@
 // as the app caches them; `storage` adds or (with null) removes any other keys (names without the
 // "ZARVEK." prefix).
 //
+// openInHomeView(page, url) opens a route in the home tab's view, as the app's own links do.
+//
 // The `fixtures` record holds the default records; extend them with spread copies in your test.
 import type { Page, Request, Route } from '@playwright/test';
 
@@ -572,6 +574,16 @@ export async function seedStorage(page: Page, keys: Record<string, string | null
     },
     [mark, Object.entries(keys)] as [string, Array<[string, string | null]>],
   );
+}
+
+/** Opens a route in the home tab's view, as the app's own links do. */
+export async function openInHomeView(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const root = document.getElementById('framework7-root') as HTMLElement & {
+      f7: { views: { main: { router: { navigate(url: string): void } } } };
+    };
+    root.f7.views.main.router.navigate(u);
+  }, url);
 }
 
 /** Every "ZARVEK." key in the page's local storage, with the prefix removed. */

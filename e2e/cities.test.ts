@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, refused, networkError, fixtures, type CannedApi } from './canned';
+import {
+  cannedApi,
+  openInHomeView as open,
+  signedIn,
+  ok,
+  refused,
+  networkError,
+  fixtures,
+  type CannedApi,
+} from './canned';
 
 // The city list and the city choice. Time is Playwright's clock, paused once the home screen is up,
 // so that the screens' waits run only when a test moves the clock on.
@@ -27,16 +36,6 @@ async function start(
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
   await page.waitForTimeout(100);
-}
-
-/** Opens a route in the home tab's view, as the app's own links do. */
-async function open(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { views: { main: { router: { navigate(url: string): void } } } };
-    };
-    root.f7.views.main.router.navigate(u);
-  }, url);
 }
 
 /**
