@@ -1,6 +1,7 @@
 // What the action and coupon cards and screens show, decided apart from the screens so that the
 // rules (which badge, which footer, which card) can be checked without a browser.
 import { isOne } from './ids';
+import { telAddress } from './tel';
 
 /** The record in a server answer's `data`, or null when the answer holds none. */
 export function attributesOf(answer: unknown): Record<string, unknown> | null {
@@ -91,7 +92,7 @@ export function hidesPlaceLink(query: unknown): boolean {
 
 /** The number an action's phone row dials: digits and plus signs only, after one "tel:". */
 export function getActionPhone(phone: unknown): string {
-  return 'tel:' + text(phone).replace(/[^0-9+]/g, '');
+  return telAddress(phone);
 }
 
 /** Subtitle of a coupon card: the place, else the alternative name, else nothing. */
