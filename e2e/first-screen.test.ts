@@ -1,0 +1,47 @@
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn, fixtures } from './canned';
+
+// The start-up hints the build writes into the app (scripts/vite-first-screen.mjs). Both fail
+// silently when they go wrong: a compile hint below the file's first line is an ordinary comment,
+// and font file names that no longer match the build's patterns leave nothing preloaded.
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+test('the entry script opens with the eager-compile hint; the other scripts do not carry it', async ({
+  request,
+  appUrl,
+}) => {
+  const html = await (await request.get(appUrl + '/')).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry, 'the entry script of index.html').toBeTruthy();
+  const code = await (await request.get(appUrl + entry)).text();
+  expect(code.startsWith(COMPILE_HINT)).toBe(true);
+  expect(code.indexOf('allFunctionsCalledOnLoad', COMPILE_HINT.length)).toBe(-1);
+
+  // a screen fetched later runs only a little of its code at once: it stays lazily compiled
+  const lazy = /"(assets\/framework-screens-[^"]+\.js)"/.exec(code)?.[1];
+  expect(lazy, 'the screens module named in the entry script').toBeTruthy();
+  expect(await (await request.get(appUrl + '/' + lazy)).text()).not.toContain('allFunctionsCalledOnLoad');
+});
+
+test('index.html preloads the icon font and Roboto faces, and each of them is served', async ({
+  page,
+  appUrl,
+}) => {
+  await cannedApi(page);
+  await signedIn(page, { cached: true });
+  const fontAnswers = new Map<string, number>();
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.woff2')) fontAnswers.set(path, r.status());
+  });
+  await page.goto(appUrl + '/');
+  await expect(page.locator('#view-home .home-purchases')).toHaveText(String(fixtures.balance.purchases));
+
+  const preloaded = await page
+    .locator('link[rel="preload"][as="font"]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(preloaded.some((p) => /material-icons/.test(p))).toBe(true);
+  expect(preloaded.filter((p) => /roboto-(latin|cyrillic)-/.test(p)).length).toBeGreaterThanOrEqual(2);
+  for (const p of preloaded) expect(fontAnswers.get(p), p).toBe(200);
+});
