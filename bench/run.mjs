@@ -10,7 +10,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.ZARVEK_DIST || path.join(root, 'dist');
 
 if (!process.env.ZARVEK_DIST || !existsSync(path.join(dist, 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    env: { ...process.env, ZARVEK_OUT_DIR: dist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
