@@ -38,6 +38,18 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && String(value) !== '';
 }
 
+/** What both login steps tell the server about this install, read at the moment of the call. */
+function deviceFacts() {
+  return {
+    device_token: storage.get('PushRegistrationId'),
+    device_token_type: storage.get('PushRegistrationType'),
+    device_info: storage.get('deviceInfo'),
+    platform_id: storage.get('platformId'),
+    version: appConfig.version,
+    app: appConfig.appName,
+  };
+}
+
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === 'string') return e;
@@ -149,15 +161,7 @@ export const useAuthStore = defineStore('auth', {
 
       let answer: ApiResponse;
       try {
-        answer = await bapi.loginViaPhone({
-          phone: login,
-          device_token: storage.get('PushRegistrationId'),
-          device_token_type: storage.get('PushRegistrationType'),
-          device_info: storage.get('deviceInfo'),
-          platform_id: storage.get('platformId'),
-          version: appConfig.version,
-          app: appConfig.appName,
-        });
+        answer = await bapi.loginViaPhone({ phone: login, ...deviceFacts() });
       } catch (e) {
         myLog.error('login: phone step failed', messageOf(e));
         throw new Error(OOPS_RETRY);
@@ -181,23 +185,13 @@ export const useAuthStore = defineStore('auth', {
 
     /** Code step: true when signed in; rejects with the message to show otherwise. */
     async confirmViaPhone(code: string): Promise<true> {
-      const deviceToken = storage.get('PushRegistrationId');
-      const deviceTokenType = storage.get('PushRegistrationType');
-      const deviceInfo = storage.get('deviceInfo');
-      const platformId = storage.get('platformId');
-
       let answer: ApiResponse;
       try {
         answer = await bapi.confirmViaPhone({
           reg_id: this.regId,
           reg_token: this.regToken,
           confirmation_code: code,
-          device_token: deviceToken,
-          device_token_type: deviceTokenType,
-          device_info: deviceInfo,
-          platform_id: platformId,
-          version: appConfig.version,
-          app: appConfig.appName,
+          ...deviceFacts(),
         });
       } catch (e) {
         // The transport's own words ("Сервер недоступен ... #201") are what the member sees here.
