@@ -2,7 +2,7 @@
 // { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
 // the app reads them; only an unknown address answers 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
@@ -111,7 +111,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   app.get('/api/v0/docs/ru/:alias', async (req) => {
     const alias = String((req.params as Record<string, unknown>).alias ?? '');
     const doc = /^[a-z0-9_-]{1,40}$/.test(alias)
-      ? (db.prepare('SELECT title, content FROM documents WHERE alias = ?').get(alias) as
+      ? (stmt(db, 'SELECT title, content FROM documents WHERE alias = ?').get(alias) as
           { title: string; content: string } | undefined)
       : undefined;
     return doc

@@ -1,6 +1,6 @@
 // Sign-in by phone and SMS code, and the member's sessions. Codes and session ids are kept only as hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import { memberById, type MemberRow } from './club';
@@ -53,9 +53,10 @@ export async function requestCode(
   // guessed by asking for registrations over and over.
   const count = (since: number) =>
     (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?')
-        .get(phone, since) as {
+      stmt(db, 'SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?').get(
+        phone,
+        since,
+      ) as {
         n: number;
       }
     ).n;
@@ -65,17 +66,16 @@ export async function requestCode(
   // No leading zero: the app sends the code as a number, which would drop it.
   const code = special ? settings.specialCode : String(randomInt(10000, 100000));
   const token = randomBytes(16).toString('hex');
-  const info = db
-    .prepare(
-      'INSERT INTO registrations (login, token, code_hash, created_at, sms_sent) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(phone, token, codeHash(token, code), now, special ? 0 : 1);
+  const info = stmt(
+    db,
+    'INSERT INTO registrations (login, token, code_hash, created_at, sms_sent) VALUES (?, ?, ?, ?, ?)',
+  ).run(phone, token, codeHash(token, code), now, special ? 0 : 1);
   const regId = Number(info.lastInsertRowid);
   if (!special) {
     try {
       await sms.send(phone, code);
     } catch {
-      db.prepare('DELETE FROM registrations WHERE id = ?').run(regId);
+      stmt(db, 'DELETE FROM registrations WHERE id = ?').run(regId);
       return { ok: false, code: LOGIN.notSent };
     }
   }
@@ -115,7 +115,7 @@ export function confirmCode(
   now: number,
 ): ConfirmAnswer {
   return db.transaction((): ConfirmAnswer => {
-    const reg = db.prepare('SELECT * FROM registrations WHERE id = ?').get(regId) as
+    const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
       RegistrationRow | undefined;
     if (!reg) return { ok: false, code: LOGIN.notFound };
     if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
@@ -124,13 +124,14 @@ export function confirmCode(
     if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
     if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
-      db.prepare('UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
+      stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
       return { ok: false, code: wrong >= MAX_WRONG_CODES ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode };
     }
-    db.prepare('UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
+    stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
     const member = findOrCreateMember(db, settings, reg.login, now);
     const sid = randomBytes(32).toString('base64url');
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(
@@ -149,20 +150,23 @@ export function confirmCode(
 function newQrCode(db: Db): string {
   for (;;) {
     const code = String(randomInt(1, 10)) + Array.from({ length: 15 }, () => randomInt(0, 10)).join('');
-    if (!db.prepare('SELECT 1 FROM members WHERE qrcode = ?').get(code)) return code;
+    if (!stmt(db, 'SELECT 1 FROM members WHERE qrcode = ?').get(code)) return code;
   }
 }
 
 function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now: number): MemberRow {
-  const existing = db.prepare('SELECT id FROM members WHERE login = ?').get(login) as
+  const existing = stmt(db, 'SELECT id FROM members WHERE login = ?').get(login) as
     { id: number } | undefined;
   if (existing) return memberById(db, existing.id)!;
-  const info = db
-    .prepare('INSERT INTO members (login, qrcode, created_at) VALUES (?, ?, ?)')
-    .run(login, newQrCode(db), now);
+  const info = stmt(db, 'INSERT INTO members (login, qrcode, created_at) VALUES (?, ?, ?)').run(
+    login,
+    newQrCode(db),
+    now,
+  );
   const id = Number(info.lastInsertRowid);
   if (settings.welcomePoints > 0) {
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback)
        VALUES (?, NULL, ?, ?, 0, 0, ?)`,
     ).run(id, 'zarvek bonus club', now, settings.welcomePoints);
@@ -173,7 +177,7 @@ function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now
 /** The member of a live session, or undefined for a missing, unknown or expired one. */
 export function sessionMember(db: Db, sid: string | undefined, now: number): MemberRow | undefined {
   if (!sid || sid.length > 200) return undefined;
-  const s = db.prepare('SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(sidHash(sid)) as
+  const s = stmt(db, 'SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(sidHash(sid)) as
     { member_id: number; expires_at: number } | undefined;
   if (!s || s.expires_at <= now) return undefined;
   return memberById(db, s.member_id);

@@ -1,7 +1,7 @@
 // What the club knows and does for a member: the records of the API answers and the member's operations.
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { daysAgo, formatDate, formatDateTime, formatPhone, formatRange, DAY_MS } from './format';
 
 export interface Item<T = Record<string, unknown>> {
@@ -34,13 +34,13 @@ export interface MemberRow {
 }
 
 export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 // ---- cities and categories -------------------------------------------------------------------
 
 export function cityItems(db: Db): Item[] {
-  const rows = db.prepare('SELECT id, name, region FROM cities ORDER BY sort, id').all() as Row[];
+  const rows = stmt(db, 'SELECT id, name, region FROM cities ORDER BY sort, id').all() as Row[];
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: { id: Number(r.id), name: r.name, region: r.region },
@@ -48,7 +48,7 @@ export function cityItems(db: Db): Item[] {
 }
 
 export function categoryItems(db: Db): Item[] {
-  const rows = db.prepare('SELECT * FROM categories ORDER BY sort, id').all() as Row[];
+  const rows = stmt(db, 'SELECT * FROM categories ORDER BY sort, id').all() as Row[];
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: {
@@ -71,21 +71,20 @@ interface PlacePoints {
 
 /** Points per place: earned there minus spent there (never below 0), and the number of purchases. */
 export function pointsByPlace(db: Db, memberId: number): Map<number, PlacePoints> {
-  const rows = db
-    .prepare(
-      `SELECT place_id, SUM(cashback) - SUM(charged) AS points, SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END) AS n
+  const rows = stmt(
+    db,
+    `SELECT place_id, SUM(cashback) - SUM(charged) AS points, SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END) AS n
        FROM operations WHERE member_id = ? AND cancelled_at IS NULL AND place_id IS NOT NULL GROUP BY place_id`,
-    )
-    .all(memberId) as Array<{ place_id: number; points: number; n: number }>;
+  ).all(memberId) as Array<{ place_id: number; points: number; n: number }>;
   return new Map(rows.map((r) => [r.place_id, { balance: Math.max(0, r.points), purchases: r.n }]));
 }
 
 function filialsOf(db: Db, placeIds: number[], captions: Map<number, string>): Map<number, Row[]> {
   const byPlace = new Map<number, Row[]>();
   if (placeIds.length === 0) return byPlace;
-  const stmt = db.prepare('SELECT * FROM filials WHERE place_id = ? ORDER BY id');
+  const byPlaceStmt = stmt(db, 'SELECT * FROM filials WHERE place_id = ? ORDER BY id');
   for (const pid of placeIds) {
-    const rows = (stmt.all(pid) as Row[]).map((f) => ({
+    const rows = (byPlaceStmt.all(pid) as Row[]).map((f) => ({
       filial_id: Number(f.id),
       place_id: Number(f.place_id),
       place_name: captions.get(pid) ?? '',
@@ -107,12 +106,12 @@ function filialsOf(db: Db, placeIds: number[], captions: Map<number, string>): M
 
 function placeRecords(db: Db, memberId: number, rows: Row[], detail: boolean): Item[] {
   const favorites = new Set(
-    (db.prepare('SELECT place_id FROM place_favorites WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
+    (stmt(db, 'SELECT place_id FROM place_favorites WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
       Number(r.place_id),
     ),
   );
   const joined = new Set(
-    (db.prepare('SELECT merchant_id FROM programme_members WHERE member_id = ?').all(memberId) as Row[]).map(
+    (stmt(db, 'SELECT merchant_id FROM programme_members WHERE member_id = ?').all(memberId) as Row[]).map(
       (r) => Number(r.merchant_id),
     ),
   );
@@ -165,33 +164,34 @@ function placeRecords(db: Db, memberId: number, rows: Row[], detail: boolean): I
 export function placeItems(db: Db, member: MemberRow): Item[] {
   const rows = (
     member.city_id
-      ? db.prepare('SELECT * FROM places WHERE city_id = ? ORDER BY sort, id').all(member.city_id)
-      : db.prepare('SELECT * FROM places ORDER BY sort, id').all()
+      ? stmt(db, 'SELECT * FROM places WHERE city_id = ? ORDER BY sort, id').all(member.city_id)
+      : stmt(db, 'SELECT * FROM places ORDER BY sort, id').all()
   ) as Row[];
   return placeRecords(db, member.id, rows, false);
 }
 
 export function placeItem(db: Db, member: MemberRow, placeId: number): Item | undefined {
-  const row = db.prepare('SELECT * FROM places WHERE id = ?').get(placeId) as Row | undefined;
+  const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(placeId) as Row | undefined;
   return row ? placeRecords(db, member.id, [row], true)[0] : undefined;
 }
 
 export function setPlaceFavorite(db: Db, memberId: number, placeId: number, favorite: boolean): boolean {
-  if (!db.prepare('SELECT 1 FROM places WHERE id = ?').get(placeId)) return false;
+  if (!stmt(db, 'SELECT 1 FROM places WHERE id = ?').get(placeId)) return false;
   if (favorite) {
-    db.prepare('INSERT OR IGNORE INTO place_favorites (member_id, place_id) VALUES (?, ?)').run(
+    stmt(db, 'INSERT OR IGNORE INTO place_favorites (member_id, place_id) VALUES (?, ?)').run(
       memberId,
       placeId,
     );
   } else {
-    db.prepare('DELETE FROM place_favorites WHERE member_id = ? AND place_id = ?').run(memberId, placeId);
+    stmt(db, 'DELETE FROM place_favorites WHERE member_id = ? AND place_id = ?').run(memberId, placeId);
   }
   return true;
 }
 
 export function joinProgramme(db: Db, memberId: number, merchantId: number, now: number): boolean {
-  if (!db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(merchantId)) return false;
-  db.prepare(
+  if (!stmt(db, 'SELECT 1 FROM merchants WHERE id = ?').get(merchantId)) return false;
+  stmt(
+    db,
     'INSERT OR IGNORE INTO programme_members (member_id, merchant_id, joined_at) VALUES (?, ?, ?)',
   ).run(memberId, merchantId, now);
   return true;
@@ -201,12 +201,12 @@ export function joinProgramme(db: Db, memberId: number, merchantId: number, now:
 
 function actionRecords(db: Db, memberId: number, rows: Row[], now: number): Item[] {
   const likes = new Set(
-    (db.prepare('SELECT action_id FROM action_likes WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
+    (stmt(db, 'SELECT action_id FROM action_likes WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
       Number(r.action_id),
     ),
   );
   const accepts = new Map(
-    (db.prepare('SELECT id, action_id FROM action_accepts WHERE member_id = ?').all(memberId) as Row[]).map(
+    (stmt(db, 'SELECT id, action_id FROM action_accepts WHERE member_id = ?').all(memberId) as Row[]).map(
       (r) => [Number(r.action_id), Number(r.id)],
     ),
   );
@@ -258,30 +258,29 @@ const ACTION_SELECT = 'SELECT a.*, p.caption AS place FROM actions a LEFT JOIN p
 export function actionItems(db: Db, member: MemberRow, now: number): Item[] {
   const rows = (
     member.city_id
-      ? db
-          .prepare(
-            `${ACTION_SELECT} WHERE a.city_id IS NULL OR a.city_id = ? ORDER BY a.created_at DESC, a.id`,
-          )
-          .all(member.city_id)
-      : db.prepare(`${ACTION_SELECT} ORDER BY a.created_at DESC, a.id`).all()
+      ? stmt(
+          db,
+          `${ACTION_SELECT} WHERE a.city_id IS NULL OR a.city_id = ? ORDER BY a.created_at DESC, a.id`,
+        ).all(member.city_id)
+      : stmt(db, `${ACTION_SELECT} ORDER BY a.created_at DESC, a.id`).all()
   ) as Row[];
   return actionRecords(db, member.id, rows, now);
 }
 
 export function actionItem(db: Db, member: MemberRow, actionId: number, now: number): Item | undefined {
-  const row = db.prepare(`${ACTION_SELECT} WHERE a.id = ?`).get(actionId) as Row | undefined;
+  const row = stmt(db, `${ACTION_SELECT} WHERE a.id = ?`).get(actionId) as Row | undefined;
   return row ? actionRecords(db, member.id, [row], now)[0] : undefined;
 }
 
 export function setActionLike(db: Db, memberId: number, actionId: number, favorite: boolean): boolean {
-  if (!db.prepare('SELECT 1 FROM actions WHERE id = ?').get(actionId)) return false;
+  if (!stmt(db, 'SELECT 1 FROM actions WHERE id = ?').get(actionId)) return false;
   if (favorite) {
-    db.prepare('INSERT OR IGNORE INTO action_likes (member_id, action_id) VALUES (?, ?)').run(
+    stmt(db, 'INSERT OR IGNORE INTO action_likes (member_id, action_id) VALUES (?, ?)').run(
       memberId,
       actionId,
     );
   } else {
-    db.prepare('DELETE FROM action_likes WHERE member_id = ? AND action_id = ?').run(memberId, actionId);
+    stmt(db, 'DELETE FROM action_likes WHERE member_id = ? AND action_id = ?').run(memberId, actionId);
   }
   return true;
 }
@@ -294,17 +293,18 @@ export interface Outcome {
 
 /** The member answers an action's call: the offer is marked accepted and may give a coupon. */
 export function callToAction(db: Db, memberId: number, actionId: number, now: number): Outcome {
-  const a = db.prepare('SELECT * FROM actions WHERE id = ?').get(actionId) as Row | undefined;
+  const a = stmt(db, 'SELECT * FROM actions WHERE id = ?').get(actionId) as Row | undefined;
   if (!a) return { completed: 0, message: 'Предложение не найдено', code: 404 };
   if (Number(a.show_cta) !== 1 || a.call_to_action_url) {
     return { completed: 0, message: 'Это предложение не требует ответа', code: 409 };
   }
   const run = db.transaction((): Outcome => {
-    const already = db
-      .prepare('SELECT 1 FROM action_accepts WHERE member_id = ? AND action_id = ?')
-      .get(memberId, actionId);
+    const already = stmt(db, 'SELECT 1 FROM action_accepts WHERE member_id = ? AND action_id = ?').get(
+      memberId,
+      actionId,
+    );
     if (already) return { completed: 0, message: 'Вы уже приняли это предложение', code: 409 };
-    db.prepare('INSERT INTO action_accepts (member_id, action_id, created_at) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT INTO action_accepts (member_id, action_id, created_at) VALUES (?, ?, ?)').run(
       memberId,
       actionId,
       now,
@@ -320,18 +320,17 @@ export function callToAction(db: Db, memberId: number, actionId: number, now: nu
 function couponCode(db: Db): string {
   for (;;) {
     const code = `ZC${String(randomInt(10 ** 9, 10 ** 10))}`;
-    if (!db.prepare('SELECT 1 FROM coupons WHERE coupon_code = ?').get(code)) return code;
+    if (!stmt(db, 'SELECT 1 FROM coupons WHERE coupon_code = ?').get(code)) return code;
   }
 }
 
 function issueCoupon(db: Db, memberId: number, templateId: number, now: number): number {
-  const t = db.prepare('SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as Row;
+  const t = stmt(db, 'SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as Row;
   const validTo = t.period === 'range' ? now + Number(t.valid_days) * DAY_MS : null;
-  const info = db
-    .prepare(
-      'INSERT OR IGNORE INTO coupons (member_id, template_id, coupon_code, created_at, valid_to) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(memberId, templateId, Number(t.own_code) === 1 ? couponCode(db) : '', now, validTo);
+  const info = stmt(
+    db,
+    'INSERT OR IGNORE INTO coupons (member_id, template_id, coupon_code, created_at, valid_to) VALUES (?, ?, ?, ?, ?)',
+  ).run(memberId, templateId, Number(t.own_code) === 1 ? couponCode(db) : '', now, validTo);
   return Number(info.lastInsertRowid);
 }
 
@@ -343,14 +342,14 @@ export function normaliseCode(code: string): string {
 export function activateCoupon(db: Db, memberId: number, rawCode: string, now: number): Outcome {
   const code = normaliseCode(rawCode);
   if (!code) return { completed: 0, message: 'Не указан код активации', code: 400 };
-  const t = db.prepare('SELECT * FROM coupon_templates WHERE code = ?').get(code) as Row | undefined;
+  const t = stmt(db, 'SELECT * FROM coupon_templates WHERE code = ?').get(code) as Row | undefined;
   if (!t) return { completed: 0, message: 'Код не найден. Проверьте, правильно ли он введён', code: 404 };
   if (t.refuse_message) return { completed: 0, message: String(t.refuse_message), code: 403 };
   if (t.closes_at !== null && now > Number(t.closes_at)) {
     return { completed: 0, message: 'Срок действия этого кода истёк', code: 410 };
   }
   const run = db.transaction((): Outcome => {
-    if (db.prepare('SELECT 1 FROM coupons WHERE member_id = ? AND template_id = ?').get(memberId, t.id)) {
+    if (stmt(db, 'SELECT 1 FROM coupons WHERE member_id = ? AND template_id = ?').get(memberId, t.id)) {
       return { completed: 0, message: 'Этот купон уже есть в вашем списке', code: 409 };
     }
     issueCoupon(db, memberId, Number(t.id), now);
@@ -421,14 +420,14 @@ function couponRecord(c: Row, now: number): Item {
 
 /** The member's coupons, newest first. */
 export function couponItems(db: Db, memberId: number, now: number): Item[] {
-  const rows = db
-    .prepare(`${COUPON_SELECT} WHERE c.member_id = ? ORDER BY c.created_at DESC, c.id DESC`)
-    .all(memberId);
+  const rows = stmt(db, `${COUPON_SELECT} WHERE c.member_id = ? ORDER BY c.created_at DESC, c.id DESC`).all(
+    memberId,
+  );
   return (rows as Row[]).map((r) => couponRecord(r, now));
 }
 
 export function couponItem(db: Db, memberId: number, couponId: number, now: number): Item | undefined {
-  const row = db.prepare(`${COUPON_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(couponId, memberId) as
+  const row = stmt(db, `${COUPON_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(couponId, memberId) as
     Row | undefined;
   return row ? couponRecord(row, now) : undefined;
 }
@@ -443,19 +442,17 @@ export interface Balance {
 }
 
 export function balanceOf(db: Db, member: MemberRow): Balance {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(cashback), 0) AS earned, COALESCE(SUM(charged + common), 0) AS spent,
+  const r = stmt(
+    db,
+    `SELECT COALESCE(SUM(cashback), 0) AS earned, COALESCE(SUM(charged + common), 0) AS spent,
         COALESCE(SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END), 0) AS purchases
        FROM operations WHERE member_id = ? AND cancelled_at IS NULL`,
-    )
-    .get(member.id) as { earned: number; spent: number; purchases: number };
+  ).get(member.id) as { earned: number; spent: number; purchases: number };
   // A cancellation changes the balance too, so it counts as an update.
-  const last = db
-    .prepare(
-      'SELECT MAX(MAX(created_at), COALESCE(MAX(cancelled_at), 0)) AS t FROM operations WHERE member_id = ?',
-    )
-    .get(member.id) as { t: number | null };
+  const last = stmt(
+    db,
+    'SELECT MAX(MAX(created_at), COALESCE(MAX(cancelled_at), 0)) AS t FROM operations WHERE member_id = ?',
+  ).get(member.id) as { t: number | null };
   return {
     balance: r.earned - r.spent,
     balance_updated: formatDateTime(last.t ?? member.created_at),
@@ -465,9 +462,9 @@ export function balanceOf(db: Db, member: MemberRow): Balance {
 }
 
 export function historyItems(db: Db, memberId: number): Item[] {
-  const rows = db
-    .prepare('SELECT * FROM operations WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-    .all(memberId) as Row[];
+  const rows = stmt(db, 'SELECT * FROM operations WHERE member_id = ? ORDER BY created_at DESC, id DESC').all(
+    memberId,
+  ) as Row[];
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: {
@@ -488,7 +485,7 @@ export function historyItems(db: Db, memberId: number): Item[] {
 
 export function profileOf(db: Db, member: MemberRow): Record<string, unknown> {
   const city = member.city_id
-    ? (db.prepare('SELECT name FROM cities WHERE id = ?').get(member.city_id) as { name: string } | undefined)
+    ? (stmt(db, 'SELECT name FROM cities WHERE id = ?').get(member.city_id) as { name: string } | undefined)
     : undefined;
   return {
     id: member.id,
@@ -544,15 +541,16 @@ export function updateProfile(
     }
     next.birthday = b;
   }
-  db.prepare(
+  stmt(
+    db,
     'UPDATE members SET firstname = ?, surname = ?, email = ?, gender = ?, birthday = ? WHERE id = ?',
   ).run(next.firstname, next.surname, next.email, next.gender, next.birthday, member.id);
   return { ok: true };
 }
 
 export function selectCity(db: Db, memberId: number, cityId: number): boolean {
-  if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) return false;
-  db.prepare('UPDATE members SET city_id = ? WHERE id = ?').run(cityId, memberId);
+  if (!stmt(db, 'SELECT 1 FROM cities WHERE id = ?').get(cityId)) return false;
+  stmt(db, 'UPDATE members SET city_id = ? WHERE id = ?').run(cityId, memberId);
   return true;
 }
 
@@ -572,7 +570,8 @@ export function storeFeedback(
   if (firstname === '' || firstname.length > 100) return 'Не указано имя';
   if (mess === '' || mess.length > 2000) return 'Пустое или слишком длинное сообщение';
   if (email !== '' && !EMAIL.test(email)) return 'Неверный e-mail';
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO feedback (member_id, firstname, email, subject, mess, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(memberId, firstname, email, subject, mess, now);
   return null;

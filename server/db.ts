@@ -6,6 +6,18 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+// Each text is compiled once per database and the statement kept: requests run the same few texts.
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The compiled statement for `text`, prepared on first use. */
+export function stmt(db: Db, text: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let s = byText.get(text);
+  if (!s) byText.set(text, (s = db.prepare(text)));
+  return s;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS cities (
   id INTEGER PRIMARY KEY,

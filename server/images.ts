@@ -1,6 +1,6 @@
 // Pictures of the demo club, drawn on request as SVG: covers, logos and gallery slides of places,
 // actions and coupons. Each shows the record's name on a gradient of its colour.
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 
 const PATH = /^(places|actions|coupons)\/([0-9]{1,9})\/(cover|logo|gallery-([0-9]{1,2}))\.svg$/;
 
@@ -113,9 +113,8 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
   const id = Number(idText);
   const n = slide ? Number(slide) : 0;
   if (kind === 'places') {
-    const p = db
-      .prepare('SELECT caption, category, color, gallery_count FROM places WHERE id = ?')
-      .get(id) as Row | undefined;
+    const p = stmt(db, 'SELECT caption, category, color, gallery_count FROM places WHERE id = ?').get(id) as
+      Row | undefined;
     if (!p) return undefined;
     const color = String(p.color);
     const letter = initials(String(p.caption));
@@ -146,11 +145,10 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
   }
   if (kind === 'actions') {
     if (what === 'logo') return undefined;
-    const a = db
-      .prepare(
-        'SELECT a.anounce, a.color, a.gallery_count, p.caption FROM actions a LEFT JOIN places p ON p.id = a.place_id WHERE a.id = ?',
-      )
-      .get(id) as Row | undefined;
+    const a = stmt(
+      db,
+      'SELECT a.anounce, a.color, a.gallery_count, p.caption FROM actions a LEFT JOIN places p ON p.id = a.place_id WHERE a.id = ?',
+    ).get(id) as Row | undefined;
     if (!a) return undefined;
     if (what !== 'cover' && (n < 1 || n > Number(a.gallery_count))) return undefined;
     const color = String(a.color);
@@ -168,9 +166,8 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
     });
   }
   if (what !== 'cover') return undefined;
-  const t = db
-    .prepare('SELECT color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1')
-    .get(id) as Row | undefined;
+  const t = stmt(db, 'SELECT color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1').get(id) as
+    Row | undefined;
   if (!t) return undefined;
   return draw({
     width: 800,

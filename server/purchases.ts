@@ -1,5 +1,5 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './club';
 
 export interface PurchaseRequest {
@@ -43,22 +43,21 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
   if (!Number.isInteger(spend) || spend < 0) throw new TillError('Списание баллов должно быть целым числом');
   const qr = String(req.qr ?? '').trim();
   if (!qr) throw new TillError('Не указан код участника');
-  const place = db.prepare('SELECT * FROM places WHERE id = ?').get(req.placeId) as Row | undefined;
+  const place = stmt(db, 'SELECT * FROM places WHERE id = ?').get(req.placeId) as Row | undefined;
   if (!place) throw new TillError(`Место ${req.placeId} не найдено`);
 
   return db.transaction((): PurchaseResult => {
     let memberId: number;
     let coupon: Row | undefined;
-    const byQr = db.prepare('SELECT id FROM members WHERE qrcode = ?').get(qr) as { id: number } | undefined;
+    const byQr = stmt(db, 'SELECT id FROM members WHERE qrcode = ?').get(qr) as { id: number } | undefined;
     if (byQr) {
       memberId = byQr.id;
     } else {
-      coupon = db
-        .prepare(
-          `SELECT c.id AS coupon_id, c.member_id, c.use_count, c.valid_to, t.* FROM coupons c
+      coupon = stmt(
+        db,
+        `SELECT c.id AS coupon_id, c.member_id, c.use_count, c.valid_to, t.* FROM coupons c
            JOIN coupon_templates t ON t.id = c.template_id WHERE c.coupon_code = ?`,
-        )
-        .get(qr) as Row | undefined;
+      ).get(qr) as Row | undefined;
       if (!coupon) throw new TillError('Код не принадлежит ни участнику, ни купону клуба');
       if (coupon.place_id !== null && Number(coupon.place_id) !== Number(place.id)) {
         throw new TillError('Купон действует у другого партнёра');
@@ -91,25 +90,24 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
       (first && cashbackRate > 0 ? Number(place.gift_firstsale) : 0) +
       Number(coupon?.bonus ?? 0);
 
-    const info = db
-      .prepare(
-        `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback, discount,
+    const info = stmt(
+      db,
+      `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback, discount,
           discount_percent, charged, common) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        member.id,
-        place.id,
-        place.caption,
-        now,
-        amount,
-        total,
-        cashback,
-        discount,
-        discountRate,
-        charged,
-        common,
-      );
-    if (coupon) db.prepare('UPDATE coupons SET use_count = use_count + 1 WHERE id = ?').run(coupon.coupon_id);
+    ).run(
+      member.id,
+      place.id,
+      place.caption,
+      now,
+      amount,
+      total,
+      cashback,
+      discount,
+      discountRate,
+      charged,
+      common,
+    );
+    if (coupon) stmt(db, 'UPDATE coupons SET use_count = use_count + 1 WHERE id = ?').run(coupon.coupon_id);
     return {
       operation_id: Number(info.lastInsertRowid),
       member_id: member.id,
@@ -129,10 +127,10 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
 
 /** A return at the till: the operation stays in the history, marked cancelled, and stops counting. */
 export function cancelOperation(db: Db, operationId: number, now: number): Balance {
-  const op = db.prepare('SELECT member_id, cancelled_at FROM operations WHERE id = ?').get(operationId) as
+  const op = stmt(db, 'SELECT member_id, cancelled_at FROM operations WHERE id = ?').get(operationId) as
     { member_id: number; cancelled_at: number | null } | undefined;
   if (!op) throw new TillError(`Операция ${operationId} не найдена`);
   if (op.cancelled_at !== null) throw new TillError('Операция уже отменена');
-  db.prepare('UPDATE operations SET cancelled_at = ? WHERE id = ?').run(now, operationId);
+  stmt(db, 'UPDATE operations SET cancelled_at = ? WHERE id = ?').run(now, operationId);
   return balanceOf(db, memberById(db, op.member_id)!);
 }
