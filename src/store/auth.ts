@@ -7,7 +7,7 @@ import { myLog } from '../shell/logger';
 import { storage } from '../shell/storage';
 import { isOne } from '../lib/ids';
 import { loginErrorMessage } from '../lib/loginError';
-import { type FailureRecord, attributesOf, metaOf, storedText } from './common';
+import { type FailureRecord, attributesOf, metaOf, readStored, storedText } from './common';
 
 export { loginErrorMessage };
 
@@ -118,17 +118,13 @@ export const useAuthStore = defineStore('auth', {
     },
 
     authRestoreState(): void {
-      const read = (name: string): string | null => {
-        const v = storage.get(name);
-        return v === null || v === '' ? null : v;
-      };
-      this.setUserId(read('userId') ?? 0);
-      this.setUserQR(read('userQR') ?? '');
-      this.setUserLogin(read('userLogin') ?? '');
-      this.setUserSessionId(read('userSessionId') ?? '');
-      this.setRegId(read('regId') ?? '');
-      this.setRegToken(read('regToken') ?? '');
-      this.setRegStep(read('regStep') ?? 1);
+      this.setUserId(readStored('userId') ?? 0);
+      this.setUserQR(readStored('userQR') ?? '');
+      this.setUserLogin(readStored('userLogin') ?? '');
+      this.setUserSessionId(readStored('userSessionId') ?? '');
+      this.setRegId(readStored('regId') ?? '');
+      this.setRegToken(readStored('regToken') ?? '');
+      this.setRegStep(readStored('regStep') ?? 1);
     },
 
     clearAuth(): void {

@@ -74,6 +74,12 @@ export function storedText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A stored state value, or null when it is absent or empty (the caller then takes its default). */
+export function readStored(name: string): string | null {
+  const v = storage.get(name);
+  return v === null || v === '' ? null : v;
+}
+
 /**
  * Writes a cached list; false when it could not be written. Storage may be full (a phone's web view
  * gives an origin about 5 MiB): the list stays in memory and the load that wanted to cache it rejects.

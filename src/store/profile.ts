@@ -5,7 +5,15 @@ import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
 import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
 import { myLog } from '../shell/logger';
 import { storage } from '../shell/storage';
-import { type FailureRecord, OOPS, attributesOf, hasEnvelope, storedText, succeeded } from './common';
+import {
+  type FailureRecord,
+  OOPS,
+  attributesOf,
+  hasEnvelope,
+  readStored,
+  storedText,
+  succeeded,
+} from './common';
 
 type Outcome = true | FailureRecord;
 
@@ -87,14 +95,10 @@ export const useProfileStore = defineStore('profile', {
     },
 
     profileRestore(): Promise<void> {
-      const read = (name: string): string | null => {
-        const v = storage.get(name);
-        return v === null || v === '' ? null : v;
-      };
-      this.setUserBalance(read('userBalance') ?? 0);
-      this.setUserBalanceUpdated(read('userBalanceUpdated') ?? '');
-      this.setUserPurchases(read('userPurchases') ?? 0);
-      this.setUserCharged(read('userCharged') ?? 0);
+      this.setUserBalance(readStored('userBalance') ?? 0);
+      this.setUserBalanceUpdated(readStored('userBalanceUpdated') ?? '');
+      this.setUserPurchases(readStored('userPurchases') ?? 0);
+      this.setUserCharged(readStored('userCharged') ?? 0);
       this.setUserHistory(readCachedList(storage.get('userHistory')));
       this.setUserProfile(readCachedRecord<UserProfile>(storage.get('userProfile')));
       return Promise.resolve();
