@@ -138,10 +138,9 @@ export const useAuthStore = defineStore('auth', {
       this.authSaveState();
     },
 
+    /** Back to the phone step: clearing the session already sets step 1 and saves it. */
     changePhone(): void {
       this.clearAuth();
-      this.setRegStep(1);
-      this.authSaveState();
     },
 
     /** Phone step: true when a code was sent, a failure record when the server refused the number. */
