@@ -51,19 +51,6 @@ export interface ClubMember {
   login: string;
 }
 
-/** The local storage keys of a signed-in app for this member (what the login leaves behind). */
-export function storageFor(member: ClubMember): Record<string, string> {
-  return {
-    'ZARVEK.userId': String(member.id),
-    'ZARVEK.userQR': member.qrcode,
-    'ZARVEK.userLogin': member.login,
-    'ZARVEK.userSessionId': member.sid,
-    'ZARVEK.regId': '',
-    'ZARVEK.regToken': '',
-    'ZARVEK.regStep': '0',
-  };
-}
-
 export interface ClubOptions {
   /** Folder of the built app; defaults to ZARVEK_DIST or dist. */
   dist?: string;
