@@ -7,7 +7,6 @@ const THRESHOLD_PX = 10;
 
 interface LazyState {
   src: string;
-  visible: boolean;
 }
 
 const states = new WeakMap<HTMLImageElement, LazyState>();
@@ -52,7 +51,6 @@ function getObserver(): IntersectionObserver | null {
         const img = entry.target as HTMLImageElement;
         const state = states.get(img);
         if (!state || !entry.isIntersecting) continue;
-        state.visible = true;
         observer?.unobserve(img);
         enqueue(img);
       }
@@ -66,7 +64,7 @@ function watch(img: HTMLImageElement, src: unknown): void {
   const address = typeof src === 'string' ? src : '';
   const old = states.get(img);
   if (old && old.src === address) return;
-  states.set(img, { src: address, visible: false });
+  states.set(img, { src: address });
   if (!address) {
     img.removeAttribute('src');
     return;
