@@ -1,7 +1,7 @@
 // The demo club: cities, categories, partner places with branches, actions, coupon codes and documents,
 // in Russian. Variation comes from a fixed-seed generator, so every fresh data file holds the same club.
 import type { Db } from './db';
-import { DAY_MS } from './format';
+import { DAY_MS, formatDate } from './format';
 import { AGREEMENT_HTML, CONFIDENTIAL_HTML } from './documents';
 
 function generator(seed: number): () => number {
@@ -1088,11 +1088,8 @@ interface ActionDef {
 }
 
 function actionDefs(now: number): ActionDef[] {
-  const day = (n: number) => new Date(now + n * DAY_MS);
-  const d = (n: number) => {
-    const t = day(n);
-    return `${String(t.getUTCDate()).padStart(2, '0')}.${String(t.getUTCMonth() + 1).padStart(2, '0')}.${t.getUTCFullYear()}`;
-  };
+  // Dates in the club's own calendar, as every other date the server writes.
+  const d = (n: number) => formatDate(now + n * DAY_MS);
   return [
     {
       place_id: null,
