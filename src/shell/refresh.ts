@@ -105,20 +105,6 @@ export function installRefreshCycle(nav: RefreshNav): () => void {
     void chain('profile', [() => profile.profileRestore(), ...profileSteps()]);
   };
 
-  const updateAllData = (): void => {
-    if (!signedIn()) return;
-    noteFullLoad(Date.now());
-    const places = usePlacesStore();
-    const actions = useActionsStore();
-    const coupons = useCouponsStore();
-    const cities = useCitiesStore();
-    void chain('places', [() => places.getCat(), () => places.getPlaces()]);
-    void chain('actions', [() => actions.getActions()]);
-    void chain('coupons', [() => coupons.getCoupons()]);
-    void chain('profile', profileSteps());
-    void chain('cities', [() => cities.citiesRestore(), () => cities.getCities()]);
-  };
-
   const updateCities = (): void => {
     const cities = useCitiesStore();
     void chain('cities', [() => cities.getCities()]);
@@ -140,6 +126,17 @@ export function installRefreshCycle(nav: RefreshNav): () => void {
     if (!signedIn()) return;
     const coupons = useCouponsStore();
     void chain('coupons', [() => coupons.getCoupons()]);
+  };
+
+  const updateAllData = (): void => {
+    if (!signedIn()) return;
+    noteFullLoad(Date.now());
+    updatePlaces();
+    updateActions();
+    updateCoupons();
+    void chain('profile', profileSteps());
+    const cities = useCitiesStore();
+    void chain('cities', [() => cities.citiesRestore(), () => cities.getCities()]);
   };
 
   const refreshGeo = (): void => {
