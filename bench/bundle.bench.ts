@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../e2e/static-server';
-import { signedInStorage, fixtures } from '../e2e/canned';
+import { signedIn, fixtures } from '../e2e/canned';
 
 const dist = process.env.ZARVEK_DIST || 'dist';
 const executablePath =
@@ -33,12 +33,7 @@ async function main(): Promise<void> {
         /* body gone with the page */
       }
     });
-    await page.addInitScript(
-      (entries: Array<[string, string | null]>) => {
-        for (const [k, v] of entries) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
-      },
-      Object.entries(signedInStorage({ cached: true })),
-    );
+    await signedIn(page, { cached: true });
     await page.goto(server.url + '/');
     await page.waitForFunction(
       (updated) =>
