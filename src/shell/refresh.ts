@@ -172,13 +172,10 @@ export function installRefreshCycle(nav: RefreshNav): () => void {
 
   const watchdog = setInterval(() => {
     if (!signedIn()) return;
-    const now = Date.now();
-    const age = now - lastFullLoad();
+    const age = Date.now() - lastFullLoad();
     // A negative age means the clock was set back: the stored time can no longer be trusted.
-    if (age > STALE_AFTER_MS || age < 0) {
-      noteFullLoad(now);
-      eventBus.emit('update-all-data');
-    }
+    // The full load notes its own time.
+    if (age > STALE_AFTER_MS || age < 0) eventBus.emit('update-all-data');
   }, STALE_CHECK_MS);
 
   const positionTimer = setInterval(() => eventBus.emit('refresh-geo'), POSITION_EVERY_MS);
