@@ -51,15 +51,8 @@ export async function requestCode(
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
   // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
   // guessed by asking for registrations over and over.
-  const count = (since: number) =>
-    (
-      stmt(db, 'SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?').get(
-        phone,
-        since,
-      ) as {
-        n: number;
-      }
-    ).n;
+  const recent = stmt(db, 'SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?');
+  const count = (since: number) => (recent.get(phone, since) as { n: number }).n;
   if (count(now - MINUTE) >= 1) return { ok: false, code: LOGIN.perMinute };
   if (count(now - HOUR) >= 15) return { ok: false, code: LOGIN.perHour };
   if (count(now - 24 * HOUR) >= 30) return { ok: false, code: LOGIN.perDay };
