@@ -37,11 +37,18 @@ for (const file of files) {
   if (r.status !== 0) failed = true;
   for (const line of (r.stdout || '').split('\n')) {
     const parts = line.split('\t');
-    if (parts.length === 3) rows.push({ bench: file.replace(/\.bench\.(ts|mjs)$/, ''), name: parts[0], figure: parts[1], target: parts[2] });
+    if (parts.length === 3)
+      rows.push({
+        bench: file.replace(/\.bench\.(ts|mjs)$/, ''),
+        name: parts[0],
+        figure: parts[1],
+        target: parts[2],
+      });
     else if (line.trim()) process.stderr.write(line + '\n');
   }
   if (r.stderr) process.stderr.write(r.stderr);
-  if (r.status !== 0) rows.push({ bench: file, name: 'did not finish', figure: `exit ${r.status}`, target: '' });
+  if (r.status !== 0)
+    rows.push({ bench: file, name: 'did not finish', figure: `exit ${r.status}`, target: '' });
 }
 
 const head = { bench: 'benchmark', name: 'figure', figure: 'measured', target: 'target' };
