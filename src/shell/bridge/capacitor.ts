@@ -185,7 +185,3 @@ export class CapacitorBridge implements PhoneBridge {
     window.location.href = telUrl;
   }
 }
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}

@@ -20,10 +20,6 @@ export class ReadySignal {
     for (const cb of listeners) ReadySignal.run(cb);
   }
 
-  get hasFired(): boolean {
-    return this.fired;
-  }
-
   // One failing listener must not keep the others from running.
   private static run(cb: () => void): void {
     try {
