@@ -5,7 +5,7 @@ import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
 import { storage } from '../shell/storage';
-import { loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 function notAccepted(caId: unknown): boolean {
@@ -26,11 +26,7 @@ export const useActionsStore = defineStore('actions', {
       return Array.isArray(state.actions) ? state.actions.length : 0;
     },
     getActionShortInfo(state) {
-      return (id: unknown): Action['attributes'] | false => {
-        if (!Array.isArray(state.actions)) return false;
-        const found = state.actions.find((a) => sameId(a?.id, id));
-        return found ? found.attributes : false;
-      };
+      return (id: unknown): Action['attributes'] | false => attributesById(state.actions, id);
     },
     actionsByPlace(state) {
       return (placeId: unknown): Action[] =>

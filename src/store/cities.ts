@@ -3,9 +3,8 @@ import { defineStore } from 'pinia';
 import { bapi } from '../api';
 import type { City } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
-import { sameId } from '../lib/ids';
 import { storage } from '../shell/storage';
-import { loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 export const useCitiesStore = defineStore('cities', {
@@ -18,11 +17,7 @@ export const useCitiesStore = defineStore('cities', {
       return state.cities;
     },
     getCity(state) {
-      return (id: unknown): City['attributes'] | false => {
-        if (!Array.isArray(state.cities)) return false;
-        const found = state.cities.find((c) => sameId(c?.id, id));
-        return found ? found.attributes : false;
-      };
+      return (id: unknown): City['attributes'] | false => attributesById(state.cities, id);
     },
   },
 

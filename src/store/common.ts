@@ -1,7 +1,7 @@
 // What the store modules share: reading an answer's envelope, the failure record and the reasons a
 // load rejects.
 import type { ApiResponse } from '../api/types';
-import { isOne } from '../lib/ids';
+import { isOne, sameId } from '../lib/ids';
 import { myLog } from '../shell/logger';
 import { storage } from '../shell/storage';
 
@@ -67,6 +67,15 @@ export function hasEnvelope(answer: unknown): answer is ApiResponse {
 
 export function succeeded(answer: unknown): boolean {
   return isOne(metaOf(answer)?.result);
+}
+
+/** The attributes of the record with that id in a list held by a store, or false when there is none. */
+export function attributesById<A>(list: unknown, id: unknown): A | false {
+  if (!Array.isArray(list)) return false;
+  const found = (list as Array<{ id?: unknown; attributes: A } | null | undefined>).find((r) =>
+    sameId(r?.id, id),
+  );
+  return found ? found.attributes : false;
 }
 
 /** A state value as stored: numbers as their decimal text, nothing as the empty text. */

@@ -5,7 +5,7 @@ import type { Coupon } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
 import { storage } from '../shell/storage';
-import { loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 export const useCouponsStore = defineStore('coupons', {
@@ -21,11 +21,7 @@ export const useCouponsStore = defineStore('coupons', {
       return Array.isArray(state.coupons) ? state.coupons.length : 0;
     },
     getCouponShortInfo(state) {
-      return (id: unknown): Coupon['attributes'] | false => {
-        if (!Array.isArray(state.coupons)) return false;
-        const found = state.coupons.find((c) => sameId(c?.id, id));
-        return found ? found.attributes : false;
-      };
+      return (id: unknown): Coupon['attributes'] | false => attributesById(state.coupons, id);
     },
     couponsByPlace(state) {
       return (placeId: unknown): Coupon[] =>

@@ -8,7 +8,7 @@ import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
 import { storage } from '../shell/storage';
-import { loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 type PlaceAttributes = Place['attributes'];
@@ -138,11 +138,7 @@ export const usePlacesStore = defineStore('places', {
         : [];
     },
     getPlaceShortInfo(state) {
-      return (id: unknown): PlaceAttributes | false => {
-        if (!Array.isArray(state.places)) return false;
-        const found = state.places.find((p) => sameId(p?.id, id));
-        return found ? found.attributes : false;
-      };
+      return (id: unknown): PlaceAttributes | false => attributesById(state.places, id);
     },
     getFilialShortInfo(state) {
       return (key: FilialKey): Filial | false => {
