@@ -4,15 +4,15 @@ import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 // The map service is set up (key, "ru_RU", API "2.1") before anything else; the map screen reads it.
 import './lib/mapConfig';
-import './shell/config';
-import { myLog } from './shell/logger';
+import './platform/config';
+import { myLog } from './platform/logger';
 import './api';
-import { setBridge, bridge } from './shell/bridge';
-import { BrowserBridge } from './shell/bridge/browser';
-import { CapacitorBridge } from './shell/bridge/capacitor';
+import { setBridge, bridge } from './platform/bridge';
+import { BrowserBridge } from './platform/bridge/browser';
+import { CapacitorBridge } from './platform/bridge/capacitor';
 import { onDeviceReady } from './shell/deviceReady';
 import { installFramework } from './shell/framework';
-import './shell/eventBus';
+import './platform/eventBus';
 import { createAppStore } from './store';
 import App from './shell/app.vue';
 

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { sameId, isOne } from '../src/lib/ids';
 import { camelCase } from '../src/lib/camelCase';
 import { readCachedList, readCachedRecord } from '../src/lib/cachedList';
-import { safeExternalUrl, STORE_SCHEMES } from '../src/lib/safeUrl';
+import { safeExternalUrl, STORE_SCHEMES } from '../src/platform/safeUrl';
 
 describe('ids and flags', () => {
   it.each([

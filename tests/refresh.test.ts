@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge, type PhoneBridge, type PositionOptions } from '../src/shell/bridge';
-import { eventBus } from '../src/shell/eventBus';
-import { myLog } from '../src/shell/logger';
+import { setBridge, type PhoneBridge, type PositionOptions } from '../src/platform/bridge';
+import { eventBus } from '../src/platform/eventBus';
+import { myLog } from '../src/platform/logger';
 import { installRefreshCycle } from '../src/shell/refresh';
 import { answer, freshStore, ok, refusal, signIn } from './helpers/store';
 

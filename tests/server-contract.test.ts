@@ -3,7 +3,7 @@
 // expects.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CBonusApi } from '../src/api';
-import { storage } from '../src/shell/storage';
+import { storage } from '../src/platform/storage';
 import { FakeStorage } from './helpers/fakeStorage';
 import { startTestClub, type TestClub } from './server-harness';
 

@@ -1,7 +1,7 @@
 // The device-ready handler with the fake bridge: what is stored, how the status bar is styled, push
 // registration, and that a failing step does not keep the next ones from running.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeBridge, type FakeOperation } from '../src/shell/bridge/fake';
+import { FakeBridge, type FakeOperation } from '../src/platform/bridge/fake';
 import { onDeviceReady, deviceInfoText } from '../src/shell/deviceReady';
 import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
 

@@ -1,7 +1,7 @@
 // The logger: which console output each level uses, and the device-ready rule that silences it on a phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLogger } from '../src/shell/logger';
-import { FakeBridge } from '../src/shell/bridge/fake';
+import { CLogger } from '../src/platform/logger';
+import { FakeBridge } from '../src/platform/bridge/fake';
 
 let out: {
   log: ReturnType<typeof vi.spyOn>;

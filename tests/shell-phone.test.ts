@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // Phone integration over the fake bridge: the back button's double-press rule and the keyboard rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge } from '../src/shell/bridge';
-import { FakeBridge, type FakeBridgeOptions } from '../src/shell/bridge/fake';
+import { setBridge } from '../src/platform/bridge';
+import { FakeBridge, type FakeBridgeOptions } from '../src/platform/bridge/fake';
 import { phoneIntegration, type FrameworkInput } from '../src/shell/phoneIntegration';
 
 function install(options: FakeBridgeOptions = {}) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../src/shell/eventBus';
+import { eventBus } from '../src/platform/eventBus';
 import { StoreRejection } from '../src/store';
 import { answer, freshStore, guardApi, ok, refusal, signIn, transportFailure } from './helpers/store';
 

@@ -1,8 +1,8 @@
 // The transport under every server call: request addresses with the member's session, GET and
 // form-encoded POST, the session-fault flag, and one fixed Russian message per method on failure.
-import { appConfig } from '../shell/config';
-import { myLog } from '../shell/logger';
-import { storage } from '../shell/storage';
+import { appConfig } from '../platform/config';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
 import type { ApiResponse, FormRecord } from './types';
 
 export const GET_FAILED = 'Сервер недоступен. Повторите попытку позже. Код проблемы #204';

@@ -1,7 +1,7 @@
 // One method per server call of API version 0. The methods only build the path and the request
 // record; judging the answer is left to the callers.
-import { appConfig, applicationDomain } from '../shell/config';
-import { storage } from '../shell/storage';
+import { appConfig, applicationDomain } from '../platform/config';
+import { storage } from '../platform/storage';
 import { CApiBase, type ApiOptions } from './base';
 import type {
   ActionAttributes,

@@ -1,5 +1,5 @@
 // How the map service is reached: the key is a build setting; language and API version are fixed.
-import { settings } from '../shell/config';
+import { settings } from '../platform/config';
 
 export interface MapConfig {
   apiKey: string;

@@ -1,6 +1,6 @@
 // The QR renderer: the member's and a coupon's code as a PNG data address. The symbol size is fixed
 // (version 3, highest error correction) so that every code looks the same at the till.
-import { myLog } from '../shell/logger';
+import { myLog } from '../platform/logger';
 
 type QrModule = typeof import('qrcode');
 

@@ -1,10 +1,10 @@
 // What the app does once the phone reports it is ready: record the device's facts for the login and
 // the update check, style the status bar, and register for push. Each step stands on its own: one
 // that fails does not keep the next from running, and nothing is shown to the member.
-import { bridge as currentBridge, type DeviceFacts, type PhoneBridge, type PushOptions } from './bridge';
-import { settings } from './config';
-import { myLog } from './logger';
-import { storage } from './storage';
+import { bridge as currentBridge, type DeviceFacts, type PhoneBridge, type PushOptions } from '../platform/bridge';
+import { settings } from '../platform/config';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
 
 /** Name of the key under which DeviceInfo carries the bridge's version. */
 export const BRIDGE_NAME = 'capacitor';

@@ -1,6 +1,6 @@
 // Phone behaviour installed once the screen framework is ready, and only under the phone bridge:
 // the Android back button and the keyboard.
-import { bridge, type BackButtonEvent, type KeyboardPlugin } from './bridge';
+import { bridge, type BackButtonEvent, type KeyboardPlugin } from '../platform/bridge';
 
 /** The part of the screen framework used here: scrolling a field into view. */
 export interface FrameworkInput {

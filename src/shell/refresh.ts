@@ -1,10 +1,10 @@
 // Keeps the member's data fresh: cached data first, then the server; a full reload when the last one is
 // more than two minutes old; the position every 20 seconds; one kind of data when a screen says it changed.
 // Screens never load by themselves: they emit an event and this module runs the store operations.
-import { eventBus, type AppEventName } from './eventBus';
-import { myLog } from './logger';
-import { storage } from './storage';
-import { bridge } from './bridge';
+import { eventBus, type AppEventName } from '../platform/eventBus';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
+import { bridge } from '../platform/bridge';
 import { sameId } from '../lib/ids';
 import { useActionsStore } from '../store/actions';
 import { StoreRejection } from '../store/common';

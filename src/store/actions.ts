@@ -4,7 +4,7 @@ import { bapi } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
-import { storage } from '../shell/storage';
+import { storage } from '../platform/storage';
 import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 

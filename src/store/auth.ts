@@ -2,9 +2,9 @@
 import { defineStore } from 'pinia';
 import { bapi } from '../api';
 import type { ApiResponse } from '../api/types';
-import { appConfig } from '../shell/config';
-import { myLog } from '../shell/logger';
-import { storage } from '../shell/storage';
+import { appConfig } from '../platform/config';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
 import { isOne } from '../lib/ids';
 import { loginErrorMessage } from '../lib/loginError';
 import { type FailureRecord, attributesOf, metaOf, readStored, storedText } from './common';

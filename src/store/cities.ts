@@ -3,7 +3,7 @@ import { defineStore } from 'pinia';
 import { bapi } from '../api';
 import type { City } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
-import { storage } from '../shell/storage';
+import { storage } from '../platform/storage';
 import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 

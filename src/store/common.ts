@@ -2,8 +2,8 @@
 // load rejects.
 import type { ApiResponse } from '../api/types';
 import { isOne, sameId } from '../lib/ids';
-import { myLog } from '../shell/logger';
-import { storage } from '../shell/storage';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
 
 /** The text every list load rejects with when the server cannot be reached. */
 export const OOPS = 'Оопс! Что-то пошло не так!';

@@ -7,7 +7,7 @@ import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
-import { storage } from '../shell/storage';
+import { storage } from '../platform/storage';
 import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 

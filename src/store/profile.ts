@@ -3,8 +3,8 @@ import { defineStore } from 'pinia';
 import { bapi } from '../api';
 import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
 import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
-import { myLog } from '../shell/logger';
-import { storage } from '../shell/storage';
+import { myLog } from '../platform/logger';
+import { storage } from '../platform/storage';
 import {
   type FailureRecord,
   OOPS,

@@ -1,6 +1,6 @@
 // Whether the main tab bar is shown; the root component listens for the change.
 import { defineStore } from 'pinia';
-import { eventBus } from '../shell/eventBus';
+import { eventBus } from '../platform/eventBus';
 
 export const useUiStore = defineStore('ui', {
   state: () => ({

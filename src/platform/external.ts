@@ -1,7 +1,7 @@
 // The one place that opens an address outside the app and the one place that dials.
 import { bridge } from './bridge';
 import { myLog } from './logger';
-import { safeExternalUrl } from '../lib/safeUrl';
+import { safeExternalUrl } from './safeUrl';
 
 /** Opens an http(s) address (or one of extraSchemes) outside the app; anything else is logged and ignored. */
 export function openExternal(url: unknown, extraSchemes: readonly string[] = []): boolean {
