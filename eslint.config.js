@@ -2,6 +2,36 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
+// The layers of src/, lowest first. A file may import from its own layer and the ones below it, never from
+// one above: the lower layers stay usable (and testable) without the screens or the framework that sit on them.
+const LAYERS = ['platform', 'lib', 'api', 'store', 'composables', 'components', 'pages', 'shell'];
+// What lib and platform may not use at all, whatever the layer: they are plain TypeScript, run in plain Node.
+const NO_UI = ['vue', 'pinia', 'framework7', 'framework7/*', 'framework7-vue', 'framework7-vue/*'];
+
+function layerRule(layer) {
+  const above = LAYERS.slice(LAYERS.indexOf(layer) + 1);
+  const pattern = `^(?:(?:\\.\\./)+|@/)(?:${above.join('|')})(?:/|$)`;
+  return {
+    files: [`src/${layer}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: pattern,
+              message: `src/${layer}/ may import only from ${LAYERS.slice(0, LAYERS.indexOf(layer) + 1).join(', ')}.`,
+            },
+            ...(LAYERS.indexOf(layer) <= LAYERS.indexOf('lib')
+              ? [{ group: NO_UI, message: `src/${layer}/ stays free of Vue, Pinia and Framework7.` }]
+              : []),
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'var/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -18,5 +48,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS.slice(0, -1).map(layerRule),
   prettier,
 );

@@ -4,7 +4,7 @@ import { isOne } from '../lib/ids';
 
 export interface DocumentText {
   title: string;
-  /** server HTML, shown through doc-content */
+  /** server HTML, shown through document-content */
   content: string;
 }
 

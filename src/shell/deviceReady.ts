@@ -1,7 +1,12 @@
 // What the app does once the phone reports it is ready: record the device's facts for the login and
 // the update check, style the status bar, and register for push. Each step stands on its own: one
 // that fails does not keep the next from running, and nothing is shown to the member.
-import { bridge as currentBridge, type DeviceFacts, type PhoneBridge, type PushOptions } from '../platform/bridge';
+import {
+  bridge as currentBridge,
+  type DeviceFacts,
+  type PhoneBridge,
+  type PushOptions,
+} from '../platform/bridge';
 import { settings } from '../platform/config';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
