@@ -1,6 +1,7 @@
 // Requests the server cannot use are refused with result 0 and a code: never a 500, never a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestClub, type TestClub } from './server-harness';
+import { getRawPath } from './helpers/rawPath';
 
 let club: TestClub;
 let sid: string;
@@ -92,13 +93,33 @@ describe('malformed requests', () => {
     expect(r.body.meta.result).toBe(1);
   });
 
-  it('answers an unknown picture and a path that climbs out of the pictures with 404', async () => {
-    for (const p of [
-      '/images/places/999/cover.svg',
-      '/images/../server/app.ts',
-      '/images/places/1/cover.png',
-    ]) {
+  it('answers an unknown picture with 404', async () => {
+    for (const p of ['/images/places/999/cover.svg', '/images/places/1/cover.png']) {
       expect((await club.raw('GET', p)).status).toBe(404);
     }
   });
+
+  // Sent byte for byte: fetch would fold the `..` away and the server would see an ordinary path.
+  it.each([
+    '/images/../server/app.ts',
+    '/images/..%2f..%2fserver%2fapp.ts',
+    '/images/%2e%2e/%2e%2e/package.json',
+    '/images/places/1/../../../package.json',
+    // even a climb that lands back among the pictures is not a picture address
+    '/images/../images/places/1/cover.svg',
+    '/images/places/../places/1/cover.svg',
+  ])('answers a picture path that climbs, %s, with 404', async (rawPath) => {
+    const r = await getRawPath(club.base, rawPath);
+    expect(r.status).toBe(404);
+    expect(r.text).toBe('Нет такой картинки');
+  });
+
+  // a document alias that climbs back to a real document is still not an alias
+  it.each(['/api/v0/docs/ru/..%2fru%2fagreement', '/api/v0/docs/ru/%2e%2e%2fru%2fagreement'])(
+    'refuses the document path %s',
+    async (rawPath) => {
+      const r = await getRawPath(club.base, rawPath);
+      expect(JSON.parse(r.text).meta).toMatchObject({ result: 0, code: 404 });
+    },
+  );
 });
