@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import { memberById, type MemberRow } from './club';
 import { DAY_MS } from './format';
+import { TillError } from './purchases';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -107,36 +108,38 @@ export function confirmCode(
   device: DeviceFacts,
   now: number,
 ): ConfirmAnswer {
-  return db.transaction((): ConfirmAnswer => {
-    const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
-      RegistrationRow | undefined;
-    if (!reg) return { ok: false, code: LOGIN.notFound };
-    if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
-    if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
-    if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
-    if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
-    if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
-      const wrong = reg.wrong_attempts + 1;
-      stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
-      return { ok: false, code: wrong >= MAX_WRONG_CODES ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode };
-    }
-    stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
-    const member = findOrCreateMember(db, settings, reg.login, now);
-    const sid = randomBytes(32).toString('base64url');
-    stmt(
-      db,
-      `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
+  return db
+    .transaction((): ConfirmAnswer => {
+      const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
+        RegistrationRow | undefined;
+      if (!reg) return { ok: false, code: LOGIN.notFound };
+      if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
+      if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
+      if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
+      if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
+      if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
+        const wrong = reg.wrong_attempts + 1;
+        stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
+        return { ok: false, code: wrong >= MAX_WRONG_CODES ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode };
+      }
+      stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
+      const member = findOrCreateMember(db, settings, reg.login, now);
+      const sid = randomBytes(32).toString('base64url');
+      stmt(
+        db,
+        `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      sidHash(sid),
-      member.id,
-      now,
-      now + settings.sessionLifetimeDays * DAY_MS,
-      device.platformId.slice(0, 40),
-      device.version.slice(0, 40),
-    );
-    return { ok: true, member, sid };
-  })();
+      ).run(
+        sidHash(sid),
+        member.id,
+        now,
+        now + settings.sessionLifetimeDays * DAY_MS,
+        device.platformId.slice(0, 40),
+        device.version.slice(0, 40),
+      );
+      return { ok: true, member, sid };
+    })
+    .immediate();
 }
 
 /** 16 digits: fits a version-3 QR symbol at level H (58 digits at most) with room to spare. */
@@ -174,4 +177,21 @@ export function sessionMember(db: Db, sid: string | undefined, now: number): Mem
     { member_id: number; expires_at: number } | undefined;
   if (!s || s.expires_at <= now) return undefined;
   return memberById(db, s.member_id);
+}
+
+/** The login a phone number is kept under: "7" and ten digits, from the forms people type. */
+export function loginOfPhone(text: string): string | undefined {
+  const digits = text.replace(/[\s()+-]/g, '');
+  if (/^[0-9]{10}$/.test(digits)) return `7${digits}`;
+  if (/^[78][0-9]{10}$/.test(digits)) return `7${digits.slice(1)}`;
+  return undefined;
+}
+
+/** Ends every session of the member with this phone (or the special login): each of their phones signs out. */
+export function revokeSessions(db: Db, phone: string): { login: string; ended: number } {
+  const login = loginOfPhone(phone) ?? phone.trim();
+  const member = stmt(db, 'SELECT id FROM members WHERE login = ?').get(login) as { id: number } | undefined;
+  if (!member) throw new TillError(`участника с номером ${phone.trim()} нет`);
+  const ended = stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id).changes;
+  return { login, ended };
 }

@@ -312,7 +312,7 @@ export function callToAction(db: Db, memberId: number, actionId: number, now: nu
     if (a.cta_template_id !== null) issueCoupon(db, memberId, Number(a.cta_template_id), now);
     return { completed: 1, message: String(a.cta_message || 'Спасибо! Ваш ответ принят.'), code: 0 };
   });
-  return run();
+  return run.immediate();
 }
 
 // ---- coupons ---------------------------------------------------------------------------------
@@ -355,7 +355,7 @@ export function activateCoupon(db: Db, memberId: number, rawCode: string, now: n
     issueCoupon(db, memberId, Number(t.id), now);
     return { completed: 1, message: `Купон «${t.anounce}» добавлен в ваш список`, code: 0 };
   });
-  return run();
+  return run.immediate();
 }
 
 export function couponState(c: Row, now: number): { active: number; status: string } {

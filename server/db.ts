@@ -158,7 +158,8 @@ CREATE TABLE IF NOT EXISTS registrations (
   created_at INTEGER NOT NULL,
   wrong_attempts INTEGER NOT NULL DEFAULT 0,
   confirmed_at INTEGER,
-  sms_sent INTEGER NOT NULL DEFAULT 1
+  sms_sent INTEGER NOT NULL DEFAULT 1,
+  client TEXT NOT NULL DEFAULT ''  -- the address (or IPv6 network) that asked for the code
 );
 CREATE INDEX IF NOT EXISTS registrations_login ON registrations(login, created_at);
 CREATE TABLE IF NOT EXISTS sessions (
@@ -238,6 +239,46 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+// Indexes on columns that older files gain only in migrate().
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS registrations_client ON registrations(client, created_at);
+CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+`;
+
+/** Raised when the club's data file is missing or is not a club's file. */
+export class NoClubFile extends Error {}
+
+// The WAL file is cut back to this size once a checkpoint has copied it into the data file: a burst of
+// writes must not leave it at its peak size.
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
+function prepare(db: Db, busyMs: number): void {
+  // busy_timeout first: the other pragmas and the schema may wait for another connection's write.
+  db.pragma(`busy_timeout = ${busyMs}`);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  db.exec(SCHEMA);
+  migrate(db);
+}
+
+// Columns added after the first files were made: a file from an older server gains them on open.
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['registrations', 'client', "TEXT NOT NULL DEFAULT ''"],
+];
+
+function migrate(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec(INDEXES);
+}
+
 /** Opens (and creates when missing) the data file; `reset` removes it first. */
 export function openDb(dbPath: string, reset = false): { db: Db; created: boolean } {
   if (dbPath !== ':memory:') {
@@ -248,13 +289,35 @@ export function openDb(dbPath: string, reset = false): { db: Db; created: boolea
   }
   const existed = dbPath !== ':memory:' && existsSync(dbPath);
   const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  prepare(db, 5000);
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded') as
     { value: string } | undefined;
   return { db, created: !existed || !seeded };
+}
+
+/**
+ * Opens the data file of a club that exists already, for the till: a mistyped path or a removed folder
+ * must not become a new, empty club that the server never reads.
+ */
+export function openClubFile(dbPath: string, busyMs = 5000): Db {
+  if (!existsSync(dbPath)) throw new NoClubFile(`нет файла клуба ${dbPath}`);
+  let db: Db;
+  try {
+    db = new Database(dbPath, { fileMustExist: true });
+    const tables = db
+      .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('meta', 'members')")
+      .get() as { n: number };
+    const seeded = tables.n === 2 && db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
+    if (!seeded) {
+      db.close();
+      throw new NoClubFile(`${dbPath} — не файл клуба`);
+    }
+  } catch (e) {
+    if (e instanceof NoClubFile) throw e;
+    throw new NoClubFile(`${dbPath} — не файл клуба (${e instanceof Error ? e.message : String(e)})`);
+  }
+  prepare(db, busyMs);
+  return db;
 }
 
 export function markSeeded(db: Db, at: number): void {

@@ -824,7 +824,7 @@ export function seed(db: Db, now: number): void {
     insertDoc.run('agreement', 'Пользовательское соглашение', AGREEMENT_HTML);
     insertDoc.run('confidential', 'Политика конфиденциальности', CONFIDENTIAL_HTML);
   });
-  tx();
+  tx.immediate();
 }
 
 interface TemplateDef {

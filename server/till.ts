@@ -1,22 +1,95 @@
 // A partner's till on the command line. It works directly on the club's data file (the same one the
 // server uses; SQLite lets both write), so it needs no network access and no key:
 //   npm run till -- --qr 1234567890123456 --place 1 --amount 1500 [--spend 100]
-//   npm run till -- --cancel 42
+//   npm run till -- --cancel 42 [--force]
+//   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { openDb, markSeeded } from './db';
-import { seed } from './seed';
+import { openClubFile, NoClubFile, type Db } from './db';
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
+import { revokeSessions } from './auth';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
-  --cancel ID                                         отменить операцию (возврат)
+  --cancel ID [--force]                               отменить операцию (возврат); --force — даже если
+                                                      баланс участника станет меньше нуля
+  --revoke ТЕЛЕФОН                                    завершить все сеансы участника (выход на всех телефонах)
   --list                                              показать участников и их QR-коды
   [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)`;
 
+// How long a till run waits for the server (or another till) to finish its write before giving up.
+const BUSY_WAIT_MS = 20_000;
+
+/** One line for the cashier: never a stack trace. */
+function refusal(e: unknown): string {
+  if (e instanceof TillError) return `Отказ: ${e.message}`;
+  if (e instanceof NoClubFile) {
+    return `Отказ: ${e.message}. Укажите файл клуба через --db или CLUB_DB; новый клуб создаёт сервер (npm start).`;
+  }
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+    return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
+  }
+  const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+  return typeof code === 'string' && code.startsWith('SQLITE_')
+    ? `Отказ: ошибка файла клуба (${code}: ${message}), операция не проведена.`
+    : `Отказ: ${message}`;
+}
+
+type Values = Record<string, string | boolean | undefined>;
+
+function run(db: Db, values: Values): number {
+  if (values.list) {
+    const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
+      Record<string, unknown>
+    >;
+    if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
+    for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
+    return 0;
+  }
+  if (typeof values.revoke === 'string') {
+    const { login, ended } = revokeSessions(db, values.revoke);
+    console.log(
+      `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
+    );
+    return 0;
+  }
+  if (typeof values.cancel === 'string') {
+    const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
+    console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
+    return 0;
+  }
+  if (
+    typeof values.qr !== 'string' ||
+    typeof values.place !== 'string' ||
+    typeof values.amount !== 'string'
+  ) {
+    console.error(USAGE);
+    return 2;
+  }
+  const r = recordPurchase(
+    db,
+    {
+      qr: values.qr,
+      placeId: Number(values.place),
+      amount: Number(values.amount.replace(',', '.')),
+      spend: typeof values.spend === 'string' ? Number(values.spend) : undefined,
+    },
+    Date.now(),
+  );
+  console.log(
+    [
+      `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
+      `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
+      `  начислено ${r.cashback} баллов; баланс участника ${r.after.balance} (${r.after.balance_updated})`,
+    ].join('\n'),
+  );
+  return 0;
+}
+
 function main(): number {
-  let values: Record<string, string | boolean | undefined>;
+  let values: Values;
   try {
     values = parseArgs({
       options: {
@@ -25,6 +98,8 @@ function main(): number {
         amount: { type: 'string' },
         spend: { type: 'string' },
         cancel: { type: 'string' },
+        force: { type: 'boolean' },
+        revoke: { type: 'string' },
         list: { type: 'boolean' },
         db: { type: 'string' },
         help: { type: 'boolean' },
@@ -39,60 +114,16 @@ function main(): number {
     console.log(USAGE);
     return 0;
   }
-  const dbPath = typeof values.db === 'string' ? values.db : readSettings().dbPath;
-  const { db, created } = openDb(dbPath);
-  if (created) {
-    seed(db, Date.now());
-    markSeeded(db, Date.now());
-  }
+  let db: Db | undefined;
   try {
-    if (values.list) {
-      const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
-        Record<string, unknown>
-      >;
-      if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
-      for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
-      return 0;
-    }
-    if (typeof values.cancel === 'string') {
-      const b = cancelOperation(db, Number(values.cancel), Date.now());
-      console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
-      return 0;
-    }
-    if (
-      typeof values.qr !== 'string' ||
-      typeof values.place !== 'string' ||
-      typeof values.amount !== 'string'
-    ) {
-      console.error(USAGE);
-      return 2;
-    }
-    const r = recordPurchase(
-      db,
-      {
-        qr: values.qr,
-        placeId: Number(values.place),
-        amount: Number(values.amount.replace(',', '.')),
-        spend: typeof values.spend === 'string' ? Number(values.spend) : undefined,
-      },
-      Date.now(),
-    );
-    console.log(
-      [
-        `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
-        `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
-        `  начислено ${r.cashback} баллов; баланс участника ${r.after.balance} (${r.after.balance_updated})`,
-      ].join('\n'),
-    );
-    return 0;
+    const dbPath = typeof values.db === 'string' ? values.db : readSettings().dbPath;
+    db = openClubFile(dbPath, BUSY_WAIT_MS);
+    return run(db, values);
   } catch (e) {
-    if (e instanceof TillError) {
-      console.error(`Отказ: ${e.message}`);
-      return 1;
-    }
-    throw e;
+    console.error(refusal(e));
+    return 1;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 

@@ -1,0 +1,86 @@
+// Till runs in their own processes while members' phones keep the server writing to the same file:
+// every run records its purchase, and a cashier never sees a stack trace.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { startTestClub, type TestClub } from './server-harness';
+
+let club: TestClub;
+const members: Array<{ id: number; sid: string; qrcode: string }> = [];
+beforeAll(async () => {
+  club = await startTestClub();
+  for (let i = 0; i < 8; i++) members.push(await club.signIn(`7916000000${i}`));
+});
+afterAll(async () => {
+  await club.close();
+});
+
+type Run = { status: number | null; stdout: string; stderr: string };
+
+function runTill(args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+const till = (...args: string[]) => runTill(['--db', club.server.settings.dbPath, ...args]);
+
+describe('the till under load', () => {
+  it('records every purchase while the API writes to the same file', { timeout: 120_000 }, async () => {
+    let busy = true;
+    let apiWrites = 0;
+    // Each phone toggles favourites and likes as fast as the server answers.
+    const phone = async (m: { sid: string }, n: number) => {
+      for (let i = 0; busy; i++) {
+        const on = String(i % 2);
+        await Promise.all([
+          club.post('places/update', { place_id: String(1 + ((n + i) % 12)), favorite: on }, m.sid),
+          club.post('actions/update', { action_id: String(1 + (i % 3)), favorite: on }, m.sid),
+          club.post('program/join', { merchant_id: String(1 + ((n * 7 + i) % 20)) }, m.sid),
+        ]);
+        apiWrites += 3;
+      }
+    };
+    const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + 8)]);
+
+    const runs: Run[] = [];
+    const loop = async (k: number) => {
+      for (let i = 0; i < 5; i++) {
+        const m = members[(k * 5 + i) % members.length];
+        runs.push(await till('--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', '100'));
+      }
+    };
+    await Promise.all([0, 1, 2, 3].map(loop));
+    busy = false;
+    await Promise.all(phones);
+
+    expect(apiWrites).toBeGreaterThan(100);
+    expect(runs.filter((r) => r.status !== 0).map((r) => r.stderr)).toEqual([]);
+    const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
+    const recorded = club.server.db
+      .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
+      .all()
+      .map((r) => (r as { id: number }).id);
+    expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
+  });
+});
+
+describe('the till refuses in one line', () => {
+  it.each([
+    ['a data file that does not exist', ['--db', '/nonexistent/club.sqlite', '--list'], /нет файла клуба/],
+    ['a mistyped file name', ['--db', 'var/clb.sqlite', '--list'], /нет файла клуба/],
+    ['a file that is not a club', ['--db', path.resolve('package.json'), '--list'], /не файл клуба/],
+  ])('%s', async (_label, args, message) => {
+    const r = await runTill(args);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(existsSync(path.resolve(args[1]))).toBe(args[1].endsWith('package.json'));
+  });
+});
