@@ -1,6 +1,5 @@
-// Build-time configuration and the image globals. Settings come from ZARVEK_* variables (README).
-
-const env: ImportMetaEnv = (import.meta as ImportMeta).env ?? {};
+// Build-time configuration and the image globals. Settings come from ZARVEK_* variables (README), each
+// read by its full name: the build replaces exactly those names with their values.
 
 function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080';
@@ -12,17 +11,17 @@ function withoutTrailingSlash(s: string): string {
 
 /** Settings whose values the build supplies; the defaults suit the demo club server. */
 export const settings = {
-  apiBase: withoutTrailingSlash(env.ZARVEK_API_BASE || pageOrigin()),
-  imagesBase: env.ZARVEK_IMAGES_BASE || '',
-  mapApiKey: env.ZARVEK_MAP_API_KEY || '',
-  pushServiceUrl: env.ZARVEK_PUSH_SERVICE_URL || '',
-  appId: env.ZARVEK_APP_ID || 'club.zarvek.bonus',
-  specialLogin: env.ZARVEK_SPECIAL_LOGIN || 'jolq',
+  apiBase: withoutTrailingSlash(import.meta.env.ZARVEK_API_BASE || pageOrigin()),
+  imagesBase: import.meta.env.ZARVEK_IMAGES_BASE || '',
+  mapApiKey: import.meta.env.ZARVEK_MAP_API_KEY || '',
+  pushServiceUrl: import.meta.env.ZARVEK_PUSH_SERVICE_URL || '',
+  appId: import.meta.env.ZARVEK_APP_ID || 'club.zarvek.bonus',
+  specialLogin: import.meta.env.ZARVEK_SPECIAL_LOGIN || 'jolq',
   /**
    * Push registration on Android needs Firebase (google-services.json in the Android project); without
    * it the push plugin crashes the app, so it stays off until the build says the file is there.
    */
-  androidPush: env.ZARVEK_ANDROID_PUSH === '1',
+  androidPush: import.meta.env.ZARVEK_ANDROID_PUSH === '1',
 };
 
 /** Base address of the API server: scheme and host, no trailing slash. */
