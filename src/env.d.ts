@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly ZARVEK_API_BASE?: string;
   readonly ZARVEK_IMAGES_BASE?: string;
   readonly ZARVEK_MAP_API_KEY?: string;
+  readonly ZARVEK_MAP_TILES_URL?: string;
   readonly ZARVEK_PUSH_SERVICE_URL?: string;
   readonly ZARVEK_APP_ID?: string;
   readonly ZARVEK_SPECIAL_LOGIN?: string;

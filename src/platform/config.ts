@@ -14,6 +14,8 @@ export const settings = {
   apiBase: withoutTrailingSlash(import.meta.env.ZARVEK_API_BASE || pageOrigin()),
   imagesBase: import.meta.env.ZARVEK_IMAGES_BASE || '',
   mapApiKey: import.meta.env.ZARVEK_MAP_API_KEY || '',
+  /** Raster tiles of the open map drawn when there is no map API key: {z}, {x}, {y} (and {s}, {r}). */
+  mapTilesUrl: import.meta.env.ZARVEK_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   pushServiceUrl: import.meta.env.ZARVEK_PUSH_SERVICE_URL || '',
   appId: import.meta.env.ZARVEK_APP_ID || 'club.zarvek.bonus',
   specialLogin: import.meta.env.ZARVEK_SPECIAL_LOGIN || 'jolq',
