@@ -1,5 +1,5 @@
 // The demo club server: the built app at "/", API v0 at "/api/v0/", pictures at "/images/".
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +12,7 @@ import { logSmsGateway, type SmsGateway } from './sms';
 import { consoleLog, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
+import { registerHeaders, bareHeaders, fileCacheControl } from './headers';
 
 export interface Clock {
   now(): number;
@@ -58,13 +59,35 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
 
   // Fastify's own logger stays off: our hooks write the lines, so that no query (with its session id)
   // and no body reaches the log.
-  const app = Fastify({ bodyLimit: settings.bodyLimit, return503OnClosing: true });
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    return503OnClosing: true,
+    // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
+    // the check runs every second so that the limits hold to about a second.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // An address the router cannot decode (a bad percent-escape): Fastify's own answer repeats the
+    // whole address, query and session id included.
+    frameworkErrors: (err, req, rawReply) => {
+      const reply = bareHeaders(rawReply as FastifyReply);
+      const failed = (err.statusCode ?? 400) >= 500;
+      if (req.url.startsWith('/api/')) {
+        return reply.code(failed ? 500 : 200).send(refuse(failed ? CODE.internal : CODE.badRequest));
+      }
+      return reply
+        .code(failed ? 500 : 400)
+        .type('text/plain; charset=utf-8')
+        .send(failed ? 'Ошибка сервера' : 'Неверный запрос');
+    },
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
+  await registerHeaders(app, settings.build);
 
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
@@ -101,8 +124,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такой картинки');
     return reply
       .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
       .type('image/svg+xml; charset=utf-8')
       .send(picture);
   });
@@ -110,11 +131,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
   const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
   if (hasApp) {
+    const root = path.resolve(distDir);
     await app.register(fastifyStatic, {
-      root: path.resolve(distDir),
+      root,
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // each file's compressed copies sit beside it (see scripts/vite-compress.mjs)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', fileCacheControl(root, filePath)),
     });
   }
 

@@ -1,10 +1,12 @@
 // Settings of the demo club server, read from the environment (README, "Demo club server").
 // The defaults suit a newcomer's machine; the special login's code has a default here for the demo only
 // and is meant to be replaced through CLUB_SPECIAL_CODE wherever the server is reachable by others.
-// Server settings are named CLUB_*, not ZARVEK_*: the app's build puts every ZARVEK_* variable of its
-// environment into the bundle, and a secret must never end up there. The special login value itself is
-// shared with the app (ZARVEK_SPECIAL_LOGIN), and ZARVEK_DIST names the built app as the browser tests do.
+// Server settings are named CLUB_*, not ZARVEK_*: ZARVEK_* names the app's build settings, which end up
+// in the bundle for anyone to read, and a secret must never be one of them. The server reads a few build
+// settings too: the special login value, and the addresses the app's pages load from (for their CSP);
+// ZARVEK_DIST names the built app as the browser tests do.
 import path from 'node:path';
+import { DEFAULT_MAP_TILES_URL, tileOrigin, type AppBuildSettings } from './headers';
 
 export interface UpdateSettings {
   minVersion: string;
@@ -29,6 +31,11 @@ export interface ServerSettings {
   welcomePoints: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** The app's build settings that its pages' CSP follows. */
+  build: AppBuildSettings;
+  /** Time a client has to send a whole request, and its headers, before the socket is closed. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -90,7 +97,22 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 180, 1),
     welcomePoints: whole(env, 'CLUB_WELCOME_POINTS', 100),
     bodyLimit: whole(env, 'CLUB_BODY_LIMIT', 64 * 1024, 1024),
+    build: buildSettings(env),
+    requestTimeoutMs: whole(env, 'CLUB_REQUEST_SECONDS', 30, 1) * 1000,
+    headersTimeoutMs: whole(env, 'CLUB_HEADERS_SECONDS', 10, 1) * 1000,
   };
+}
+
+function buildSettings(env: Env): AppBuildSettings {
+  const build = {
+    apiBase: text(env, 'ZARVEK_API_BASE', ''),
+    imagesBase: text(env, 'ZARVEK_IMAGES_BASE', ''),
+    mapApiKey: text(env, 'ZARVEK_MAP_API_KEY', ''),
+    mapTilesUrl: text(env, 'ZARVEK_MAP_TILES_URL', DEFAULT_MAP_TILES_URL),
+  };
+  // a template the CSP could not allow is refused at start, not found out on the map screen
+  if (!build.mapApiKey) tileOrigin(build.mapTilesUrl);
+  return build;
 }
 
 /** Whether a browser origin may call the API: exact entries, or "scheme://host:*" for any port. */

@@ -1,0 +1,184 @@
+// Web headers of the demo club server: what a browser may load for the app's pages (CSP and friends,
+// through @fastify/helmet), how long each kind of answer may be cached, and compression of answers that
+// were not compressed at build time.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import compress from '@fastify/compress';
+import path from 'node:path';
+
+/** The app's build settings that decide where its pages load from (the same ZARVEK_* values). */
+export interface AppBuildSettings {
+  apiBase: string;
+  imagesBase: string;
+  mapApiKey: string;
+  mapTilesUrl: string;
+}
+
+export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+// What the Yandex Maps JS API 2.1 loads, as its own CSP rules list them: the loader and its modules,
+// suggestions, tiles and the traffic layer's data, styles as blob: addresses and a frame for some controls.
+const YANDEX = {
+  script: [
+    'https://api-maps.yandex.ru',
+    'https://suggest-maps.yandex.ru',
+    'https://*.maps.yandex.net',
+    'https://yandex.ru',
+    'https://yastatic.net',
+  ],
+  img: ['https://*.maps.yandex.net', 'https://api-maps.yandex.ru', 'https://yandex.ru'],
+  connect: [
+    'https://api-maps.yandex.ru',
+    'https://suggest-maps.yandex.ru',
+    'https://*.maps.yandex.net',
+    'https://yandex.ru',
+    'https://*.taxi.yandex.net',
+  ],
+  style: ['blob:'],
+  frame: ['https://api-maps.yandex.ru'],
+};
+
+/** Scheme, host and port of an absolute http(s) address, or undefined for a relative or other one. */
+export function originOf(address: string): string | undefined {
+  if (!/^https?:\/\//i.test(address)) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The origin of a tile address template. "{s}" as the first label of the host stands for the tile
+ * server's subdomains and becomes "*."; any other placeholder in the host is refused, since no
+ * single source could allow it.
+ */
+export function tileOrigin(template: string): string {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (!m) throw new Error('ZARVEK_MAP_TILES_URL: ожидается адрес http(s) с {z}, {x} и {y}');
+  const [, scheme, hostPort] = m;
+  const wildcard = hostPort.startsWith('{s}.');
+  const rest = wildcard ? hostPort.slice(4) : hostPort;
+  if (/[{}]/.test(rest)) {
+    throw new Error('ZARVEK_MAP_TILES_URL: в имени сервера допустим только {s} в начале');
+  }
+  const origin = new URL(`${scheme}://${rest}`).origin;
+  return wildcard ? origin.replace('://', '://*.') : origin;
+}
+
+type Directives = Record<string, string[]>;
+
+/** The CSP of the app's pages: its own files plus exactly the outside hosts its settings name. */
+export function pageDirectives(build: AppBuildSettings): Directives {
+  const api = originOf(build.apiBase);
+  const images = originOf(build.imagesBase);
+  const list = (...items: (string | undefined)[]) => [...new Set(items.filter((s): s is string => !!s))];
+  const yandex = build.mapApiKey !== '';
+  const tiles = yandex ? undefined : tileOrigin(build.mapTilesUrl || DEFAULT_MAP_TILES_URL);
+  return {
+    'default-src': ["'self'"],
+    'script-src': list("'self'", ...(yandex ? YANDEX.script : [])),
+    // Framework7 and Vue set styles through the element's style object, which a CSP does not govern;
+    // the style sheets are the app's own files.
+    'style-src': list("'self'", ...(yandex ? YANDEX.style : [])),
+    // data: for the QR code and the list pictures' placeholder, both made in the page
+    'img-src': list("'self'", 'data:', images, tiles, ...(yandex ? YANDEX.img : [])),
+    'font-src': ["'self'"],
+    // the service worker fetches the API's answers and the pictures for its cache
+    'connect-src': list("'self'", api, images, ...(yandex ? YANDEX.connect : [])),
+    'frame-src': yandex ? YANDEX.frame : ["'none'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Answers that are data, not pages: nothing may run in them or frame them. */
+const DATA_DIRECTIVES: Directives = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
+
+// The pictures are SVG documents with their own style attributes.
+const IMAGE_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'frame-ancestors': ["'none'"],
+};
+
+export const CACHE = {
+  /** Files whose names carry a hash of their content: a new build gives them new names. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** Files that keep their name across builds (the page, the service worker, the manifest, icons). */
+  revalidate: 'no-cache',
+  api: 'no-store',
+};
+
+// Vite's output folder, and Workbox's runtime, which vite-plugin-pwa names with a hash of its content.
+const HASHED = [/^\/assets\//, /^\/workbox-[0-9a-f]{8}\.js$/];
+
+/** Cache-Control of a built file, by its address (with or without a compressed sibling's ending). */
+export function staticCacheControl(urlPath: string): string {
+  const p = urlPath.replace(/\.(br|gz)$/, '');
+  return HASHED.some((re) => re.test(p)) ? CACHE.hashed : CACHE.revalidate;
+}
+
+/** Cache-Control of a file served by @fastify/static, from the file's path inside the app's folder. */
+export function fileCacheControl(root: string, filePath: string): string {
+  return staticCacheControl('/' + path.relative(root, filePath).split(path.sep).join('/'));
+}
+
+export type AnswerKind = 'page' | 'api' | 'image';
+
+export function answerKind(url: string): AnswerKind {
+  if (url.startsWith('/api/')) return 'api';
+  if (url.startsWith('/images/')) return 'image';
+  return 'page';
+}
+
+function policy(directives: Directives): FastifyHelmetOptions['contentSecurityPolicy'] {
+  return { useDefaults: false, directives };
+}
+
+/** Headers that every answer of a kind carries, before its handler runs. */
+export async function registerHeaders(app: FastifyInstance, build: AppBuildSettings): Promise<void> {
+  const page = pageDirectives(build);
+  await app.register(helmet, {
+    // set per kind of answer in the hook below
+    global: false,
+    contentSecurityPolicy: policy(page),
+    // the club's pages never sit in a frame, not even the club's own
+    frameguard: { action: 'deny' },
+    // keeps a page's path and query out of what other hosts see; tile servers still get the origin
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the server itself speaks plain HTTP; HSTS belongs to the TLS front that an operator puts before it
+    strictTransportSecurity: false,
+  });
+  const byKind: Record<AnswerKind, Parameters<FastifyReply['helmet']>[0]> = {
+    page: {},
+    api: { contentSecurityPolicy: policy(DATA_DIRECTIVES) },
+    // the phone app (another origin) shows the pictures in <img>, which same-origin would block
+    image: {
+      contentSecurityPolicy: policy(IMAGE_DIRECTIVES),
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    },
+  };
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const kind = answerKind(req.url);
+    reply.helmet(byKind[kind]);
+    if (kind === 'api') reply.header('cache-control', CACHE.api);
+  });
+  // Built files come compressed from the build (and @fastify/static picks them); this compresses the
+  // rest above 1 KB: API answers and anything built without compression.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
+/** The headers of an answer that never reached a route (a malformed address), set by hand. */
+export function bareHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('cache-control', CACHE.api)
+    .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'strict-origin-when-cross-origin');
+}

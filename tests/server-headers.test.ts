@@ -1,0 +1,326 @@
+// The demo club server's web headers: what each kind of answer may load and how long it may be cached,
+// compression (the build's copies for files, on the fly for API answers), the answer to an address that
+// cannot be decoded, and the time limits for slow clients.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import net from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startTestClub, type TestClub } from './server-harness';
+import { compressFile } from '../scripts/vite-compress.mjs';
+import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/headers';
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET sent byte for byte (fetch would fold the path and unpack the body). */
+function get(base: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function unpack(r: RawReply): string {
+  const enc = r.headers['content-encoding'];
+  const body =
+    enc === 'br' ? zlib.brotliDecompressSync(r.body) : enc === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
+  return body.toString('utf8');
+}
+
+/** The directives of a CSP header, by name. */
+function csp(header: string | string[] | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+const filler = (n: number) =>
+  Array.from({ length: n }, (_, i) => `/* line ${i} of the fixture */`).join('\n');
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><title>zarvek</title><!-- ${filler(60)} -->`,
+  'assets/index-1a2b3c4d.js': `console.log(1);\n${filler(80)}`,
+  'assets/index-1a2b3c4d.css': `body{color:red}\n${filler(80)}`,
+  'sw.js': `self.addEventListener('fetch', () => {});\n${filler(40)}`,
+  'workbox-5e6f7a8b.js': `self.workbox = 1;\n${filler(40)}`,
+  'manifest.webmanifest': JSON.stringify({ name: 'zarvek', pad: filler(40) }),
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+};
+
+let club: TestClub;
+let dist: string;
+let sid: string;
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'zarvek-dist-'));
+  mkdirSync(path.join(dist, 'assets'));
+  for (const [name, text] of Object.entries(FILES)) {
+    writeFileSync(path.join(dist, name), text);
+    await compressFile(path.join(dist, name));
+  }
+  club = await startTestClub({}, dist);
+  sid = (await club.signIn()).sid;
+});
+afterAll(async () => {
+  await club.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('caching by kind of answer', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/place/3/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+    ['/assets/index-1a2b3c4d.js', IMMUTABLE],
+    ['/assets/index-1a2b3c4d.css', IMMUTABLE],
+    ['/workbox-5e6f7a8b.js', IMMUTABLE],
+    ['/api/v0/cities', 'no-store'],
+    ['/api/v0/nothing', 'no-store'],
+    ['/images/places/1/cover.svg', 'public, max-age=86400'],
+  ])('%s: %s', async (url, cache) => {
+    const r = await get(club.base, url, { 'accept-encoding': 'br, gzip' });
+    expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it('a member answer is no-store too', async () => {
+    const r = await get(club.base, `/api/v0/places?sid=${encodeURIComponent(sid)}`);
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/place/3/', '/sw.js', '/assets/index-1a2b3c4d.js'])(
+    'the app at %s may not be framed and loads only what its CSP names',
+    async (url) => {
+      const r = await get(club.base, url);
+      const policy = csp(r.headers['content-security-policy']);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['worker-src']).toEqual(["'self'"]);
+      expect(policy['manifest-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['style-src']).not.toContain("'unsafe-inline'");
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      // the server speaks plain HTTP; this header is the TLS front's to send
+      expect(r.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it.each(['/api/v0/cities', '/api/v0/nothing'])('API answer %s allows nothing to run', async (url) => {
+    const r = await get(club.base, url);
+    expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('pictures may be shown by the phone app, which is another origin', async () => {
+    const r = await get(club.base, '/images/places/1/cover.svg');
+    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    const page = await get(club.base, '/');
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('built files for accept-encoding "%s" come as %s', async (accept, encoding) => {
+    for (const [url, file] of [
+      ['/assets/index-1a2b3c4d.js', 'assets/index-1a2b3c4d.js'],
+      ['/assets/index-1a2b3c4d.css', 'assets/index-1a2b3c4d.css'],
+      ['/', 'index.html'],
+      ['/place/3/', 'index.html'],
+    ]) {
+      const r = await get(club.base, url, accept ? { 'accept-encoding': accept } : {});
+      expect(r.status, url).toBe(200);
+      expect(r.headers['content-encoding'], url).toBe(encoding);
+      expect(String(r.headers.vary), url).toMatch(/accept-encoding/i);
+      expect(unpack(r), url).toBe(FILES[file]);
+      if (encoding) expect(r.body.length, url).toBeLessThan(FILES[file].length);
+    }
+  });
+
+  it('serves the build copy, not one made on the fly', async () => {
+    const copy = readFileSync(path.join(dist, 'assets/index-1a2b3c4d.js.br'));
+    const r = await get(club.base, '/assets/index-1a2b3c4d.js', { 'accept-encoding': 'br' });
+    expect(r.body.equals(copy)).toBe(true);
+    expect(String(r.headers['content-type'])).toContain('javascript');
+  });
+
+  it('compresses API answers over 1 KB, and leaves small ones', async () => {
+    const places = `/api/v0/places?sid=${encodeURIComponent(sid)}`;
+    const plain = await get(club.base, places);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const r = await get(club.base, places, { 'accept-encoding': accept });
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.body.length).toBeLessThan(plain.body.length / 2);
+      expect(JSON.parse(unpack(r))).toEqual(JSON.parse(plain.body.toString('utf8')));
+    }
+    const small = await get(club.base, '/api/v0/nothing', { 'accept-encoding': 'br, gzip' });
+    expect(small.body.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('an address that cannot be decoded', () => {
+  it.each([
+    ['/api/v0/places/%zz?sid=SECRET-SID-42', 200, 'application/json'],
+    ['/api/v0/docs/ru/%E0%A4%A?sid=SECRET-SID-42', 200, 'application/json'],
+    ['/place/%zz/?sid=SECRET-SID-42', 400, 'text/plain'],
+  ])('%s is answered without repeating it', async (url, status, type) => {
+    const r = await get(club.base, url);
+    const text = r.body.toString('utf8');
+    expect(r.status).toBe(status);
+    expect(String(r.headers['content-type'])).toContain(type);
+    expect(text).not.toContain('SECRET');
+    expect(text).not.toContain('%');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cache-control']).toBe('no-store');
+    if (type === 'application/json') {
+      expect(JSON.parse(text)).toEqual({ meta: { result: 0, code: 400, sessionfault: 0 }, data: [] });
+    }
+  });
+});
+
+describe('page CSP from the build settings', () => {
+  const build = (over: Partial<AppBuildSettings> = {}): AppBuildSettings => ({
+    apiBase: '',
+    imagesBase: '',
+    mapApiKey: '',
+    mapTilesUrl: DEFAULT_MAP_TILES_URL,
+    ...over,
+  });
+
+  it('the open map: its tile host for pictures and nothing else outside', () => {
+    const d = pageDirectives(build());
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'https://tile.openstreetmap.org']);
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['connect-src']).toEqual(["'self'"]);
+    expect(d['frame-src']).toEqual(["'none'"]);
+  });
+
+  it('the Yandex map: its hosts, and no open-map tiles', () => {
+    const d = pageDirectives(build({ mapApiKey: 'key-1' }));
+    expect(d['script-src']).toContain('https://api-maps.yandex.ru');
+    expect(d['img-src']).toContain('https://*.maps.yandex.net');
+    expect(d['connect-src']).toContain('https://suggest-maps.yandex.ru');
+    expect(d['style-src']).toEqual(["'self'", 'blob:']);
+    expect(d['frame-src']).toEqual(['https://api-maps.yandex.ru']);
+    expect(Object.values(d).flat().join(' ')).not.toContain('openstreetmap');
+  });
+
+  it('API and picture servers elsewhere: their origins only, without paths', () => {
+    const d = pageDirectives(
+      build({ apiBase: 'https://api.club.example/', imagesBase: 'https://cdn.club.example:8443/pics/' }),
+    );
+    expect(d['connect-src']).toEqual(["'self'", 'https://api.club.example', 'https://cdn.club.example:8443']);
+    expect(d['img-src']).toContain('https://cdn.club.example:8443');
+    expect(d['img-src']).not.toContain('https://api.club.example');
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['http://tiles.local:8081/{z}/{x}/{y}.png?key=1', 'http://tiles.local:8081'],
+  ])('tile template %s allows %s', (template, origin) => {
+    expect(tileOrigin(template)).toBe(origin);
+  });
+
+  it.each([
+    'tiles/{z}/{x}/{y}.png',
+    'ftp://tiles.example/{z}.png',
+    'https://tiles-{s}.example/{z}/{x}/{y}.png',
+  ])('tile template %s is refused', (template) => {
+    expect(() => tileOrigin(template)).toThrow(/ZARVEK_MAP_TILES_URL/);
+  });
+
+  it('the server sends the CSP of its own build settings', async () => {
+    const other = await startTestClub(
+      { build: build({ mapApiKey: 'key-1', apiBase: 'https://api.club.example' }) },
+      dist,
+    );
+    try {
+      const policy = csp((await get(other.base, '/')).headers['content-security-policy']);
+      expect(policy['script-src']).toContain('https://api-maps.yandex.ru');
+      expect(policy['connect-src']).toContain('https://api.club.example');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  let slow: TestClub;
+  beforeAll(async () => {
+    slow = await startTestClub({ headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
+  });
+  afterAll(async () => {
+    await slow.close();
+  });
+
+  /** Sends `text` and then nothing; answers when the server closes the socket, and what it said. */
+  function stall(text: string): Promise<{ ms: number; said: string }> {
+    const { hostname, port } = new URL(slow.base);
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () => socket.write(text));
+      let said = '';
+      socket.on('data', (d) => (said += d.toString('latin1')));
+      socket.on('close', () => resolve({ ms: Date.now() - started, said }));
+      socket.on('error', reject);
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error('the server kept the socket open'));
+      }, 8000);
+    });
+  }
+
+  it.each([
+    ['headers that never end', 'GET /api/v0/cities HTTP/1.1\r\nHost: x\r\n', 900, 3500],
+    [
+      'a body that never comes',
+      'POST /api/v0/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=7',
+      1900,
+      4500,
+    ],
+  ])('%s lose the socket', async (_name, text, min, max) => {
+    const { ms, said } = await stall(text);
+    expect(ms).toBeGreaterThanOrEqual(min);
+    expect(ms).toBeLessThan(max);
+    expect(said).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
