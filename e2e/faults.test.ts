@@ -184,14 +184,56 @@ function malformedItems(): Record<string, CannedAnswer> {
 }
 
 test.describe('fields of the wrong type on every screen', () => {
-  const cases: Array<[string, () => Record<string, CannedAnswer>]> = [
-    ...WRONG.map(([name, wrong]): [string, () => Record<string, CannedAnswer>] => [
+  // the part of each screen that it draws whatever the records hold (a list may be empty, or its notice
+  // that there is nothing to show)
+  const BODY: Record<string, string> = {
+    home: '.home-panel .home-balance',
+    settings: '.settings-profile',
+    history: '.history-row, .history-empty',
+    profile: '.profile-form',
+    feedback: '.backfeed-form',
+    about: '.about-version',
+    document: '.doc-block',
+    cities: '.cities-loading, .cities-list',
+    'personal offers': '.action-card, .offers-empty',
+    favourites: '.placescomp',
+    'not found': '.block',
+    places: '.placescomp-all',
+    category: '.placescomp',
+    place: '.place-body',
+    branches: '.filials-list',
+    "place's offers": '.actionscomp',
+    map: '.map-canvas',
+    'QR code': '.qr-image',
+    actions: '.actionscomp, .offers-empty',
+    action: '.offer-gallery',
+    coupons: '.coupons-comp',
+    coupon: '.coupon-qr-card',
+  };
+  // lists that may be left with no rows and no notice, so nothing of them is visible
+  const MAY_BE_EMPTY = new Set([
+    'favourites',
+    'category',
+    'branches',
+    "place's offers",
+    'actions',
+    'coupons',
+  ]);
+  // lists that keep a record with its id whatever its fields hold
+  const ROWS: Record<string, [string, number]> = {
+    history: ['.history-row', fixtures.history.length],
+    places: ['.placescomp-all .place-row', fixtures.places.length],
+    coupons: ['.coupon-card', fixtures.coupons.length],
+  };
+  const cases: Array<[string, () => Record<string, CannedAnswer>, boolean]> = [
+    ...WRONG.map(([name, wrong]): [string, () => Record<string, CannedAnswer>, boolean] => [
       name,
       () => scrambledAnswers(wrong),
+      true,
     ]),
-    ['items that are not records', malformedItems],
+    ['items that are not records', malformedItems, false],
   ];
-  for (const [name, answers] of cases) {
+  for (const [name, answers, withIds] of cases) {
     test(name, async ({ page, appUrl }) => {
       const crashes = watchCrashes(page);
       await cannedApi(page, answers());
@@ -203,13 +245,13 @@ test.describe('fields of the wrong type on every screen', () => {
       await page.waitForLoadState('networkidle');
       for (const screen of SCREENS) {
         await openScreen(page, screen);
-        await page.waitForTimeout(150);
-        // not blank: the screen draws its frame (the bar with its back link) and, where the record
-        // leaves anything to say, words of its own; an empty record may leave only the frame
+        // a part that fails to draw leaves the rest of the screen standing, so look for the screen's
+        // own body, and for the rows of the records that came with their ids
         const shown = screenPage(page, screen);
-        const words = await shown.evaluate((el) => (el as HTMLElement).innerText.trim());
-        const frame = await shown.locator('.navbar .title, .navbar a.back, .toolbar').first().isVisible();
-        expect(words.length > 0 || frame, `${screen.name} shows something`).toBe(true);
+        const body = expect(shown.locator(BODY[screen.name]).first(), `${screen.name} draws its body`);
+        await (MAY_BE_EMPTY.has(screen.name) ? body.toBeAttached() : body.toBeVisible());
+        const rows = withIds ? ROWS[screen.name] : undefined;
+        if (rows) await expect(shown.locator(rows[0]), `${screen.name} rows`).toHaveCount(rows[1]);
       }
       expect(crashes, 'errors caught by Vue while drawing').toEqual([]);
     });
