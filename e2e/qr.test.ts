@@ -33,9 +33,11 @@ test.describe('QR code', () => {
         await expect(page.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
         expect(await decodeQr(page)).toBe(code);
       } else {
-        await page.waitForTimeout(500);
+        // the renderer's own line, with the length only: the code is the member's
+        const why = new RegExp(`^QR code not drawn \\(${code.length} characters\\)`);
+        await expect.poll(() => logged.some((l) => why.test(l)), 'the reason in the log').toBe(true);
         await expect(page.locator('#qrcode')).not.toHaveAttribute('src', /./);
-        expect(logged.length).toBeGreaterThan(0);
+        expect(logged.join('\n'), 'the code itself in the log').not.toContain(code);
       }
     });
   }
