@@ -12,7 +12,7 @@ import { buildServer, type ClubServer } from '../server/app';
 import { memorySmsGateway } from '../server/sms';
 import { silentLog } from '../server/log';
 import { recordPurchase, type PurchaseResult } from '../server/purchases';
-import type { ServerSettings } from '../server/settings';
+import { readSettings, type ServerSettings } from '../server/settings';
 import { test, expect } from './fixtures';
 
 export interface TillPurchase {
@@ -57,6 +57,17 @@ export interface ClubOptions {
   settings?: Partial<ServerSettings>;
 }
 
+function roomySignIn(): ServerSettings['signIn'] {
+  const many = 1_000_000;
+  return {
+    ...readSettings({}).signIn,
+    addressPerMinute: many,
+    addressPerDay: many,
+    allPerMinute: many,
+    wrongPerAddress: many,
+  };
+}
+
 export async function startClub(options: ClubOptions = {}): Promise<Club> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-e2e-club-'));
   let offset = 0;
@@ -68,7 +79,8 @@ export async function startClub(options: ClubOptions = {}): Promise<Club> {
     clock,
     sms,
     log: silentLog(),
-    settings: options.settings,
+    // Browser tests sign many members in from 127.0.0.1 within seconds: no limits by address here.
+    settings: { signIn: roomySignIn(), ...options.settings },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;

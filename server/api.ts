@@ -1,12 +1,13 @@
 // API version 0: the operations that the members' app calls, each answering the envelope
 // { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
 // the app reads them; only an unknown address answers 404.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stmt, type Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
 import { confirmCode, requestCode, sessionMember } from './auth';
+import { clientKey, signInGuards, type Refusal } from './limits';
 
 export interface ApiContext {
   db: Db;
@@ -95,7 +96,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     async (req: FastifyRequest): Promise<Envelope> => {
       const query = req.query as Record<string, unknown>;
       const sid = typeof query.sid === 'string' ? query.sid : undefined;
-      const m = sessionMember(db, sid, ctx.now());
+      const m = sessionMember(db, sid, ctx.now(), ctx.settings.sessionLifetimeDays);
       if (!m) return SESSION_FAULT;
       const fields = new Fields(req.body);
       if (fields.mistyped) return refuse(CODE.badRequest);
@@ -119,13 +120,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       : refuse(CODE.notFound);
   });
 
-  app.post('/api/v0/app/login', async (req) => {
+  const guards = signInGuards(app, ctx.settings.signIn);
+  const limited = (reply: FastifyReply, r: Refusal, data: unknown) => {
+    reply.header('retry-after', String(r.retryAfter));
+    return refuse(r.code, data);
+  };
+
+  app.post('/api/v0/app/login', async (req, reply) => {
     const f = new Fields(req.body);
     if (f.mistyped) return refuse(CODE.badRequest);
     const phone = f.text('phone');
     if (phone !== undefined && f.text('reg_id') === undefined) {
-      const answer = await requestCode(db, ctx.settings, ctx.sms, phone.trim(), ctx.now());
-      if (!answer.ok) return refuse(answer.code, { id: 0, attributes: { reg_id: 0, reg_token: '' } });
+      const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
+      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req));
+      if (refusal) return limited(reply, refusal, none);
+      const answer = await requestCode(db, ctx.settings, ctx.sms, phone.trim(), clientKey(req), ctx.now());
+      if (!answer.ok) return refuse(answer.code, none);
+      await guards.codeSent(req);
       return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
     }
     const regId = f.id('reg_id');
@@ -134,6 +145,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const none = { id: 0, attributes: { id: 0, sid: '', qrcode: '' } };
     if (regId === undefined || token === undefined) return refuse(-2, none);
     if (code === undefined || code.length > 20) return refuse(0, none);
+    const refusal = await guards.mayGuess(req);
+    if (refusal) return limited(reply, refusal, none);
     const answer = confirmCode(
       db,
       ctx.settings,
@@ -143,7 +156,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       { platformId: f.text('platform_id') ?? '', version: f.text('version') ?? '' },
       ctx.now(),
     );
-    if (!answer.ok) return refuse(answer.code, none);
+    if (!answer.ok) {
+      if (answer.wrong) await guards.wrongGuess(req);
+      return refuse(answer.code, none);
+    }
     const m = answer.member;
     return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
   });
@@ -315,14 +331,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   app.post(
     '/api/v0/customers/backfeed',
     member((_req, m, f) => {
-      const problem = club.storeFeedback(
+      const outcome = club.storeFeedback(
         db,
         m.id,
         f.record(['firstname', 'email', 'subject', 'mess']),
         ctx.now(),
+        ctx.settings.feedbackPerHour,
       );
-      return problem
-        ? refuse(CODE.badRequest, { id: 0, attributes: { message: problem } })
+      return outcome
+        ? refuse(outcome.code, { id: 0, attributes: { message: outcome.message } })
         : ok({ id: 0, attributes: {} });
     }),
   );

@@ -12,6 +12,8 @@ import { logSmsGateway, type SmsGateway } from './sms';
 import { consoleLog, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
+import rateLimit from '@fastify/rate-limit';
+import { registerUpkeep } from './upkeep';
 import { registerHeaders, bareHeaders, fileCacheControl } from './headers';
 
 export interface Clock {
@@ -30,6 +32,8 @@ export interface BuildOptions {
   log?: ServerLog;
   /** Folder of the built app; null serves no app. Defaults to the setting. */
   distDir?: string | null;
+  /** Called when the data file disappears while the server runs (`npm start` then exits). */
+  onFileLost?(reason: string): void;
 }
 
 export interface ClubServer {
@@ -62,6 +66,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
     // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
     // the check runs every second so that the limits hold to about a second.
     requestTimeout: settings.requestTimeoutMs,
@@ -117,6 +122,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     }
   });
 
+  registerUpkeep(app, {
+    db,
+    dbPath: settings.dbPath,
+    now: () => clock.now(),
+    log,
+    onFileLost: options.onFileLost,
+  });
+  // Limits by client address for the sign-in (limits.ts); no limit on other requests.
+  await app.register(rateLimit, { global: false });
   registerApi(app, { db, settings, sms, now: () => clock.now() });
 
   app.get('/images/*', async (req, reply) => {

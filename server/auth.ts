@@ -41,39 +41,77 @@ export function sidHash(sid: string): string {
 
 export type LoginAnswer = { ok: true; regId: number; regToken: string } | { ok: false; code: number };
 
+interface NumberCounts {
+  minute: number;
+  hour: number;
+  day: number;
+  dayAll: number;
+  wrong: number;
+  wrongAll: number;
+}
+
+/** The day's codes and wrong codes of one number: those asked from `client`, and those of all addresses. */
+function numberCounts(db: Db, login: string, client: string, now: number): NumberCounts {
+  return stmt(
+    db,
+    `SELECT COALESCE(SUM(client = @client AND created_at > @minute), 0) AS minute,
+        COALESCE(SUM(client = @client AND created_at > @hour), 0) AS hour,
+        COALESCE(SUM(client = @client), 0) AS day,
+        COUNT(*) AS dayAll,
+        COALESCE(SUM(CASE WHEN client = @client THEN wrong_attempts ELSE 0 END), 0) AS wrong,
+        COALESCE(SUM(wrong_attempts), 0) AS wrongAll
+       FROM registrations WHERE login = @login AND created_at > @day`,
+  ).get({ login, client, minute: now - MINUTE, hour: now - HOUR, day: now - DAY_MS }) as NumberCounts;
+}
+
+/**
+ * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
+ * asked from that address, so that a stranger asking for someone else's number locks out only himself.
+ */
 export async function requestCode(
   db: Db,
   settings: ServerSettings,
   sms: SmsGateway,
   phone: string,
+  client: string,
   now: number,
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
-  // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
-  // guessed by asking for registrations over and over.
-  const recent = stmt(db, 'SELECT COUNT(*) AS n FROM registrations WHERE login = ? AND created_at > ?');
-  const count = (since: number) => (recent.get(phone, since) as { n: number }).n;
-  if (count(now - MINUTE) >= 1) return { ok: false, code: LOGIN.perMinute };
-  if (count(now - HOUR) >= 15) return { ok: false, code: LOGIN.perHour };
-  if (count(now - 24 * HOUR) >= 30) return { ok: false, code: LOGIN.perDay };
+  const limits = settings.signIn;
   // No leading zero: the app sends the code as a number, which would drop it.
   const code = special ? settings.specialCode : String(randomInt(10000, 100000));
   const token = randomBytes(16).toString('hex');
-  const info = stmt(
-    db,
-    'INSERT INTO registrations (login, token, code_hash, created_at, sms_sent) VALUES (?, ?, ?, ?, ?)',
-  ).run(phone, token, codeHash(token, code), now, special ? 0 : 1);
-  const regId = Number(info.lastInsertRowid);
-  if (!special) {
-    try {
-      await sms.send(phone, code);
-    } catch {
-      stmt(db, 'DELETE FROM registrations WHERE id = ?').run(regId);
-      return { ok: false, code: LOGIN.notSent };
+  // Counting and recording in one write transaction: two requests at once cannot both take the last slot.
+  const register = (): LoginAnswer => {
+    // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
+    // guessed by asking for registrations over and over.
+    const n = numberCounts(db, phone, client, now);
+    if (n.minute >= limits.numberPerMinute) return { ok: false, code: LOGIN.perMinute };
+    if (n.hour >= limits.numberPerHour) return { ok: false, code: LOGIN.perHour };
+    if (n.day >= limits.numberPerDay || n.dayAll >= limits.numberAllPerDay) {
+      return { ok: false, code: LOGIN.perDay };
     }
+    // A number whose wrong codes are used up for the day gets no new code: it could not be confirmed.
+    if (n.wrong >= limits.wrongPerNumber || n.wrongAll >= limits.wrongPerNumberAll) {
+      return { ok: false, code: LOGIN.perDay };
+    }
+    const info = stmt(
+      db,
+      `INSERT INTO registrations (login, token, code_hash, created_at, sms_sent, client)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(phone, token, codeHash(token, code), now, special ? 0 : 1, client);
+    return { ok: true, regId: Number(info.lastInsertRowid), regToken: token };
+  };
+  const registered = db.transaction(register).immediate();
+  if (!registered.ok || special) return registered;
+  try {
+    await sms.send(phone, code);
+  } catch {
+    stmt(db, 'DELETE FROM registrations WHERE id = ?').run(registered.regId);
+    return { ok: false, code: LOGIN.notSent };
   }
-  return { ok: true, regId, regToken: token };
+  return registered;
 }
 
 export interface DeviceFacts {
@@ -81,7 +119,9 @@ export interface DeviceFacts {
   version: string;
 }
 
-export type ConfirmAnswer = { ok: true; member: MemberRow; sid: string } | { ok: false; code: number };
+export type ConfirmAnswer =
+  | { ok: true; member: MemberRow; sid: string }
+  | { ok: false; code: number; /** the code was tried and was wrong */ wrong?: boolean };
 
 interface RegistrationRow {
   id: number;
@@ -91,6 +131,7 @@ interface RegistrationRow {
   created_at: number;
   wrong_attempts: number;
   confirmed_at: number | null;
+  client: string;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -108,38 +149,47 @@ export function confirmCode(
   device: DeviceFacts,
   now: number,
 ): ConfirmAnswer {
-  return db
-    .transaction((): ConfirmAnswer => {
-      const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
-        RegistrationRow | undefined;
-      if (!reg) return { ok: false, code: LOGIN.notFound };
-      if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
-      if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
-      if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
-      if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
-      if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
-        const wrong = reg.wrong_attempts + 1;
-        stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
-        return { ok: false, code: wrong >= MAX_WRONG_CODES ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode };
-      }
-      stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
-      const member = findOrCreateMember(db, settings, reg.login, now);
-      const sid = randomBytes(32).toString('base64url');
-      stmt(
-        db,
-        `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
+  const limits = settings.signIn;
+  const confirm = (): ConfirmAnswer => {
+    const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
+      RegistrationRow | undefined;
+    if (!reg) return { ok: false, code: LOGIN.notFound };
+    if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
+    if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
+    if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
+    if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
+    // Wrong codes count over all of the number's codes of the day too: new codes must not bring new tries.
+    const n = numberCounts(db, reg.login, reg.client, now);
+    if (n.wrong >= limits.wrongPerNumber || n.wrongAll >= limits.wrongPerNumberAll) {
+      return { ok: false, code: LOGIN.tooManyWrongCodes };
+    }
+    if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
+      const wrong = reg.wrong_attempts + 1;
+      stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
+      const last =
+        wrong >= MAX_WRONG_CODES ||
+        n.wrong + 1 >= limits.wrongPerNumber ||
+        n.wrongAll + 1 >= limits.wrongPerNumberAll;
+      return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
+    }
+    stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
+    const member = findOrCreateMember(db, settings, reg.login, now);
+    const sid = randomBytes(32).toString('base64url');
+    stmt(
+      db,
+      `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        sidHash(sid),
-        member.id,
-        now,
-        now + settings.sessionLifetimeDays * DAY_MS,
-        device.platformId.slice(0, 40),
-        device.version.slice(0, 40),
-      );
-      return { ok: true, member, sid };
-    })
-    .immediate();
+    ).run(
+      sidHash(sid),
+      member.id,
+      now,
+      now + settings.sessionLifetimeDays * DAY_MS,
+      device.platformId.slice(0, 40),
+      device.version.slice(0, 40),
+    );
+    return { ok: true, member, sid };
+  };
+  return db.transaction(confirm).immediate();
 }
 
 /** 16 digits: fits a version-3 QR symbol at level H (58 digits at most) with room to spare. */
@@ -170,13 +220,35 @@ function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now
   return memberById(db, id)!;
 }
 
-/** The member of a live session, or undefined for a missing, unknown or expired one. */
-export function sessionMember(db: Db, sid: string | undefined, now: number): MemberRow | undefined {
+/**
+ * The member of a live session, or undefined for a missing, unknown or expired one. Using a session moves
+ * its end to a full lifetime from now; the end is written at most once an hour, so that reads stay reads.
+ */
+export function sessionMember(
+  db: Db,
+  sid: string | undefined,
+  now: number,
+  lifetimeDays: number,
+): MemberRow | undefined {
   if (!sid || sid.length > 200) return undefined;
-  const s = stmt(db, 'SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(sidHash(sid)) as
+  const hash = sidHash(sid);
+  const s = stmt(db, 'SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(hash) as
     { member_id: number; expires_at: number } | undefined;
   if (!s || s.expires_at <= now) return undefined;
+  const end = now + lifetimeDays * DAY_MS;
+  if (end - s.expires_at >= HOUR) {
+    stmt(db, 'UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(end, hash);
+  }
   return memberById(db, s.member_id);
+}
+
+/** Removes ended sessions, and registrations older than the longest sign-in limit (a day). */
+export function purgeExpired(db: Db, now: number): { sessions: number; registrations: number } {
+  const purge = () => ({
+    sessions: stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes,
+    registrations: stmt(db, 'DELETE FROM registrations WHERE created_at <= ?').run(now - DAY_MS).changes,
+  });
+  return db.transaction(purge).immediate();
 }
 
 /** The login a phone number is kept under: "7" and ten digits, from the forms people type. */

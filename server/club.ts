@@ -501,6 +501,9 @@ export function profileOf(db: Db, member: MemberRow): Record<string, unknown> {
   };
 }
 
+/** Longest texts the club keeps: a name, an e-mail address (RFC 5321 allows 254) and a message. */
+export const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
+
 const EMAIL = /^[^\s@()<>[\]\\.,;:"]+(\.[^\s@()<>[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
 /** Checks the editable fields; fields that are absent keep their value, unknown fields are ignored. */
@@ -514,7 +517,7 @@ export function updateProfile(
   const name = (field: 'firstname' | 'surname') => {
     const v = body[field];
     if (v === undefined) return true;
-    if (v.length > 100) return false;
+    if (v.length > FIELD_LIMITS.name) return false;
     next[field] = v.trim();
     return true;
   };
@@ -522,7 +525,7 @@ export function updateProfile(
     return { ok: false, message: 'Слишком длинное имя или фамилия' };
   if (body.email !== undefined) {
     const email = body.email.trim();
-    if (email !== '' && (email.length > 254 || !EMAIL.test(email)))
+    if (email !== '' && (email.length > FIELD_LIMITS.email || !EMAIL.test(email)))
       return { ok: false, message: 'Неверный e-mail' };
     next.email = email;
   }
@@ -556,23 +559,43 @@ export function selectCity(db: Db, memberId: number, cityId: number): boolean {
 
 export const FEEDBACK_SUBJECTS = ['wish', 'question', 'bug', 'complaint', 'other'];
 
+/** Stores a feedback message, or tells why not: the fields' rules, or the member's messages of the hour. */
 export function storeFeedback(
   db: Db,
   memberId: number,
   body: Record<string, string | undefined>,
   now: number,
-): string | null {
+  perHour: number,
+): { code: number; message: string } | null {
   const firstname = body.firstname ?? '';
   const email = (body.email ?? '').trim();
   const subject = body.subject ?? '';
   const mess = body.mess ?? '';
-  if (!FEEDBACK_SUBJECTS.includes(subject)) return 'Не выбрана тема сообщения';
-  if (firstname === '' || firstname.length > 100) return 'Не указано имя';
-  if (mess === '' || mess.length > 2000) return 'Пустое или слишком длинное сообщение';
-  if (email !== '' && !EMAIL.test(email)) return 'Неверный e-mail';
-  stmt(
-    db,
-    'INSERT INTO feedback (member_id, firstname, email, subject, mess, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, firstname, email, subject, mess, now);
-  return null;
+  const bad = (message: string) => ({ code: 400, message });
+  if (!FEEDBACK_SUBJECTS.includes(subject)) return bad('Не выбрана тема сообщения');
+  if (firstname === '') return bad('Не указано имя');
+  if (firstname.length > FIELD_LIMITS.name) return bad(`Имя длиннее ${FIELD_LIMITS.name} знаков`);
+  if (mess === '' || mess.length > FIELD_LIMITS.message) return bad('Пустое или слишком длинное сообщение');
+  if (email.length > FIELD_LIMITS.email) return bad(`E-mail длиннее ${FIELD_LIMITS.email} знаков`);
+  if (email !== '' && !EMAIL.test(email)) return bad('Неверный e-mail');
+  const hourAgo = now - 60 * 60 * 1000;
+  const write = () => {
+    const recent = stmt(
+      db,
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM feedback WHERE member_id = ? AND created_at > ?',
+    ).get(memberId, hourAgo) as { n: number; first: number | null };
+    if (recent.n >= perHour) {
+      const minutes = Math.max(1, Math.ceil(((recent.first ?? now) - hourAgo) / 60_000));
+      return {
+        code: 403,
+        message: `За час можно отправить не больше ${perHour} сообщений. Следующее можно будет отправить через ${minutes} мин.`,
+      };
+    }
+    stmt(
+      db,
+      'INSERT INTO feedback (member_id, firstname, email, subject, mess, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(memberId, firstname, email, subject, mess, now);
+    return null;
+  };
+  return db.transaction(write).immediate();
 }

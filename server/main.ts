@@ -1,6 +1,6 @@
 // Starts the demo club server: `npm start` (after building the app), or `npx tsx server/main.ts [--reset]`.
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, publicAddressProblem } from './settings';
 import { consoleLog } from './log';
 import { DEMO_CODES } from './seed';
 
@@ -12,8 +12,21 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = readSettings();
+  const problem = publicAddressProblem(settings);
+  if (problem) throw new Error(problem);
   const log = consoleLog();
-  const club = await buildServer({ settings, reset: args.includes('--reset'), log });
+  let lost = false;
+  const club = await buildServer({
+    settings,
+    reset: args.includes('--reset'),
+    log,
+    // Writes after that would go into a file nobody can open again: stop, and let the operator see why.
+    onFileLost: () => {
+      lost = true;
+      setTimeout(() => process.exit(1), 5000).unref();
+      club.close().finally(() => process.exit(1));
+    },
+  });
   if (club.seeded) log.info(`Создан демонстрационный клуб: ${club.settings.dbPath}`);
   await club.app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -31,7 +44,7 @@ async function main(): Promise<void> {
   );
   const stop = () => {
     club.close().then(
-      () => process.exit(0),
+      () => process.exit(lost ? 1 : 0),
       () => process.exit(1),
     );
   };

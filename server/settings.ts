@@ -26,7 +26,16 @@ export interface ServerSettings {
   specialLogin: string;
   specialCode: string;
   updates: UpdateSettings;
+  /** Days a session lives after its last use. */
   sessionLifetimeDays: number;
+  signIn: SignInLimits;
+  /** Feedback messages one member may send in an hour. */
+  feedbackPerHour: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy): false for
+   * none, true for any, or a list of the proxies' addresses and networks.
+   */
+  trustProxy: boolean | string[];
   /** Points credited to a new member on the first sign-in (a history entry without a purchase). */
   welcomePoints: number;
   /** Largest request body accepted, in bytes. */
@@ -37,6 +46,33 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
 }
+
+/**
+ * Limits of the sign-in. An "address" is the client's IP address (an IPv6 client's /64 network). Limits
+ * for a number count the codes asked from one address, so that a stranger cannot lock the owner out; a
+ * higher limit over all addresses keeps a number from being flooded with SMS.
+ */
+export interface SignInLimits {
+  /** Codes for one number from one address per minute, hour and day (the app's messages say 1, 15, 30). */
+  numberPerMinute: number;
+  numberPerHour: number;
+  numberPerDay: number;
+  /** Codes for one number from all addresses together per day. */
+  numberAllPerDay: number;
+  /** Codes one address asks for, whatever the numbers: per minute (it must wait), then per day (refused). */
+  addressPerMinute: number;
+  addressPerDay: number;
+  /** Codes the whole server sends per minute. */
+  allPerMinute: number;
+  /** Wrong codes for one number in a day, over all its codes: from one address, and from all addresses. */
+  wrongPerNumber: number;
+  wrongPerNumberAll: number;
+  /** Wrong codes one address may send in an hour, whatever the numbers. */
+  wrongPerAddress: number;
+}
+
+/** The special login's code in the source: fine on a developer's machine, never on a public address. */
+export const DEMO_SPECIAL_CODE = '24680';
 
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
@@ -67,7 +103,7 @@ function flag(env: Env, name: string): number {
 }
 
 export function readSettings(env: Env = process.env, root = process.cwd()): ServerSettings {
-  const specialCode = text(env, 'CLUB_SPECIAL_CODE', '24680');
+  const specialCode = text(env, 'CLUB_SPECIAL_CODE', DEMO_SPECIAL_CODE);
   if (!/^[1-9][0-9]{4}$/.test(specialCode)) {
     throw new Error('CLUB_SPECIAL_CODE: ожидается пятизначный код, не начинающийся с нуля');
   }
@@ -94,7 +130,21 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       shouldUpdate: flag(env, 'CLUB_SHOULD_UPDATE'),
       update: flag(env, 'CLUB_UPDATE'),
     },
-    sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 180, 1),
+    sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 90, 1),
+    signIn: {
+      numberPerMinute: whole(env, 'CLUB_CODES_PER_NUMBER_MINUTE', 1, 1),
+      numberPerHour: whole(env, 'CLUB_CODES_PER_NUMBER_HOUR', 15, 1),
+      numberPerDay: whole(env, 'CLUB_CODES_PER_NUMBER_DAY', 30, 1),
+      numberAllPerDay: whole(env, 'CLUB_CODES_PER_NUMBER_ALL_DAY', 60, 1),
+      addressPerMinute: whole(env, 'CLUB_CODES_PER_ADDRESS_MINUTE', 5, 1),
+      addressPerDay: whole(env, 'CLUB_CODES_PER_ADDRESS_DAY', 100, 1),
+      allPerMinute: whole(env, 'CLUB_CODES_PER_MINUTE', 60, 1),
+      wrongPerNumber: whole(env, 'CLUB_WRONG_CODES_PER_NUMBER', 15, 1),
+      wrongPerNumberAll: whole(env, 'CLUB_WRONG_CODES_PER_NUMBER_ALL', 50, 1),
+      wrongPerAddress: whole(env, 'CLUB_WRONG_CODES_PER_ADDRESS', 30, 1),
+    },
+    feedbackPerHour: whole(env, 'CLUB_FEEDBACK_PER_HOUR', 5, 1),
+    trustProxy: proxies(text(env, 'CLUB_TRUST_PROXY', '')),
     welcomePoints: whole(env, 'CLUB_WELCOME_POINTS', 100),
     bodyLimit: whole(env, 'CLUB_BODY_LIMIT', 64 * 1024, 1024),
     build: buildSettings(env),
@@ -113,6 +163,37 @@ function buildSettings(env: Env): AppBuildSettings {
   // a template the CSP could not allow is refused at start, not found out on the map screen
   if (!build.mapApiKey) tileOrigin(build.mapTilesUrl);
   return build;
+}
+
+function proxies(v: string): boolean | string[] {
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+const LOOPBACK = /^(localhost|127(\.[0-9]{1,3}){3}|::1|\[::1\]|::ffff:127(\.[0-9]{1,3}){3})$/i;
+
+/** Whether the server listens where only this machine reaches it. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host.trim());
+}
+
+/**
+ * Why the server must not start with these settings, or undefined: the special login's code from the
+ * source would let anyone who reads the code sign in on a server that others reach.
+ */
+export function publicAddressProblem(
+  settings: Pick<ServerSettings, 'host' | 'specialCode'>,
+): string | undefined {
+  if (isLoopback(settings.host) || settings.specialCode !== DEMO_SPECIAL_CODE) return undefined;
+  return (
+    `HOST=${settings.host} открывает сервер другим, а CLUB_SPECIAL_CODE не задан: ` +
+    `код служебного входа ${DEMO_SPECIAL_CODE} записан в исходниках, по нему войдёт кто угодно. ` +
+    'Задайте свой пятизначный CLUB_SPECIAL_CODE или слушайте только localhost.'
+  );
 }
 
 /** Whether a browser origin may call the API: exact entries, or "scheme://host:*" for any port. */

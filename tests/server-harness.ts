@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type ClubServer } from '../server/app';
 import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
-import type { ServerSettings } from '../server/settings';
+import { readSettings, type ServerSettings } from '../server/settings';
 
 export class TestClock {
   constructor(public t = Date.UTC(2026, 11, 23, 9, 0, 0)) {}
@@ -44,6 +44,17 @@ export interface TestClub {
   ): Promise<{ status: number; text: string }>;
   signIn(phone?: string): Promise<{ id: number; sid: string; qrcode: string }>;
   close(): Promise<void>;
+}
+
+export function roomySignIn(): ServerSettings['signIn'] {
+  const many = 1_000_000;
+  return {
+    ...readSettings({}).signIn,
+    addressPerMinute: many,
+    addressPerDay: many,
+    allPerMinute: many,
+    wrongPerAddress: many,
+  };
 }
 
 function withSid(apiPath: string, sid?: string): string {
@@ -84,7 +95,9 @@ export async function startTestClub(
     sms: gateway,
     log,
     distDir,
-    settings,
+    // A test signs many members in from 127.0.0.1 within seconds: the limits by address and for the whole
+    // server are lifted here, and the tests of those limits set their own.
+    settings: { signIn: roomySignIn(), ...settings },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;

@@ -1,0 +1,91 @@
+// The server's care of its data file while it runs: expired sessions and registrations purged at start and
+// once a day, the WAL copied back into the file every few minutes, and a watch on the file itself. SQLite
+// keeps writing into a data file that was deleted (the open handle keeps it alive), so without the watch
+// every acknowledged write after a removal would be lost at the next start.
+import { statSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import type { ServerLog } from './log';
+import { purgeExpired } from './auth';
+import { refuse } from './api';
+
+const DAY = 24 * 60 * 60 * 1000;
+const CHECKPOINT_EVERY = 5 * 60 * 1000;
+const WATCH_EVERY = 2000;
+
+/** The answer code (and HTTP status) while the data file is missing. */
+export const UNAVAILABLE = 503;
+
+export interface UpkeepOptions {
+  db: Db;
+  dbPath: string;
+  now(): number;
+  log: ServerLog;
+  /** Called once when the data file disappears; the server answers 503 from then on. */
+  onFileLost?(reason: string): void;
+}
+
+function identity(file: string): string | undefined {
+  try {
+    const s = statSync(file);
+    return `${s.dev}:${s.ino}`;
+  } catch {
+    return undefined;
+  }
+}
+
+export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): void {
+  const { db, dbPath, log } = options;
+
+  const purge = () => {
+    const gone = purgeExpired(db, options.now());
+    if (gone.sessions || gone.registrations) {
+      log.info(
+        `Удалено закончившихся сеансов: ${gone.sessions}, старых запросов кода: ${gone.registrations}`,
+      );
+    }
+  };
+  const checkpoint = () => {
+    // PASSIVE never waits for the till or a reader; the journal size limit then trims the WAL file.
+    db.pragma('wal_checkpoint(PASSIVE)');
+  };
+
+  // An in-memory club (tests) has no file to lose.
+  const watched = dbPath === ':memory:' ? undefined : identity(dbPath);
+  let lost: string | undefined;
+  const watch = () => {
+    if (lost || watched === undefined) return lost;
+    const now = identity(dbPath);
+    if (now === watched) return undefined;
+    lost = now === undefined ? `файл данных ${dbPath} исчез` : `файл данных ${dbPath} заменён другим файлом`;
+    log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
+    options.onFileLost?.(lost);
+    return lost;
+  };
+
+  purge();
+  const timers = [
+    setInterval(purge, DAY),
+    setInterval(checkpoint, CHECKPOINT_EVERY),
+    setInterval(watch, WATCH_EVERY),
+  ];
+  for (const t of timers) t.unref();
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!watch()) return;
+    reply.code(UNAVAILABLE).header('retry-after', '60');
+    if (req.url.startsWith('/api/')) return reply.send(refuse(UNAVAILABLE));
+    return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
+  });
+
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearInterval(t);
+    if (!lost && db.open) {
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Another connection holds the file: the WAL is copied back by the next one to close.
+      }
+    }
+  });
+}
