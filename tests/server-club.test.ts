@@ -1,6 +1,7 @@
 // The member's operations change the club's data as a real club would, and the demo club has what the
-// screens need to show.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// screens need to show. Every test starts from a freshly seeded club with one signed-in member, so that
+// each can run alone and a failure in one does not spill into the next.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestClub, type TestClub } from './server-harness';
 
 const DAY = 24 * 3600_000;
@@ -8,17 +9,27 @@ type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-e
 
 let club: TestClub;
 let sid: string;
-beforeAll(async () => {
+beforeEach(async () => {
   club = await startTestClub();
   sid = (await club.signIn()).sid;
 });
-afterAll(async () => {
+afterEach(async () => {
   await club.close();
 });
 
 const listOf = async (path: string): Promise<Attrs[]> =>
   (await club.get(path, sid)).body.data.map((i: { attributes: Attrs }) => i.attributes);
 const one = async (path: string): Promise<Attrs> => (await club.get(path, sid)).body.data.attributes;
+
+/** Runs `body` with the club's clock moved by `ms`, and moves it back whatever happens. */
+async function later<T>(ms: number, body: () => Promise<T>): Promise<T> {
+  club.clock.advance(ms);
+  try {
+    return await body();
+  } finally {
+    club.clock.advance(-ms);
+  }
+}
 
 describe('favourites, likes and programmes', () => {
   it('marks and unmarks a favourite place', async () => {
@@ -85,6 +96,9 @@ describe('coupon activation', () => {
     (await club.post('coupons/activate', { activation_code: code }, sid)).body.data.attributes;
   const coupon = async (anounceStart: string) =>
     (await listOf('coupons')).find((c) => String(c.anounce).startsWith(anounceStart))!;
+  const activateAll = async (...codes: string[]) => {
+    for (const code of codes) expect(await activate(code), code).toMatchObject({ completed: 1 });
+  };
 
   it.each([
     [
@@ -130,31 +144,39 @@ describe('coupon activation', () => {
   });
 
   it('shows the periods as the app prints them', async () => {
+    await activateAll('ZERNO', 'pizza20');
     expect((await coupon('Кэшбэк 10%')).date_range).toMatch(/^с \d\d\.\d\d\.\d{4} по \d\d\.\d\d\.\d{4}$/);
     expect((await coupon('Скидка 20%')).date_event).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   });
 
   it.each([
-    ['ZERNO', 'Этот купон уже есть в вашем списке'],
-    ['LETO2025', 'Срок действия этого кода истёк'],
-    ['NEWONLY', expect.stringContaining('только при первой покупке')],
-    ['NOSUCH', 'Код не найден. Проверьте, правильно ли он введён'],
-    ['   ', 'Не указан код активации'],
-  ])('refuses %j with a message', async (code, message) => {
+    ['ZERNO', 'Этот купон уже есть в вашем списке', ['ZERNO']],
+    ['LETO2025', 'Срок действия этого кода истёк', []],
+    ['NEWONLY', expect.stringContaining('только при первой покупке'), []],
+    ['NOSUCH', 'Код не найден. Проверьте, правильно ли он введён', []],
+    ['   ', 'Не указан код активации', []],
+  ])('refuses %j with a message', async (code, message, activatedBefore) => {
+    await activateAll(...activatedBefore);
+    const before = await listOf('coupons');
     expect(await activate(code)).toEqual({ completed: 0, message });
+    expect(await listOf('coupons')).toEqual(before);
   });
 
   it('lets a coupon run out at the end of its period', async () => {
-    club.clock.advance(31 * DAY);
-    expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 0, status: 'Срок действия истёк' });
-    expect(await coupon('300 баллов')).toMatchObject({ active: 1 });
-    expect(await coupon('Скидка 20%')).toMatchObject({ active: 0, status: 'Мероприятие прошло' });
-    club.clock.advance(-31 * DAY);
+    await activateAll('ZERNO', 'pizza20', 'bonus300');
+    expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 1 });
+    expect(await coupon('Скидка 20%')).toMatchObject({ active: 1 });
+    await later(31 * DAY, async () => {
+      expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 0, status: 'Срок действия истёк' });
+      expect(await coupon('300 баллов')).toMatchObject({ active: 1 });
+      expect(await coupon('Скидка 20%')).toMatchObject({ active: 0, status: 'Мероприятие прошло' });
+    });
   });
 
   it('shows a coupon only to its member', async () => {
+    await activateAll('ZERNO');
     const mine = await coupon('Кэшбэк 10%');
-    club.clock.advance(61_000);
+    expect((await club.get(`coupons/${mine.id}`, sid)).body.meta.result).toBe(1);
     const other = await club.signIn('79031112233');
     expect((await club.get(`coupons/${mine.id}`, other.sid)).body.meta).toMatchObject({
       result: 0,
@@ -209,6 +231,11 @@ describe('profile, city and feedback', () => {
   });
 
   it('clears the e-mail and the birthday when sent empty', async () => {
+    expect((await update({ email: 'anna@example.ru', birthday: '1990-05-17' })).body.meta.result).toBe(1);
+    expect(await one('customers/profile')).toMatchObject({
+      email: 'anna@example.ru',
+      birthday: '1990-05-17',
+    });
     await update({ email: '', birthday: '' });
     expect(await one('customers/profile')).toMatchObject({ email: '', birthday: '' });
   });
@@ -226,7 +253,6 @@ describe('profile, city and feedback', () => {
     const actions = await listOf('actions');
     expect(actions.every((a) => a.place_id === 0 || places.some((p) => p.id === a.place_id))).toBe(true);
     expect(actions.some((a) => a.place_id === 0)).toBe(true);
-    await club.post('customers/selectCity', { id: '1' }, sid);
   });
 
   it('stores feedback and refuses an incomplete one', async () => {
