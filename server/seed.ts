@@ -1,6 +1,7 @@
 // The demo club: cities, categories, partner places with branches, actions, coupon codes and documents,
 // in Russian. Variation comes from a fixed-seed generator, so every fresh data file holds the same club.
 import type { Db } from './db';
+import { seedDemoMember } from './demo-member';
 import { DAY_MS, formatDate } from './format';
 import { AGREEMENT_HTML, CONFIDENTIAL_HTML } from './documents';
 
@@ -825,6 +826,7 @@ export function seed(db: Db, now: number): void {
     insertDoc.run('confidential', 'Политика конфиденциальности', CONFIDENTIAL_HTML);
   });
   tx.immediate();
+  seedDemoMember(db, now);
 }
 
 interface TemplateDef {
