@@ -158,6 +158,13 @@ test.describe('activation', () => {
       ok({ id: 0, attributes: { completed: 0, message: 'Купон уже добавлен' } }),
       'Купон уже добавлен',
     ],
+    // with no message of the server's own, the app says which way it went
+    ['completed, with no message', ok({ id: 0, attributes: { completed: 1 } }), 'Купон добавлен'],
+    [
+      'not completed, with an empty message',
+      refused(2, { id: 0, attributes: { completed: 0, message: '' } }),
+      'Код не принят',
+    ],
     ['the server unreachable', networkError(), null],
     ['an answer without attributes', ok({ id: 0 }), null],
   ];
@@ -177,8 +184,10 @@ test.describe('activation', () => {
         await api.waitFor('coupons', loads + 1);
         await answerDialog(page, 'OK');
       } else {
+        // the field comes back in the same turn as the answer is handled, after any alert or reload
+        // it would have started
         await expect(field(inline(screen))).toBeVisible();
-        await page.waitForTimeout(400);
+        await expect(inline(screen).getByText('Проверка кода купона...')).toHaveCount(0);
         await expect(page.locator('.dialog')).toHaveCount(0);
         expect(api.calls('coupons')).toHaveLength(loads);
       }
