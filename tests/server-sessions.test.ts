@@ -1,0 +1,152 @@
+// Sessions end: a lifetime counted from the last use, a till command that signs a member out everywhere,
+// and ended sessions and old registrations purged at start and once a day.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer, type ClubServer } from '../server/app';
+import { silentLog } from '../server/log';
+import { startTestClub, TestClock, type TestClub } from './server-harness';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+let club: TestClub | undefined;
+afterEach(async () => {
+  await club?.close();
+  club = undefined;
+});
+
+const alive = async (sid: string) => (await club!.get('customers/balance', sid)).body.meta.sessionfault === 0;
+
+describe('session lifetime', () => {
+  it('counts the lifetime from the last use', async () => {
+    club = await startTestClub({ sessionLifetimeDays: 30 });
+    const used = (await club.signIn('79160000001')).sid;
+    const idle = (await club.signIn('79160000002')).sid;
+    const seen: boolean[] = [];
+    for (let day = 0; day < 4; day++) {
+      club.clock.advance(20 * DAY);
+      seen.push(await alive(used));
+    }
+    expect(seen).toEqual([true, true, true, true]);
+    expect(await alive(idle)).toBe(false);
+    club.clock.advance(30 * DAY + 1);
+    expect(await alive(used)).toBe(false);
+  });
+});
+
+describe('the till ends a member\u2019s sessions', () => {
+  const revoke = (phone: string) =>
+    spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.resolve('server/till.ts'),
+        '--db',
+        club!.server.settings.dbPath,
+        '--revoke',
+        phone,
+      ],
+      { encoding: 'utf8' },
+    );
+
+  it.each(['9161234567', '+7 (916) 123-45-67', '89161234567', '79161234567'])(
+    'signs the member out on every phone, given %j',
+    async (phone) => {
+      club = await startTestClub();
+      const phones = [await club.signIn('79161234567'), await club.signIn('79161234567')];
+      const other = await club.signIn('79167654321');
+      const r = revoke(phone);
+      expect(r.stderr).toBe('');
+      expect(r.status).toBe(0);
+      expect(r.stdout).toMatch(/79161234567: завершено сеансов — 2/);
+      for (const p of phones) {
+        expect((await club.get('customers/profile', p.sid)).body.meta).toMatchObject({
+          result: 0,
+          sessionfault: 1,
+        });
+      }
+      expect(await alive(other.sid)).toBe(true);
+      // Signing in again works as before.
+      expect(await alive((await club.signIn('79161234567')).sid)).toBe(true);
+    },
+  );
+
+  it('refuses in one line a number that is not a member', async () => {
+    club = await startTestClub();
+    const r = revoke('9000000000');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe('Отказ: участника с номером 9000000000 нет');
+  });
+});
+
+describe('purge', () => {
+  let dir: string;
+  let servers: ClubServer[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const s of servers) await s.close();
+    servers = [];
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const clock = new TestClock();
+  async function open() {
+    const s = await buildServer({
+      dbPath: path.join(dir, 'club.sqlite'),
+      clock,
+      log: silentLog(),
+      distDir: null,
+    });
+    servers.push(s);
+    return s;
+  }
+
+  /** An ended and a live session, and a registration a day old and one an hour old. */
+  function leaveRows(s: ClubServer) {
+    const now = clock.now();
+    const session = s.db.prepare(
+      'INSERT INTO sessions (sid_hash, member_id, created_at, expires_at) VALUES (?, 1, ?, ?)',
+    );
+    session.run('ended', now - 40 * DAY, now - 1);
+    session.run('live', now - DAY, now + DAY);
+    const registration = s.db.prepare(
+      "INSERT INTO registrations (login, token, code_hash, created_at) VALUES ('79160000000', ?, 'x', ?)",
+    );
+    registration.run('old', now - DAY - 1);
+    registration.run('recent', now - 3600_000);
+  }
+
+  const rows = (s: ClubServer) => ({
+    sessions: s.db
+      .prepare('SELECT sid_hash AS k FROM sessions ORDER BY k')
+      .all()
+      .map((r) => (r as { k: string }).k),
+    registrations: s.db
+      .prepare('SELECT token AS k FROM registrations ORDER BY k')
+      .all()
+      .map((r) => (r as { k: string }).k),
+  });
+
+  it('removes ended sessions and day-old registrations when the server starts', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
+    const first = await open();
+    leaveRows(first);
+    await first.close();
+    servers = [];
+    expect(rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
+  });
+
+  it('removes them once a day while the server runs', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await open();
+    leaveRows(s);
+    vi.advanceTimersByTime(DAY - 1000);
+    expect(rows(s).sessions).toHaveLength(2);
+    vi.advanceTimersByTime(1000);
+    expect(rows(s)).toEqual({ sessions: ['live'], registrations: ['recent'] });
+  });
+});
