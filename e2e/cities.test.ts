@@ -295,7 +295,12 @@ test.describe('city choice', () => {
     const used = await arrive(page, 'city-page');
     await page.locator('.city-page .navbar a.back').click();
     const back = await arrive(page, 'cities-page');
-    expect(used + back).toBeLessThan(1000);
+    // the test means something only if the two transitions left part of the first second
+    if (used + back >= 1000) {
+      throw new Error(
+        `broken setup, not an app fault: the transitions took ${used + back} ms of the clock, so the first second was over before the list came back`,
+      );
+    }
     await expect(page.locator('.city-page')).toHaveCount(0);
     await runFor(page, 2000);
     await expect(current(page)).toHaveClass(/cities-page/);
