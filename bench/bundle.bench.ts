@@ -19,19 +19,24 @@ async function main(): Promise<void> {
   const server = await startStaticServer(dist);
   const browser = await chromium.launch({ executablePath });
   const loaded = new Map<string, number>();
+  // A file whose body cannot be read would make the first-screen figure too small: the run fails
+  // instead, naming it.
+  const unreadable: string[] = [];
+  const reads: Promise<void>[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     const page = await context.newPage();
     await page.route('**/api/v0/**', (route) => route.abort().catch(() => undefined));
     await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
-    page.on('response', async (res) => {
+    page.on('response', (res) => {
       const type = res.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
-      try {
-        loaded.set(res.url(), gz(await res.body()));
-      } catch {
-        /* body gone with the page */
-      }
+      reads.push(
+        res.body().then(
+          (body) => void loaded.set(res.url(), gz(body)),
+          (e: unknown) => void unreadable.push(`${res.url()}: ${e instanceof Error ? e.message : String(e)}`),
+        ),
+      );
     });
     await signedIn(page, { cached: true });
     await page.goto(server.url + '/');
@@ -44,11 +49,16 @@ async function main(): Promise<void> {
       { timeout: 20_000 },
     );
     await page.waitForLoadState('networkidle');
+    // every body is read while the page is still open
+    await Promise.all(reads);
     await context.close();
   } finally {
     await browser.close();
     await server.close();
   }
+  if (unreadable.length > 0)
+    throw new Error(`could not read what the page loaded:\n  ${unreadable.join('\n  ')}`);
+  if (loaded.size === 0) throw new Error('the page loaded no script or style sheet');
   let first = 0;
   for (const [url, size] of loaded) {
     first += size;
