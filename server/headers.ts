@@ -78,12 +78,16 @@ export function pageDirectives(build: AppBuildSettings): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': list("'self'", ...(yandex ? YANDEX.script : [])),
-    // Framework7 and Vue set styles through the element's style object, which a CSP does not govern;
-    // the style sheets are the app's own files.
+    // Style sheets and <style> elements: the app's own files only.
     'style-src': list("'self'", ...(yandex ? YANDEX.style : [])),
+    // Style attributes written in HTML text: Framework7's Material ripple builds each tap's wave from
+    // markup with its size and position in a style attribute, and the map's marker templates carry
+    // theirs. An attribute can hold no selector and loads nothing the other directives do not allow.
+    'style-src-attr': ["'unsafe-inline'"],
     // data: for the QR code and the list pictures' placeholder, both made in the page
     'img-src': list("'self'", 'data:', images, tiles, ...(yandex ? YANDEX.img : [])),
-    'font-src': ["'self'"],
+    // data: for Framework7's own icon fonts, which its style sheet carries inline
+    'font-src': ["'self'", 'data:'],
     // the service worker fetches the API's answers and the pictures for its cache
     'connect-src': list("'self'", api, images, ...(yandex ? YANDEX.connect : [])),
     'frame-src': yandex ? YANDEX.frame : ["'none'"],

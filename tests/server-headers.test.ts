@@ -122,7 +122,8 @@ describe('security headers', () => {
       expect(policy['worker-src']).toEqual(["'self'"]);
       expect(policy['manifest-src']).toEqual(["'self'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
-      expect(policy['style-src']).not.toContain("'unsafe-inline'");
+      expect(policy['style-src']).toEqual(["'self'"]);
+      expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"]);
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['x-frame-options']).toBe('DENY');
       expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
