@@ -1,0 +1,88 @@
+// Returns at the till: a return whose points were spent already would leave the balance below zero, and
+// is refused unless the cashier forces it; after a forced one the member can still buy.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { cancelOperation, recordPurchase } from '../server/purchases';
+import { startTestClub, type TestClub } from './server-harness';
+
+let club: TestClub;
+let member: { id: number; sid: string; qrcode: string };
+let earned: number;
+let spent: number;
+beforeEach(async () => {
+  club = await startTestClub({ welcomePoints: 100 });
+  member = await club.signIn();
+  // Place 4: 10 % cashback and 100 points for the first purchase, so 200 points; then 300 spent at place 1,
+  // which earns 35 + its 50-point first-purchase gift.
+  earned = till(4, 1000).operation_id;
+  spent = till(1, 1000, 300).operation_id;
+});
+afterEach(async () => {
+  await club.close();
+});
+
+function till(placeId: number, amount: number, spend?: number) {
+  return recordPurchase(club.server.db, { qr: member.qrcode, placeId, amount, spend }, club.clock.now());
+}
+
+const balance = async () => (await club.get('customers/balance', member.sid)).body.data.attributes.balance;
+const cancelled = (id: number) =>
+  (
+    club.server.db.prepare('SELECT cancelled_at FROM operations WHERE id = ?').get(id) as {
+      cancelled_at: unknown;
+    }
+  ).cancelled_at !== null;
+
+const runTill = (...args: string[]) =>
+  spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.resolve('server/till.ts'), '--db', club.server.settings.dbPath, ...args],
+    { encoding: 'utf8' },
+  );
+
+describe('a return', () => {
+  it('is refused when its points were spent, and the balance and history stay as they were', async () => {
+    expect(await balance()).toBe(85);
+    expect(() => cancelOperation(club.server.db, earned, club.clock.now())).toThrow(
+      /ниже нуля \(-115 баллов\).*--force/,
+    );
+    expect(cancelled(earned)).toBe(false);
+    expect(await balance()).toBe(85);
+  });
+
+  it('goes through when it leaves the balance at zero or above', async () => {
+    // Returning the purchase that spent the points gives them back.
+    expect(cancelOperation(club.server.db, spent, club.clock.now()).balance).toBe(300);
+    expect(cancelOperation(club.server.db, earned, club.clock.now()).balance).toBe(100);
+  });
+
+  it('is refused in one line by the till command, and forced with --force', async () => {
+    const refused = runTill('--cancel', String(earned));
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.trim().split('\n')).toHaveLength(1);
+    expect(refused.stderr).toMatch(/^Отказ: Возврат оставит баланс участника ниже нуля/);
+
+    const forced = runTill('--cancel', String(earned), '--force');
+    expect(forced.stderr).toBe('');
+    expect(forced.status).toBe(0);
+    expect(forced.stdout).toMatch(/Баланс: -115 баллов/);
+    expect(cancelled(earned)).toBe(true);
+  });
+});
+
+describe('purchases after a forced return', () => {
+  beforeEach(() => {
+    cancelOperation(club.server.db, earned, club.clock.now(), { force: true });
+  });
+
+  it('still records a purchase without points, and it earns the balance back', async () => {
+    expect(await balance()).toBe(-115);
+    expect(till(4, 1000).cashback).toBe(200);
+    expect(await balance()).toBe(85);
+  });
+
+  it('refuses paying with points while the balance is below zero', () => {
+    expect(() => till(2, 1000, 1)).toThrow('На счёте только 0 баллов');
+  });
+});
