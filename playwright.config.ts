@@ -17,6 +17,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
+    // The app's service worker would hide the API from page.route: only the worker's own tests
+    // (e2e/offline.test.ts) let it run, against real servers.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

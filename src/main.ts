@@ -12,6 +12,7 @@ import { BrowserBridge } from './platform/bridge/browser';
 import { CapacitorBridge } from './platform/bridge/capacitor';
 import { onDeviceReady } from './shell/deviceReady';
 import { installFramework } from './shell/framework';
+import { startServiceWorker } from './shell/serviceWorker';
 import './platform/eventBus';
 import { createAppStore } from './store';
 import App from './shell/app.vue';
@@ -24,6 +25,10 @@ const app = createApp(App);
 installFramework(app);
 app.use(createAppStore());
 app.mount('#app');
+
+// The web build keeps its files in a service worker for offline starts; the phone build has its files
+// on the phone and registers none.
+if (!Capacitor.isNativePlatform()) startServiceWorker();
 
 setTimeout(() => {
   bridge().onDeviceReady(() => {

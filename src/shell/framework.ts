@@ -9,7 +9,7 @@
 // its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
 // A screen outside the route table that needs one of those modules must await `loadScreenModules()`.
 import type { App } from 'vue';
-import Framework7 from 'framework7/lite';
+import Framework7, { getDevice } from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
@@ -32,6 +32,7 @@ import './fonts.css';
 import './app.css';
 
 import { lazyDirective } from './lazyImages';
+import { bridge, hasBridge } from '../platform/bridge';
 
 /**
  * Framework7 computes the Material colour schemes of its 15 named colours when the app is created
@@ -68,6 +69,10 @@ let installed = false;
 export function installFramework(app: App): void {
   if (!installed) {
     installed = true;
+    // Framework7 takes any window.Capacitor for the phone shell, and Capacitor's core sets one in every
+    // browser: its phone-only behaviour (no Enter and Escape in dialogs, the "device-capacitor" class)
+    // follows the bridge instead. Its device record is shared, so this holds for the app it creates.
+    getDevice().capacitor = hasBridge() && bridge().isNative;
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
     F7.use([prebuiltColors, backLinkNames, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);

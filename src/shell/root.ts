@@ -3,7 +3,7 @@
 import { f7 } from 'framework7-vue';
 import type { Framework7Parameters } from 'framework7/types';
 import type { Router } from 'framework7/types';
-import { getDevice } from 'framework7/lite';
+import { bridge, hasBridge } from '../platform/bridge';
 import type { ClockStore } from './update';
 
 /** Element ids of the popups the root component holds. */
@@ -40,8 +40,8 @@ export function sessionStore(): ClockStore | null {
 export function frameworkParams(
   routes: Router.RouteParameters[],
 ): Framework7Parameters & Record<string, unknown> {
-  const device = getDevice();
-  const native = !!(device.cordova || device.capacitor);
+  // Capacitor's core sets window.Capacitor in every browser: only the phone shell itself is the phone
+  const native = hasBridge() && bridge().isNative;
   return {
     name: 'zarvek',
     theme: 'md',

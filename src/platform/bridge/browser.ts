@@ -1,7 +1,9 @@
 // The bridge in a desktop browser: no status bar, keyboard plugin, back button or exit; the device is
-// ready once, right after start; positions come from the browser's own geolocation.
+// ready once, right after start; positions come from the browser's own geolocation, and the screen
+// is kept on with the Screen Wake Lock API.
 import type { DeviceFacts, PhoneBridge, Position, PositionOptions, PushOptions } from './types';
 import { ReadySignal } from './ready';
+import { BrowserScreen } from './browserScreen';
 
 function browserName(ua: string): { model?: string; version?: string } {
   const known: Array<[string, RegExp]> = [
@@ -24,6 +26,7 @@ export class BrowserBridge implements PhoneBridge {
   statusBar = null;
   keyboard = null;
   exitApp = null;
+  readonly screen = new BrowserScreen();
   private ready = new ReadySignal();
 
   constructor() {

@@ -11,6 +11,7 @@ import type {
   PositionOptions,
   PushOptions,
   PushRegistration,
+  ScreenPlugin,
   StatusBarPlugin,
 } from './types';
 import { ReadySignal } from './ready';
@@ -18,6 +19,8 @@ import { settings } from '../config';
 
 const statusBarModule = () => import('@capacitor/status-bar');
 const keyboardModule = () => import('@capacitor/keyboard');
+const keepAwakeModule = () => import('@capacitor-community/keep-awake');
+const brightnessModule = () => import('@capacitor-community/screen-brightness');
 
 /** Capacitor takes "#" colours only. */
 const COLOURS: Record<string, string> = { black: '#000000', white: '#FFFFFF' };
@@ -96,11 +99,40 @@ function capacitorKeyboard(platformId: string): KeyboardPlugin {
   };
 }
 
+function capacitorScreen(): ScreenPlugin {
+  // The member's own level, read before raising it: on iOS the level is the system's and must come
+  // back; on Android it reads -1 while the app has set none, and -1 gives back the system's setting.
+  let previous: number | null = null;
+  return {
+    async keepAwake() {
+      const { KeepAwake } = await keepAwakeModule();
+      await KeepAwake.keepAwake();
+    },
+    async allowSleep() {
+      const { KeepAwake } = await keepAwakeModule();
+      await KeepAwake.allowSleep();
+    },
+    async raiseBrightness() {
+      const { ScreenBrightness } = await brightnessModule();
+      if (previous === null) previous = (await ScreenBrightness.getBrightness()).brightness;
+      await ScreenBrightness.setBrightness({ brightness: 1 });
+    },
+    async restoreBrightness() {
+      if (previous === null) return;
+      const level = previous;
+      previous = null;
+      const { ScreenBrightness } = await brightnessModule();
+      await ScreenBrightness.setBrightness({ brightness: level });
+    },
+  };
+}
+
 export class CapacitorBridge implements PhoneBridge {
   readonly platformId: string = Capacitor.getPlatform();
   readonly isNative = true;
   readonly statusBar: StatusBarPlugin = capacitorStatusBar();
   readonly keyboard: KeyboardPlugin = capacitorKeyboard(this.platformId);
+  readonly screen: ScreenPlugin = capacitorScreen();
   private ready = new ReadySignal();
 
   constructor() {

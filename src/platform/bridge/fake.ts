@@ -9,6 +9,7 @@ import type {
   PositionOptions,
   PushOptions,
   PushRegistration,
+  ScreenPlugin,
   StatusBarPlugin,
 } from './types';
 import { ReadySignal } from './ready';
@@ -27,7 +28,11 @@ export type FakeOperation =
   | 'keyboard.setScrollInShrinkView'
   | 'keyboard.setAccessoryBarVisible'
   | 'registerPush'
-  | 'getCurrentPosition';
+  | 'getCurrentPosition'
+  | 'screen.keepAwake'
+  | 'screen.allowSleep'
+  | 'screen.raiseBrightness'
+  | 'screen.restoreBrightness';
 
 export interface FakeBridgeOptions {
   platformId?: string;
@@ -55,6 +60,9 @@ export class FakeBridge implements PhoneBridge {
   readonly statusBar: StatusBarPlugin | null;
   readonly keyboard: KeyboardPlugin | null;
   readonly exitApp: (() => void) | null;
+  readonly screen: ScreenPlugin;
+  /** What the screen is now: kept awake, and raised to full brightness. */
+  readonly screenState = { awake: false, bright: false };
 
   private readonly platform: string;
   private ready = new ReadySignal();
@@ -75,6 +83,7 @@ export class FakeBridge implements PhoneBridge {
     this.fail = new Set(options.fail ?? []);
     this.statusBar = options.statusBar === false ? null : this.makeStatusBar();
     this.keyboard = options.keyboard === false ? null : this.makeKeyboard(options.canShrinkView ?? true);
+    this.screen = this.makeScreen();
     this.exitApp =
       options.exit === false
         ? null
@@ -178,6 +187,20 @@ export class FakeBridge implements PhoneBridge {
       styleLightContent: op('statusBar.styleLightContent'),
       setBackgroundColor: op('statusBar.setBackgroundColor'),
       setOverlaysWebView: op('statusBar.setOverlaysWebView'),
+    };
+  }
+
+  private makeScreen(): ScreenPlugin {
+    const op = (name: FakeOperation, change: () => void) => async (): Promise<void> => {
+      this.call(name);
+      change();
+    };
+    const state = this.screenState;
+    return {
+      keepAwake: op('screen.keepAwake', () => void (state.awake = true)),
+      allowSleep: op('screen.allowSleep', () => void (state.awake = false)),
+      raiseBrightness: op('screen.raiseBrightness', () => void (state.bright = true)),
+      restoreBrightness: op('screen.restoreBrightness', () => void (state.bright = false)),
     };
   }
 

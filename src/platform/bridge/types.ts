@@ -53,6 +53,20 @@ export interface StatusBarPlugin {
   setOverlaysWebView(overlay: boolean): Promise<void> | void;
 }
 
+/**
+ * Keeping the screen on and bright while a code is shown at the till. Each operation rejects where the
+ * plugin or the browser's API is missing or refuses; the caller only logs that.
+ */
+export interface ScreenPlugin {
+  /** Keeps the screen from dimming and locking until allowSleep. */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+  /** Brightness to the maximum; the level from before is kept for restoreBrightness. */
+  raiseBrightness(): Promise<void>;
+  /** Back to the level from before raiseBrightness; nothing when it was not raised. */
+  restoreBrightness(): Promise<void>;
+}
+
 export interface PushOptions {
   android?: Record<string, unknown>;
   ios?: { alert: 'true'; sound: 'true' };
@@ -79,6 +93,8 @@ export interface PhoneBridge {
   statusBar: StatusBarPlugin | null;
   /** null where there is no keyboard plugin. */
   keyboard: KeyboardPlugin | null;
+  /** Screen kept awake and bright while a code is shown. */
+  readonly screen: ScreenPlugin;
   /** Registers for push; onRegistration runs for every registration the push service reports. */
   registerPush(options: PushOptions, onRegistration: (r: PushRegistration) => void): Promise<void>;
   onBackButton(cb: (event: BackButtonEvent) => void): void;

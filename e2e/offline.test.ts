@@ -1,0 +1,291 @@
+// The installed web app with its service worker, which these tests let run: an offline start after
+// one online visit, the manifest and its icons, and how a new build reaches the member (at the next
+// start; and after an update reset, even past a worker that has not updated yet). The worker's
+// requests never reach page.route, so every answer comes from a real server on 127.0.0.1.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test, expect } from './fixtures';
+import { startClub } from './club';
+import { startBuildServer, type BuildServer } from './build-server';
+import { cannedApi, fixtures, ok, seedStorage, signedIn } from './canned';
+import { decodeQr } from './qr-decode';
+
+test.use({ serviceWorkers: 'allow' });
+
+const DIST = process.env.ZARVEK_DIST || 'dist';
+
+/** Resolves once a worker of this page's origin controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+}
+
+/** The entry script that index.html of this build starts. */
+function entryOf(dist: string): string {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+}
+
+function scriptsOf(dist: string): Set<string> {
+  return new Set(
+    readdirSync(path.join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => '/assets/' + f),
+  );
+}
+
+/** The entry script of the build the page runs. */
+function entryRunning(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'));
+}
+
+/** Every script and style the page has loaded, as paths. */
+async function loadedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .concat([...document.scripts].map((s) => (s.src ? new URL(s.src).pathname : '')))
+        .filter((p) => /\.(js|css)$/.test(p)),
+    ),
+  ]);
+}
+
+async function openQrTab(page: Page): Promise<void> {
+  await page.locator('.tab-special').click();
+  await expect(page.locator('.qr-page')).toBeVisible();
+  await expect(page.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
+}
+
+test.describe('offline start', () => {
+  test('after one online visit the app starts with the server gone: cached home and a QR code that scans', async ({
+    page,
+  }) => {
+    const club = await startClub();
+    let closed = false;
+    try {
+      const phone = '79165550101';
+      const member = await club.signIn(phone, 1);
+      await seedStorage(page, {
+        userId: String(member.id),
+        userSessionId: member.sid,
+        userLogin: member.login,
+        userQR: member.qrcode,
+        regStep: '0',
+      });
+      await page.goto(club.url + '/');
+      await expect(page.locator('#view-home .home-updated')).toContainText('Обновлено: ');
+      await controlled(page);
+      // every file of the build is in the worker's cache before the server goes
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cached = await page.evaluate(() => ({
+        updated: localStorage.getItem('ZARVEK.userBalanceUpdated'),
+        balance: localStorage.getItem('ZARVEK.userBalance'),
+      }));
+      expect(cached.updated).toBeTruthy();
+
+      await club.close();
+      closed = true;
+      await page.reload();
+      const home = page.locator('#view-home .page-current');
+      await expect(home.locator('.home-updated')).toHaveText('Обновлено: ' + cached.updated);
+      await expect(home.locator('.home-balance')).toHaveText(String(cached.balance));
+      await openQrTab(page);
+      expect(await decodeQr(page)).toBe(member.qrcode);
+      // the other tabs' screens come from the worker too
+      await page.locator('.very-main-toolbar .tab-link').nth(4).click();
+      await expect(page.locator('#view-coupons .page-current .navbar').first()).toContainText('купоны');
+    } finally {
+      if (!closed) await club.close();
+    }
+  });
+
+  test('the worker leaves the API alone and keeps at most 200 pictures', async ({ page }) => {
+    const server = await startBuildServer(DIST);
+    try {
+      await page.goto(server.url + '/');
+      await controlled(page);
+      const cachedPaths = () =>
+        page.evaluate(async () => {
+          const out: Record<string, string[]> = {};
+          for (const name of await caches.keys())
+            out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+          return out;
+        });
+      const all = await cachedPaths();
+      const precached = new Set(Object.values(all).flat());
+      // every file of the build: the lazy screens, the styles, the fonts and the icon font (the logo
+      // and the pattern are small enough to be part of the styles and scripts), the page, the icons
+      const files = readdirSync(DIST, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name) && !/^(sw\.js|workbox-.*\.js)$/.test(e.name))
+        .map((e) => '/' + path.relative(DIST, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+      expect(files.length).toBeGreaterThan(50);
+      expect(files.filter((f) => !precached.has(f))).toEqual([]);
+      expect(files.some((f) => /material-icons.*\.woff2$/.test(f))).toBe(true);
+      expect(precached.has('/index.html')).toBe(true);
+
+      server.api = () => ({ body: ok([]) });
+      await page.evaluate(async () => {
+        await fetch('/api/v0/cities');
+        for (let i = 0; i < 210; i++) await fetch(`/images/place-${i}.png`);
+      });
+      await expect
+        .poll(async () => (await cachedPaths())['zarvek-images']?.length ?? 0, { timeout: 10_000 })
+        .toBe(200);
+      const after = await cachedPaths();
+      expect(after['zarvek-images']).toContain('/images/place-209.png');
+      expect(after['zarvek-images']).not.toContain('/images/place-0.png');
+      expect(
+        Object.values(after)
+          .flat()
+          .filter((u) => u.startsWith('/api/')),
+      ).toEqual([]);
+      // a picture asked for again comes from the cache
+      const before = server.requests.length;
+      await page.evaluate(() => fetch('/images/place-209.png'));
+      expect(server.requests.slice(before)).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+test.describe('manifest', () => {
+  test('index.html links a manifest that parses, with its icons, colours and the QR shortcut', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await page.request.get(new URL(href!, appUrl).href);
+    expect(res.ok()).toBe(true);
+    const manifest = JSON.parse(await res.text());
+    expect(manifest).toMatchObject({
+      lang: 'ru',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#23304d',
+      background_color: '#f6f7fb',
+    });
+    for (const field of ['name', 'short_name']) expect(manifest[field]).toMatch(/[а-яё]/i);
+    expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>;
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const file = await page.request.get(new URL(icon.src, appUrl).href);
+      expect(file.headers()['content-type']).toBe('image/png');
+      const png = PNG.sync.read(await file.body());
+      expect(`${png.width}x${png.height}`).toBe(icon.sizes);
+    }
+    expect(manifest.shortcuts).toEqual([expect.objectContaining({ name: 'Показать код' })]);
+  });
+});
+
+test.describe('shortcut', () => {
+  // answered with page.route: no worker in the way
+  test.use({ serviceWorkers: 'block' });
+
+  test('the shortcut «Показать код» starts on the QR tab', async ({ page, appUrl }) => {
+    await cannedApi(page);
+    await signedIn(page, { cached: true });
+    const res = await page.request.get(appUrl + '/manifest.webmanifest');
+    const { shortcuts } = JSON.parse(await res.text());
+    await page.goto(new URL(shortcuts[0].url, appUrl).href);
+    await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+    await expect(page.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
+    expect(await decodeQr(page)).toBe(fixtures.session.userQR);
+  });
+});
+
+test.describe('updates', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  let second = '';
+  let server: BuildServer;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    // the same sources built with another setting: another entry script, other lazy chunks
+    second = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
+    const build = spawnSync('npx', ['vite', 'build'], {
+      env: { ...process.env, ZARVEK_OUT_DIR: second, ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2' },
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error('second build failed: ' + build.stderr);
+    expect(entryOf(second)).not.toBe(entryOf(DIST));
+  });
+
+  test.beforeEach(async () => {
+    server = await startBuildServer(DIST);
+  });
+
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  test('a new build at the same address runs after the next start, with no question asked', async ({
+    page,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => void dialogs.push(d.message()));
+    await signedIn(page, { cached: true });
+    await page.goto(server.url + '/');
+    await controlled(page);
+    expect(await entryRunning(page)).toBe(entryOf(DIST));
+
+    server.serve(second);
+    await page.reload();
+    await expect
+      .poll(() => entryRunning(page).catch(() => 'navigating'), { timeout: 20_000 })
+      .toBe(entryOf(second));
+    await expect(page.locator('#view-home .home-updated')).toContainText('Обновлено: ');
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+    // the new build's screens open (the old lazy files are gone from the server)
+    await openQrTab(page);
+    const old = scriptsOf(DIST);
+    const fresh = scriptsOf(second);
+    expect((await loadedFiles(page)).filter((f) => old.has(f) && !fresh.has(f))).toEqual([]);
+  });
+
+  test('after an update reset no file of the old build runs, even when the worker has not updated', async ({
+    page,
+  }) => {
+    await signedIn(page, { cached: true });
+    await page.goto(server.url + '/');
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    // the new build is out, but the worker script still is the old one's: only the reset can help
+    server.serve(second, DIST);
+    let checks = 0;
+    server.api = (p) => {
+      if (p !== 'app/checkupdates') return { status: 503 };
+      checks++;
+      return { body: ok({ id: 0, attributes: { ...fixtures.updates, should_update: 1 } }) };
+    };
+    await page.reload();
+    await expect.poll(() => checks, { timeout: 15_000 }).toBeGreaterThan(0);
+    // the reset signed the member out and started the app afresh: the login, from the new build
+    await expect(page.locator('#login-popup')).toBeVisible({ timeout: 20_000 });
+    expect(await entryRunning(page)).toBe(entryOf(second));
+    const old = scriptsOf(DIST);
+    const fresh = scriptsOf(second);
+    const loaded = await loadedFiles(page);
+    expect(loaded.filter((f) => fresh.has(f)).length).toBeGreaterThan(0);
+    expect(loaded.filter((f) => old.has(f) && !fresh.has(f))).toEqual([]);
+    // the update values survive the reset, as before
+    expect(await page.evaluate(() => localStorage.getItem('ZARVEK.minVersion'))).toBe(
+      fixtures.updates.min_version,
+    );
+  });
+});

@@ -1,0 +1,78 @@
+// The service worker of the web build (scripts/vite-pwa.mjs builds it), registered once the first
+// screen is up, and never in the phone build. A new build's worker takes over as soon as it is
+// installed (it skips waiting and claims the page); the page that is open keeps the files it runs
+// until it reloads, which happens at the first moment that cannot disturb the member:
+// - at once while the page is hidden, or in the first seconds of a start while no code is shown
+//   (the new build was found by this very start, so the member sees it right away);
+// - otherwise the next time the page is hidden (the app sent to the background, another tab).
+// A screen of the old build that can no longer be fetched after the takeover reloads the page too.
+import { myLog } from '../platform/logger';
+import { codeScreen } from '../composables/useCodeOnScreen';
+
+/** A new build that takes over this early in a start reloads the page at once (unless a code is shown). */
+export const START_WINDOW_MS = 10_000;
+/** How often an app left open looks for a new build when it comes to the front again. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+let reloading = false;
+
+function reload(): void {
+  if (reloading) return;
+  reloading = true;
+  window.location.reload();
+}
+
+function reloadWhenSafe(): void {
+  const hidden = () => document.visibilityState === 'hidden';
+  if (hidden() || (performance.now() < START_WINDOW_MS && !codeScreen.codeShown)) {
+    reload();
+    return;
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (hidden()) reload();
+  });
+}
+
+function onNewBuild(): void {
+  myLog.debug('a new build of the app took over');
+  // the lazy files of the build this page runs are gone from the worker and from the server
+  window.addEventListener('vite:preloadError', (e) => {
+    e.preventDefault();
+    reload();
+  });
+  reloadWhenSafe();
+}
+
+function afterFirstScreen(run: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(run, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+async function register(): Promise<void> {
+  const { Workbox } = await import('workbox-window');
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  let checkedAt = performance.now();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible' || performance.now() - checkedAt < UPDATE_CHECK_MS) return;
+    checkedAt = performance.now();
+    wb.update().catch(() => undefined);
+  });
+  await wb.register({ immediate: true });
+}
+
+/** Registers the worker after the first screen; start-up calls it outside the phone build only. */
+export function startServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // A worker taking over a page that another worker served is a new build; the very first worker
+  // takes over files this page already runs.
+  const served = !!navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (served) onNewBuild();
+  });
+  afterFirstScreen(() => {
+    register().catch((e: unknown) =>
+      myLog.debug('service worker not registered', e instanceof Error ? e.message : e),
+    );
+  });
+}
