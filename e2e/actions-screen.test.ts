@@ -3,6 +3,7 @@
 import { test, expect } from './fixtures';
 import { delayed, networkError, ok, refused, type CannedRequest } from './canned';
 import { act, answerDialog, current, dialog, open, opened, startApp } from './offers';
+import { consoleLines, loggedLine, requestsSeen } from './settled';
 
 const FAILED = 'Это действие сейчас не может быть выполнено. Повторите попытку позже';
 
@@ -107,7 +108,8 @@ test.describe('rows under their conditions', () => {
   }) => {
     const api = await startApp(page, appUrl);
     const screen = await open(page, '/actions/abc/', 'action-page');
-    await page.waitForTimeout(500);
+    // the screen asks for its record as it opens: anything it asked has been seen by now
+    await requestsSeen(page);
     await expect(screen.locator('.offer-preloader')).toBeVisible();
     expect(api.requests.filter((r) => r.path.startsWith('actions/') && r.path !== 'actions/update')).toEqual(
       [],
@@ -165,9 +167,12 @@ test('a like mark that fails stays on screen and asks for no reload', async ({ p
   const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
   await expect(screen.locator('.action-like .material-icons')).toHaveText('favorite');
   const listLoads = api.calls('actions').length;
+  const log = consoleLines(page);
   await screen.locator('.action-like').click();
   await api.waitFor('actions/update');
-  await page.waitForTimeout(500);
+  // the failure is handled (and logged) where a success would have asked for the reload
+  await loggedLine(log, 'like mark not sent');
+  await requestsSeen(page);
   await expect(screen.locator('.action-like .material-icons')).toHaveText('favorite_border');
   expect(api.calls('actions')).toHaveLength(listLoads);
   await expect(page.locator('.dialog')).toHaveCount(0);
@@ -200,7 +205,8 @@ test.describe('the call to action', () => {
     await open(page, '/actions/1/?hide_place_link=n', 'action-page');
     await page.locator('.offer-cta-button').click();
     await answerDialog(page, 'Отмена');
-    await page.waitForTimeout(300);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await requestsSeen(page);
     expect(ctaCalls(api)).toEqual([]);
     await expect(page.locator('.offer-cta-button')).toBeVisible();
     // and it can be started again
@@ -213,8 +219,10 @@ test.describe('the call to action', () => {
       'actions/1': ok(full({ call_to_action_url: 'javascript:alert(1)' })),
     });
     await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    const log = consoleLines(page);
     await page.locator('.offer-cta-button').click();
-    await page.waitForTimeout(300);
+    await loggedLine(log, 'address not opened: unsupported scheme');
+    await requestsSeen(page);
     expect(await opened(page)).toEqual([]);
     expect(ctaCalls(api)).toEqual([]);
   });

@@ -1,0 +1,38 @@
+// Positive signs that the app has finished what a tap or an answer started, for the tests that then
+// check that nothing else happened. A fixed pause proves nothing: on a slow machine the thing it waits
+// for comes later, on a fast one the pause only costs time.
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** The page's console lines from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Waits until the app has logged a line starting with `start`. */
+export async function loggedLine(lines: string[], start: string): Promise<void> {
+  await expect.poll(() => lines.some((l) => l.startsWith(start)), `the log line "${start}…"`).toBe(true);
+}
+
+/**
+ * Sends a request of the test's own through the page and waits for its answer. The browser hands
+ * requests to the test's routes in the order the page made them, so every request the app started
+ * before this one has been seen by then.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    fetch('/api/v0/test-mark', { cache: 'no-store' }).then(
+      (r) => r.text(),
+      () => '',
+    ),
+  );
+}
+
+/** Waits until every picture on the page has loaded or failed, so that their handlers have run. */
+export async function imagesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete)), 'pictures settled')
+    .toBe(true);
+}
