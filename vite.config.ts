@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { firstScreenHints } from './scripts/vite-first-screen.mjs';
+import { iconFontSubset } from './scripts/vite-icon-font.mjs';
 import { buildSettings } from './scripts/vite-build-settings.mjs';
 import { compressedCopies } from './scripts/vite-compress.mjs';
 import { offlineApp } from './scripts/vite-pwa.mjs';
@@ -9,7 +10,15 @@ import { fileURLToPath, URL } from 'node:url';
 
 // Settings reach the app as build-time variables named ZARVEK_*, only the documented ones (see README).
 export default defineConfig({
-  plugins: [vue(), framework7Slim(), firstScreenHints(), buildSettings(), offlineApp(), compressedCopies()],
+  plugins: [
+    vue(),
+    framework7Slim(),
+    iconFontSubset(),
+    firstScreenHints(),
+    buildSettings(),
+    offlineApp(),
+    compressedCopies(),
+  ],
   // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.
   define: {
     __VUE_OPTIONS_API__: 'false',
