@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { readQrDataUrl } from '../tests/helpers/readQr';
 import { delayed, fixtures, networkError, ok, refused } from './canned';
 import { cpn, open, opened, startApp } from './offers';
+import { consoleLines, loggedLine } from './settled';
 
 /** The text the QR image on the screen decodes to, or null when there is no readable image. */
 async function qrText(screen: Locator): Promise<string | null> {
@@ -48,9 +49,10 @@ test.describe('the QR code', () => {
   });
 
   test('a code too long for the symbol leaves the card empty', async ({ page, appUrl }) => {
+    const log = consoleLines(page);
     await startApp(page, appUrl, { 'coupons/1': ok(cpn(1, { coupon_code: 'x'.repeat(25) })) });
     const screen = await openCoupon(page, '/coupons/1/');
-    await page.waitForTimeout(500);
+    await loggedLine(log, 'QR code not drawn (25 characters)');
     await expect(screen.locator('.coupon-qr-card')).toBeVisible();
     await expect(screen.locator('img.coupon-qr')).toHaveCount(0);
   });

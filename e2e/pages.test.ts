@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { consoleLines, loggedLine } from './settled';
 import {
   cannedApi,
   signedIn,
@@ -112,8 +113,9 @@ test.describe('document page', () => {
     const body = current(page).locator('.doc-content');
     await expect(body.locator('b')).toHaveText('важный');
     await expect(body.locator('script')).toHaveCount(0);
+    // the link keeps its text and loses its script address, so a tap has nothing to run
+    await expect(body.getByText('ссылка')).not.toHaveAttribute('href', /javascript/i);
     await body.getByText('ссылка').click();
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await expect(current(page)).toHaveClass(/doc-page/);
   });
@@ -220,8 +222,9 @@ test.describe('update lock screen', () => {
     await locked(page, appUrl, 'javascript:alert(1)');
     let opened = 0;
     context.on('page', () => opened++);
+    const log = consoleLines(page);
     await page.getByText('Установить', { exact: true }).click();
-    await page.waitForTimeout(500);
+    await loggedLine(log, 'address not opened: unsupported scheme');
     expect(opened).toBe(0);
     expect(await readStorage(page)).toMatchObject({ other: 'x' });
   });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { delayed, ok, refused, networkError, fixtures } from './canned';
 import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
+import { imagesSettled } from './settled';
 
 // A place's screen: the store's record at once, the server's full record, the programme area, the rows
 // under their conditions, popups, joining, the favourite heart, phones and the site.
@@ -312,8 +313,10 @@ test.describe('rows', () => {
     });
     await expect(screen.locator('.place-description i')).toHaveText('кофе');
     await expect(screen.locator('.place-description script')).toHaveCount(0);
+    // the broken picture has failed (its handler would have run), and the link has no script address
+    await imagesSettled(page);
+    await expect(screen.locator('.place-description a')).not.toHaveAttribute('href', /javascript/i);
     await screen.locator('.place-description a').click();
-    await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
