@@ -1,0 +1,601 @@
+// The demo club server under load: 200 clients on 100 signed-in members call the API with a mix of
+// reads and writes like the app's, for 30 s, while 4 tills record purchases on the same data file.
+// Prints "name<TAB>figure<TAB>target" lines; then checks the data file and that every purchase a till
+// reported is in its member's history once.
+//
+//   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
+//
+// The server runs as `npm start` would run it (its own process, its request log, its data file in a
+// temporary folder); the sign-in limits are raised through their CLUB_* settings, since all 100
+// members sign in from 127.0.0.1 within seconds.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { performance } from 'node:perf_hooks';
+import http from 'node:http';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+
+const { values: opts } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '30' },
+    clients: { type: 'string', default: '200' },
+    members: { type: 'string', default: '100' },
+    tills: { type: 'string', default: '4' },
+    warmup: { type: 'string', default: '5' },
+    // internal: a process that runs some of the clients (see runClients)
+    role: { type: 'string', default: 'main' },
+    job: { type: 'string' },
+  },
+});
+const SECONDS = Number(opts.seconds);
+const CLIENTS = Number(opts.clients);
+const MEMBERS = Number(opts.members);
+const TILLS = Number(opts.tills);
+const WARMUP = Number(opts.warmup);
+// The clients run in a few processes of their own, so that unpacking and parsing 200 clients' answers
+// does not queue in one event loop and count as the server's time.
+const CLIENT_PROCESSES = 4;
+
+const root = path.resolve(import.meta.dirname, '..');
+const dir = opts.role === 'main' ? mkdtempSync(path.join(tmpdir(), 'zarvek-bench-club-')) : '';
+const dbPath = path.join(dir, 'club.sqlite');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+// ---- the server, with its log read for the SMS codes ----
+
+const codes = new Map<string, string>();
+const codeWaiters = new Map<string, (code: string) => void>();
+let serverOutput = '';
+
+function startServer(port: number): Promise<ChildProcess> {
+  const child = spawn(tsx, [path.join('server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CLUB_DB: dbPath,
+      // the whole crowd signs in from one address
+      CLUB_CODES_PER_ADDRESS_MINUTE: '100000',
+      CLUB_CODES_PER_ADDRESS_DAY: '100000',
+      CLUB_CODES_PER_MINUTE: '100000',
+      CLUB_WRONG_CODES_PER_ADDRESS: '100000',
+      // the mix sends feedback now and then, far more than one person would in an hour
+      CLUB_FEEDBACK_PER_HOUR: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let pending = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = /SMS для (7[0-9]{10}): код подтверждения ([0-9]+)/.exec(line);
+      if (m) {
+        codes.set(m[1], m[2]);
+        codeWaiters.get(m[1])?.(m[2]);
+      }
+    }
+  });
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => (serverOutput += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${serverOutput}`)));
+    const started = Date.now();
+    const poll = async () => {
+      try {
+        await fetch(`http://127.0.0.1:${port}/api/v0/cities`);
+        resolve(child);
+      } catch {
+        if (Date.now() - started > 30_000) reject(new Error('server did not start'));
+        else setTimeout(poll, 200);
+      }
+    };
+    poll();
+  });
+}
+
+function smsCode(phone: string): Promise<string> {
+  const known = codes.get(phone);
+  if (known) return Promise.resolve(known);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no SMS for ${phone}`)), 10_000);
+    codeWaiters.set(phone, (code) => {
+      clearTimeout(timer);
+      codeWaiters.delete(phone);
+      resolve(code);
+    });
+  });
+}
+
+// ---- the API as the app calls it ----
+
+interface Envelope {
+  meta: { result: number; code: number; sessionfault: number };
+  data: unknown;
+}
+
+type Item = { id: number; attributes: Record<string, unknown> };
+
+let port = 0;
+// one connection per client, kept alive, as a phone's web view keeps its connection to the server
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS + 20 });
+
+function form(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+function call(
+  method: 'GET' | 'POST',
+  apiPath: string,
+  sid?: string,
+  fields?: Record<string, string>,
+): Promise<{ status: number; body: Envelope }> {
+  const query = sid
+    ? `${apiPath.includes('?') ? '&' : '?'}sid=${encodeURIComponent(sid)}&v=200057&app=zarvek.android`
+    : '';
+  const body = fields ? form(fields) : undefined;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/api/v0/${apiPath}${query}`,
+        agent,
+        headers: {
+          'accept-encoding': 'br, gzip',
+          ...(body !== undefined
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': String(Buffer.byteLength(body)),
+              }
+            : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks);
+            const enc = res.headers['content-encoding'];
+            const text = (
+              enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw
+            ).toString('utf8');
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Envelope });
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Member {
+  id: number;
+  phone: string;
+  sid: string;
+  qrcode: string;
+}
+
+async function signIn(phone: string): Promise<Member> {
+  const step1 = await call('POST', 'app/login', undefined, { phone });
+  if (step1.body.meta.result !== 1) throw new Error(`code for ${phone} refused: ${step1.body.meta.code}`);
+  const { reg_id, reg_token } = (step1.body.data as Item).attributes;
+  const code = await smsCode(phone);
+  const step2 = await call('POST', 'app/login', undefined, {
+    reg_id: String(reg_id),
+    reg_token: String(reg_token),
+    confirmation_code: code,
+    platform_id: 'android',
+    version: '200057',
+  });
+  if (step2.body.meta.result !== 1) throw new Error(`sign-in of ${phone} refused: ${step2.body.meta.code}`);
+  const a = (step2.body.data as Item).attributes;
+  return { id: Number(a.id), phone, sid: String(a.sid), qrcode: String(a.qrcode) };
+}
+
+// ---- the load ----
+
+const latencies: number[] = [];
+const byName = new Map<string, number[]>();
+const errors = new Map<string, number>();
+let requests = 0;
+
+function noteError(what: string) {
+  errors.set(what, (errors.get(what) ?? 0) + 1);
+}
+
+interface Catalogue {
+  placeIds: number[];
+  merchantIds: number[];
+  actionIds: number[];
+  cityIds: number[];
+}
+
+type Step = (
+  m: Member,
+  c: Catalogue,
+  rnd: () => number,
+) => [string, 'GET' | 'POST', string, Record<string, string>?];
+
+const pick = <T>(list: T[], rnd: () => number): T => list[Math.floor(rnd() * list.length)];
+
+// Weights follow what the app does: each start (or return after two minutes) reads the lists and the
+// balance, screens open single records, and a few taps write (favourites, likes, the profile, a city,
+// joining a programme, a message).
+const MIX: Array<[number, Step]> = [
+  [14, () => ['places', 'GET', 'places']],
+  [10, () => ['actions', 'GET', 'actions']],
+  [8, () => ['coupons', 'GET', 'coupons']],
+  [14, () => ['balance', 'GET', 'customers/balance']],
+  [8, () => ['history', 'GET', 'customers/history']],
+  [6, () => ['profile', 'GET', 'customers/profile']],
+  [4, () => ['categories', 'GET', 'categories']],
+  [3, () => ['cities', 'GET', 'cities']],
+  [9, (_m, c, r) => ['place', 'GET', `places/${pick(c.placeIds, r)}`]],
+  [6, (_m, c, r) => ['action', 'GET', `actions/${pick(c.actionIds, r)}`]],
+  [2, () => ['checkupdates', 'POST', 'app/checkupdates', {}]],
+  [
+    5,
+    (_m, c, r) => [
+      'favourite',
+      'POST',
+      'places/update',
+      { place_id: String(pick(c.placeIds, r)), favorite: r() < 0.5 ? '1' : '0' },
+    ],
+  ],
+  [
+    4,
+    (_m, c, r) => [
+      'like',
+      'POST',
+      'actions/update',
+      { action_id: String(pick(c.actionIds, r)), favorite: r() < 0.5 ? '1' : '0' },
+    ],
+  ],
+  [
+    2,
+    (_m, _c, r) => [
+      'profile update',
+      'POST',
+      'customers/update',
+      {
+        firstname: pick(['Анна', 'Иван', 'Олег', 'Мария'], r),
+        surname: 'Нагрузкина',
+        email: 'load@example.org',
+      },
+    ],
+  ],
+  [2, (_m, c, r) => ['city', 'POST', 'customers/selectCity', { id: String(pick(c.cityIds, r)) }]],
+  [2, (_m, c, r) => ['join', 'POST', 'program/join', { merchant_id: String(pick(c.merchantIds, r)) }]],
+  [
+    1,
+    () => [
+      'feedback',
+      'POST',
+      'customers/backfeed',
+      { firstname: 'Анна', email: 'load@example.org', subject: 'question', mess: 'Всё работает, спасибо.' },
+    ],
+  ],
+];
+const TOTAL_WEIGHT = MIX.reduce((s, [w]) => s + w, 0);
+
+function step(rnd: () => number): Step {
+  let x = rnd() * TOTAL_WEIGHT;
+  for (const [w, s] of MIX) {
+    x -= w;
+    if (x < 0) return s;
+  }
+  return MIX[0][1];
+}
+
+/** A small seeded generator, so that runs are alike. */
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+/** One client: requests back to back from `from` to `until` (wall-clock times), the warm-up before. */
+async function client(n: number, member: Member, catalogue: Catalogue, from: number, until: number) {
+  const rnd = random(n * 7919 + 1);
+  // clients start spread over the first second, as phones would
+  await new Promise((r) => setTimeout(r, rnd() * 1000));
+  while (Date.now() < until) {
+    const [name, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
+    const counted = Date.now() >= from;
+    const t0 = performance.now();
+    try {
+      const r = await call(method, apiPath, member.sid, fields);
+      if (!counted) continue;
+      const ms = performance.now() - t0;
+      latencies.push(ms);
+      if (!byName.has(name)) byName.set(name, []);
+      byName.get(name)!.push(ms);
+      requests++;
+      if (r.status !== 200) noteError(`${name}: HTTP ${r.status}`);
+      else if (r.body.meta.result !== 1) noteError(`${name}: code ${r.body.meta.code}`);
+    } catch (e) {
+      if (!counted) continue;
+      requests++;
+      noteError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+// ---- the tills ----
+
+interface TillRun {
+  ok: boolean;
+  operationId?: number;
+  phone: string;
+  amount: number;
+  output: string;
+}
+
+function tillRun(member: Member, placeId: number, amount: number): Promise<TillRun> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      tsx,
+      [
+        path.join('server', 'till.ts'),
+        '--db',
+        dbPath,
+        '--qr',
+        member.qrcode,
+        '--place',
+        String(placeId),
+        '--amount',
+        String(amount),
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      const m = /Покупка №([0-9]+)/.exec(output);
+      resolve({
+        ok: code === 0 && !!m,
+        operationId: m ? Number(m[1]) : undefined,
+        phone: member.phone,
+        amount,
+        output: output.trim(),
+      });
+    });
+  });
+}
+
+async function tillLoop(
+  n: number,
+  members: Member[],
+  placeIds: number[],
+  from: number,
+  until: number,
+  runs: TillRun[],
+) {
+  const rnd = random(n * 104729 + 3);
+  await new Promise((r) => setTimeout(r, from - Date.now()));
+  while (Date.now() < until) {
+    const amount = 100 + Math.floor(rnd() * 4900);
+    runs.push(await tillRun(pick(members, rnd), pick(placeIds, rnd), amount));
+  }
+}
+
+// ---- the clients' processes ----
+
+interface ClientJob {
+  port: number;
+  members: Member[];
+  catalogue: Catalogue;
+  /** Client numbers this process runs; client n uses member n modulo the members. */
+  clients: number[];
+  from: number;
+  until: number;
+}
+
+interface ClientResult {
+  requests: number;
+  byName: Record<string, number[]>;
+  errors: Record<string, number>;
+}
+
+async function runClients(jobFile: string): Promise<void> {
+  const job = JSON.parse(readFileSync(jobFile, 'utf8')) as ClientJob;
+  port = job.port;
+  await Promise.all(
+    job.clients.map((n) =>
+      client(n, job.members[n % job.members.length], job.catalogue, job.from, job.until),
+    ),
+  );
+  const result: ClientResult = {
+    requests,
+    byName: Object.fromEntries(byName),
+    errors: Object.fromEntries(errors),
+  };
+  writeFileSync(jobFile + '.out', JSON.stringify(result));
+}
+
+function clientProcess(job: ClientJob, file: string): Promise<ClientResult> {
+  writeFileSync(file, JSON.stringify(job));
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [path.join('bench', 'server.bench.ts'), '--role', 'clients', '--job', file], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`a clients' process exited with ${code}`));
+      else resolve(JSON.parse(readFileSync(file + '.out', 'utf8')) as ClientResult);
+    });
+  });
+}
+
+// ---- the run ----
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<number> {
+  port = await freePort();
+  const server = await startServer(port);
+  let failed = false;
+  try {
+    const phones = Array.from({ length: MEMBERS }, (_, i) => `7916${String(5000000 + i).padStart(7, '0')}`);
+    const members: Member[] = [];
+    for (let i = 0; i < phones.length; i += 10) {
+      members.push(...(await Promise.all(phones.slice(i, i + 10).map(signIn))));
+    }
+    const first = members[0];
+    const places = (await call('GET', 'places', first.sid)).body.data as Item[];
+    const actions = (await call('GET', 'actions', first.sid)).body.data as Item[];
+    const cities = (await call('GET', 'cities')).body.data as Item[];
+    const catalogue: Catalogue = {
+      placeIds: places.map((p) => p.id),
+      merchantIds: [...new Set(places.map((p) => Number(p.attributes.merchant_id)).filter((id) => id > 0))],
+      actionIds: actions.map((a) => a.id),
+      cityIds: cities.map((c) => c.id),
+    };
+    if (!catalogue.placeIds.length || !catalogue.actionIds.length || !catalogue.merchantIds.length) {
+      throw new Error('the demo club has no places, actions or merchants');
+    }
+
+    // The first seconds warm the server up (a freshly started process compiles its code as it goes);
+    // they are not counted, and the tills start with the counted part. The clients' processes take
+    // a second or two to start, which the warm-up covers.
+    const from = Date.now() + (WARMUP + 2) * 1000;
+    const until = from + SECONDS * 1000;
+    const runs: TillRun[] = [];
+    const [results] = await Promise.all([
+      Promise.all(
+        Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
+          clientProcess(
+            {
+              port,
+              members,
+              catalogue,
+              clients: Array.from({ length: CLIENTS }, (_, n) => n).filter((n) => n % CLIENT_PROCESSES === k),
+              from,
+              until,
+            },
+            path.join(dir, `clients-${k}.json`),
+          ),
+        ),
+      ),
+      ...Array.from({ length: TILLS }, (_, n) => tillLoop(n, members, catalogue.placeIds, from, until, runs)),
+    ]);
+    const elapsed = (Math.max(Date.now(), until) - from) / 1000;
+    for (const r of results) {
+      requests += r.requests;
+      for (const [name, list] of Object.entries(r.byName)) {
+        if (!byName.has(name)) byName.set(name, []);
+        byName.get(name)!.push(...list);
+        latencies.push(...list);
+      }
+      for (const [what, n] of Object.entries(r.errors)) errors.set(what, (errors.get(what) ?? 0) + n);
+    }
+
+    latencies.sort((a, b) => a - b);
+    const apiErrors = [...errors.values()].reduce((s, n) => s + n, 0);
+    const tillFailures = runs.filter((r) => !r.ok);
+
+    // every purchase a till reported is in its member's history, once, at its price
+    let missing = 0;
+    const byPhone = new Map(members.map((m) => [m.phone, m]));
+    const histories = new Map<string, Item[]>();
+    for (const run of runs.filter((r) => r.ok)) {
+      if (!histories.has(run.phone)) {
+        const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
+        histories.set(run.phone, h.body.data as Item[]);
+      }
+      const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
+      if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
+    }
+
+    console.log(
+      `requests per second (${CLIENTS} clients, ${MEMBERS} members)\t${Math.round(requests / elapsed)}\t-`,
+    );
+    console.log(`latency p50\t${percentile(latencies, 50).toFixed(1)} ms\t-`);
+    console.log(`latency p99\t${percentile(latencies, 99).toFixed(1)} ms\t<= 250 ms`);
+    console.log(`API errors (of ${requests} requests)\t${apiErrors}\t0`);
+    console.log(`failed till runs (of ${runs.length})\t${tillFailures.length}\t0`);
+
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    const db = new Database(dbPath, { readonly: true });
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const foreign = db.pragma('foreign_key_check') as unknown[];
+    // a till that wrote a purchase twice, or wrote one it did not report, leaves more rows than runs
+    const ids = members.map((m) => m.id);
+    const rows = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM operations WHERE price > 0 AND member_id IN (${ids.map(() => '?').join(',')})`,
+        )
+        .get(...ids) as { n: number }
+    ).n;
+    const duplicates = Math.abs(rows - runs.filter((r) => r.ok).length);
+    db.close();
+    const fileOk = integrity === 'ok' && foreign.length === 0;
+    console.log(
+      `data file integrity\t${fileOk ? 'ok' : `${integrity}, ${foreign.length} broken references`}\tok`,
+    );
+    console.log(`till purchases missing or repeated in the history\t${missing + duplicates}\t0`);
+
+    for (const [name, list] of [...byName].sort()) {
+      list.sort((a, b) => a - b);
+      process.stderr.write(
+        `  ${name}: ${list.length} requests, p50 ${percentile(list, 50).toFixed(1)} ms, p99 ${percentile(list, 99).toFixed(1)} ms\n`,
+      );
+    }
+    for (const [what, n] of [...errors].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      process.stderr.write(`  API error ×${n}: ${what}\n`);
+    }
+    for (const r of tillFailures.slice(0, 5)) process.stderr.write(`  till run failed: ${r.output}\n`);
+    failed = apiErrors > 0 || tillFailures.length > 0 || !fileOk || missing + duplicates > 0;
+  } finally {
+    if (server.exitCode === null) server.kill('SIGTERM');
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return failed ? 1 : 0;
+}
+
+(opts.role === 'clients' ? runClients(opts.job!).then(() => 0) : main()).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  },
+);
