@@ -4,8 +4,9 @@ import { bapi } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
+import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
-import { attributesById, loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, readCount, signedOut, writeCache, writeCount } from './common';
 import { useAuthStore } from './auth';
 
 function notAccepted(caId: unknown): boolean {
@@ -13,9 +14,14 @@ function notAccepted(caId: unknown): boolean {
   return (typeof caId === 'number' || typeof caId === 'string') && Number(caId) === 0;
 }
 
+/** Key of the number of personal offers in the cached list, kept beside it for the home screen. */
+const PERSONAL_COUNT_KEY = 'personalActionsCount';
+
 export const useActionsStore = defineStore('actions', {
   state: () => ({
     actions: [] as Action[],
+    /** The cached number of personal offers while the cached list waits to be read; null otherwise. */
+    cachedPersonalCount: null as number | null,
   }),
 
   getters: {
@@ -45,24 +51,43 @@ export const useActionsStore = defineStore('actions', {
       );
     },
     personalActionsCount(): number {
-      return this.personalActions.length;
+      return this.cachedPersonalCount ?? this.personalActions.length;
     },
   },
 
   actions: {
     setActions(list: unknown) {
       this.actions = asList<Action>(list);
+      // the list itself now says how many personal offers there are
+      this.cachedPersonalCount = null;
     },
 
-    /** Writes "ZARVEK.actions"; false when storage is full (nothing is thrown). */
+    setCachedPersonalCount(count: number | null) {
+      this.cachedPersonalCount = count;
+    },
+
+    /** Writes "ZARVEK.actions" and its count of personal offers; false when storage is full. */
     actionsSave(): boolean {
-      return writeCache('actions', this.actions);
+      if (!writeCache('actions', this.actions)) return false;
+      writeCount(PERSONAL_COUNT_KEY, this.personalActions.length);
+      return true;
     },
 
+    /**
+     * Reads the cached actions once the first screen has been drawn; until then the home screen
+     * shows the count of personal offers kept beside the list. A cache without that count (written
+     * by an older build) is read at once, as before.
+     */
     actionsRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      this.setActions(readCachedList(storage.get('actions')));
-      return Promise.resolve();
+      const restore = () => this.setActions(readCachedList(storage.get('actions')));
+      const count = readCount(PERSONAL_COUNT_KEY);
+      if (count === null) {
+        restore();
+        return Promise.resolve();
+      }
+      this.setCachedPersonalCount(count);
+      return afterFirstScreen().then(restore);
     },
 
     getActions(): Promise<void> {

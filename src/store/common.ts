@@ -124,6 +124,22 @@ export async function loadList(
   if (!apply(answer.data)) throw new StoreRejection('cache-full');
 }
 
+/**
+ * A small figure kept beside a cached list for the first screen (how many places, how many personal
+ * offers), so that the screen can show it before the list itself is read. Written after the list; when
+ * it cannot be written it is removed, so that it never stands beside a list it does not describe.
+ */
+export function writeCount(name: string, count: number): void {
+  if (!storage.trySet(name, String(count))) storage.remove(name);
+}
+
+/** A figure written by `writeCount`, or null when it is absent or unreadable (a cache of an older build). */
+export function readCount(name: string): number | null {
+  const text = storage.get(name);
+  if (text === null || !/^\d+$/.test(text)) return null;
+  return Number(text);
+}
+
 export function signedOut(): Promise<never> {
   return Promise.reject(new StoreRejection('signed-out'));
 }

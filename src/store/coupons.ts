@@ -4,6 +4,7 @@ import { bapi } from '../api';
 import type { Coupon } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
+import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
 import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
@@ -44,10 +45,10 @@ export const useCouponsStore = defineStore('coupons', {
       return writeCache('coupons', this.coupons);
     },
 
+    /** Reads the cached coupons once the first screen (which shows none of them) has been drawn. */
     couponsRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      this.setCoupons(readCachedList(storage.get('coupons')));
-      return Promise.resolve();
+      return afterFirstScreen().then(() => this.setCoupons(readCachedList(storage.get('coupons'))));
     },
 
     getCoupons(): Promise<void> {

@@ -7,8 +7,9 @@ import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
+import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
-import { attributesById, loadList, signedOut, writeCache } from './common';
+import { attributesById, loadList, readCount, signedOut, writeCache, writeCount } from './common';
 import { useAuthStore } from './auth';
 
 type PlaceAttributes = Place['attributes'];
@@ -114,9 +115,14 @@ export interface FilialKey {
   filial_id: unknown;
 }
 
+/** Key of the number of cached places, kept beside the list for the home screen. */
+const COUNT_KEY = 'placesCount';
+
 export const usePlacesStore = defineStore('places', {
   state: () => ({
     places: plainList([]),
+    /** The number of cached places while their list waits to be read at start; null otherwise. */
+    cachedPlacesCount: null as number | null,
     categories: [] as Category[],
     categoriesHash: {} as Record<string, CategoryAttributes>,
     currentLat: 0 as number,
@@ -125,6 +131,11 @@ export const usePlacesStore = defineStore('places', {
   }),
 
   getters: {
+    /** How many places are known: the cached figure until the cached list has been read. */
+    placesCount(state): number {
+      if (state.cachedPlacesCount !== null) return state.cachedPlacesCount;
+      return Array.isArray(state.places) ? state.places.length : 0;
+    },
     allPlaces(state): Place[] {
       return Array.isArray(state.places) ? nearestFirst(state.places) : [];
     },
@@ -164,6 +175,12 @@ export const usePlacesStore = defineStore('places', {
   actions: {
     setPlaces(list: unknown) {
       this.places = plainList(asList<Place>(toRaw(list)));
+      // the list itself now says how many places there are
+      this.cachedPlacesCount = null;
+    },
+
+    setCachedPlacesCount(count: number | null) {
+      this.cachedPlacesCount = count;
     },
 
     setCat(list: unknown) {
@@ -199,9 +216,11 @@ export const usePlacesStore = defineStore('places', {
       return Promise.resolve();
     },
 
-    /** Writes "ZARVEK.places"; false when storage is full (nothing is thrown). */
+    /** Writes "ZARVEK.places" and its count; false when storage is full (nothing is thrown). */
     placesSave(): boolean {
-      return writeCache('places', this.places);
+      if (!writeCache('places', this.places)) return false;
+      writeCount(COUNT_KEY, Array.isArray(this.places) ? this.places.length : 0);
+      return true;
     },
 
     /** Writes "ZARVEK.categories"; false when storage is full (nothing is thrown). */
@@ -209,12 +228,25 @@ export const usePlacesStore = defineStore('places', {
       return writeCache('categories', this.categories);
     },
 
+    /**
+     * Reads the cached places and categories. The list (a few MiB with 2,000 places) is read only once
+     * the first screen has been drawn; until then the home screen shows the count kept beside it. A
+     * cache without that count (written by an older build) is read at once, as before.
+     */
     placesRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      this.setPlaces(readCachedList(storage.get('places')));
-      this.calcDistances();
-      this.setCat(readCachedList(storage.get('categories')));
-      return Promise.resolve();
+      const restore = () => {
+        this.setPlaces(readCachedList(storage.get('places')));
+        this.calcDistances();
+        this.setCat(readCachedList(storage.get('categories')));
+      };
+      const count = readCount(COUNT_KEY);
+      if (count === null) {
+        restore();
+        return Promise.resolve();
+      }
+      this.setCachedPlacesCount(count);
+      return afterFirstScreen().then(restore);
     },
 
     getPlaces(): Promise<void> {

@@ -4,6 +4,7 @@ import { bapi } from '../api';
 import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
 import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
 import { myLog } from '../platform/logger';
+import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
 import {
   type FailureRecord,
@@ -94,14 +95,17 @@ export const useProfileStore = defineStore('profile', {
       cache('userProfile', JSON.stringify(this.userProfile));
     },
 
+    /**
+     * The balance figures and the profile (the home screen shows both) come back at once; the history
+     * list, which the home screen does not show, once that screen has been drawn.
+     */
     profileRestore(): Promise<void> {
       this.setUserBalance(readStored('userBalance') ?? 0);
       this.setUserBalanceUpdated(readStored('userBalanceUpdated') ?? '');
       this.setUserPurchases(readStored('userPurchases') ?? 0);
       this.setUserCharged(readStored('userCharged') ?? 0);
-      this.setUserHistory(readCachedList(storage.get('userHistory')));
       this.setUserProfile(readCachedRecord<UserProfile>(storage.get('userProfile')));
-      return Promise.resolve();
+      return afterFirstScreen().then(() => this.setUserHistory(readCachedList(storage.get('userHistory'))));
     },
 
     async getUserBalance(): Promise<Outcome> {

@@ -1,0 +1,67 @@
+// Work the first screen does not need (reading the large cached lists) waits until that screen has
+// been drawn: on a slow phone parsing a few MiB of cached places would otherwise come between the tap
+// on the app's icon and the member's bonus card.
+//
+// The page-load sequence holds the gate; the first screen reports when its content is in the page;
+// the gate opens once the frame that shows it has been painted (or after a time limit, so that a first
+// screen that never comes cannot keep the data away). Without a hold (unit tests, plain Node) the
+// gate is open.
+
+/** The latest the gate opens after the hold, whatever the first screen does. */
+export const FIRST_SCREEN_LIMIT_MS = 3000;
+
+type FrameStep = () => void | Promise<unknown>;
+
+let gate: Promise<void> | null = null;
+let release: (() => void) | null = null;
+let reported = false;
+const frameSteps: FrameStep[] = [];
+
+function openGate(): void {
+  const r = release;
+  release = null;
+  r?.();
+}
+
+/** Closes the gate until the first screen has been drawn; called once, before the app is mounted. */
+export function holdUntilFirstScreen(limitMs = FIRST_SCREEN_LIMIT_MS): void {
+  if (gate) return;
+  gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  setTimeout(openGate, limitMs);
+}
+
+/** Resolves once the first screen has been drawn; at once when nothing holds the gate. */
+export function afterFirstScreen(): Promise<void> {
+  return gate ?? Promise.resolve();
+}
+
+/**
+ * Runs a step in the animation frame that first shows the first screen (before that frame is
+ * painted); the gate opens only after the steps' completions settle.
+ */
+export function inFirstScreenFrame(step: FrameStep): void {
+  frameSteps.push(step);
+}
+
+/** The first screen's content is in the page: after its frame is painted the gate opens. */
+export function firstScreenDrawn(): void {
+  if (reported) return;
+  reported = true;
+  if (typeof requestAnimationFrame !== 'function') {
+    openGate();
+    return;
+  }
+  requestAnimationFrame(() => {
+    const pending = frameSteps.splice(0).map((step) => {
+      try {
+        return Promise.resolve(step()).catch(() => undefined);
+      } catch {
+        return Promise.resolve();
+      }
+    });
+    // a task queued from the frame runs once that frame has been painted
+    void Promise.all(pending).then(() => setTimeout(openGate, 0));
+  });
+}

@@ -1,0 +1,226 @@
+// The home snapshot: the markup of the home screen as a start draws it, kept by the app in local
+// storage. The next start paints it from public/home-snapshot.js before the app's own script has even
+// been run, and the live screen takes its place, looking the same, in the frame that first shows it.
+//
+// The snapshot is shown only when it describes exactly what the live start would draw:
+// - `inputs` holds the stored values the home screen is drawn from (the session among them) as they
+//   were when the snapshot was taken; a start whose values differ in any way (another member, a
+//   changed balance, a session fault, a new minimum version, signed out) draws without it;
+// - `build` names the app's own script and style sheet: a new build draws without it;
+// - signing out, a session fault and the update reset clear the whole local storage, and the
+//   snapshot with it.
+// The snapshot is taken from the live home page, put back in the state of a start: the home tab, the
+// page as first shown, the points figure at 0 (every start counts it up from there, see home.vue's
+// data-start). It carries no ids (the live app's would be doubled while both are in the page) and no
+// style attributes (a strict CSP refuses them in markup: public/home-snapshot.js applies them itself).
+import { storage } from '../platform/storage';
+import { afterFirstScreen, inFirstScreenFrame } from '../platform/firstScreen';
+import { myLog } from '../platform/logger';
+
+export const SNAPSHOT_KEY = 'homeSnapshot';
+export const SNAPSHOT_FORMAT = 1;
+
+/** The stored values the home screen draws (or decides) from; the names are local storage names. */
+export const SNAPSHOT_INPUTS = [
+  'userId',
+  'userSessionId',
+  'userLogin',
+  'userQR',
+  'userPurchases',
+  'userCharged',
+  'userBalanceUpdated',
+  'userProfile',
+  'placesCount',
+  'personalActionsCount',
+  'minVersion',
+  'sessionfault',
+] as const;
+
+export interface HomeSnapshot {
+  format: number;
+  build: string;
+  inputs: Record<string, string | null>;
+  /** Framework7's theme and device classes of the page's root element */
+  rootClass: string;
+  html: string;
+}
+
+/** How often the stored values are compared with those of the last snapshot. */
+export const SNAPSHOT_CHECK_MS = 2000;
+
+const ROOT_CLASSES = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
+
+/** The app's own script and style sheet as index.html names them (read as the app starts). */
+export function buildStamp(doc: Document = document): string {
+  const script = doc.querySelector('script[type="module"][src]');
+  const sheet = doc.querySelector('link[rel="stylesheet"][href]');
+  return [script?.getAttribute('src') ?? '', sheet?.getAttribute('href') ?? ''].join(' ');
+}
+
+function currentInputs(): Record<string, string | null> {
+  const inputs: Record<string, string | null> = {};
+  for (const name of SNAPSHOT_INPUTS) inputs[name] = storage.get(name);
+  return inputs;
+}
+
+function sameInputs(a: Record<string, string | null>, b: Record<string, string | null>): boolean {
+  return SNAPSHOT_INPUTS.every((name) => a[name] === b[name]);
+}
+
+/** The part of a start's screen around the home page, and the home page's own classes then. */
+interface StartFrame {
+  root: Element;
+  /** position of the home view among the views */
+  homeIndex: number;
+  pageClass: string;
+  navbarClass: string | null;
+}
+
+function homePageOf(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>('#view-home > .page.home-page');
+}
+
+/**
+ * The screen as this start first drew it, without the home page: the tab bar and the five views, the
+ * home one the active tab. Null when the start did not open on the home tab (the QR shortcut).
+ */
+function startFrame(doc: Document): StartFrame | null {
+  const root = doc.querySelector('#app > .framework7-root');
+  const page = homePageOf(doc);
+  const views = root?.querySelector(':scope > .views');
+  if (!root || !page || !views) return null;
+  if (!doc.getElementById('view-home')?.classList.contains('tab-active')) return null;
+  if (!page.classList.contains('page-current')) return null;
+  const rootCopy = root.cloneNode(false) as Element;
+  const viewsCopy = views.cloneNode(false) as Element;
+  rootCopy.appendChild(viewsCopy);
+  let homeIndex = -1;
+  let index = 0;
+  for (const child of Array.from(views.children)) {
+    if (child.classList.contains('view')) {
+      if (child.id === 'view-home') homeIndex = index;
+      index += 1;
+      // the other tabs are drawn when first shown: at start they are empty
+      viewsCopy.appendChild(child.cloneNode(false));
+    } else {
+      viewsCopy.appendChild(child.cloneNode(true));
+    }
+  }
+  if (homeIndex < 0) return null;
+  return {
+    root: rootCopy,
+    homeIndex,
+    pageClass: page.getAttribute('class') ?? 'page',
+    navbarClass: page.querySelector(':scope > .navbar')?.getAttribute('class') ?? null,
+  };
+}
+
+/** Puts a copy of the markup in the state of a start and makes it fit to be painted by itself. */
+function settle(root: Element): void {
+  for (const el of Array.from(root.querySelectorAll('.ripple-wave'))) el.remove();
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    el.classList.remove('active-state');
+    const start = el.getAttribute('data-start');
+    if (start !== null) el.textContent = start;
+    if (el.hasAttribute('id')) el.removeAttribute('id');
+    const style = el.getAttribute('style');
+    el.removeAttribute('style');
+    if (style) el.setAttribute('data-snapshot-style', style);
+    for (const attr of Array.from(el.attributes)) {
+      if (/^on/i.test(attr.name)) el.removeAttribute(attr.name);
+    }
+  }
+}
+
+/** The snapshot of the home page as it is now, framed as the start drew it; null without a home page. */
+export function takeSnapshot(frame: StartFrame, doc: Document, build: string): HomeSnapshot | null {
+  const page = homePageOf(doc);
+  if (!page) return null;
+  const root = frame.root.cloneNode(true) as Element;
+  const target = root.querySelectorAll(':scope > .views > .view')[frame.homeIndex];
+  if (!target) return null;
+  const copy = page.cloneNode(true) as Element;
+  copy.setAttribute('class', frame.pageClass);
+  copy.removeAttribute('aria-hidden');
+  const navbar = copy.querySelector(':scope > .navbar');
+  if (navbar && frame.navbarClass !== null) navbar.setAttribute('class', frame.navbarClass);
+  target.appendChild(copy);
+  settle(root);
+  const rootClass = Array.from(doc.documentElement.classList)
+    .filter((c) => ROOT_CLASSES.test(c))
+    .join(' ');
+  return { format: SNAPSHOT_FORMAT, build, inputs: currentInputs(), rootClass, html: root.outerHTML };
+}
+
+function storedSnapshot(): HomeSnapshot | null {
+  const text = storage.get(SNAPSHOT_KEY);
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as HomeSnapshot;
+    return value && value.format === SNAPSHOT_FORMAT ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SnapshotKeeper {
+  /** Takes a new snapshot when the stored values have changed since the last one. */
+  check(): void;
+  stop(): void;
+}
+
+export interface KeeperOptions {
+  /** true while a member is signed in and the app is not behind the update lock */
+  allowed(): boolean;
+  doc?: Document;
+}
+
+/**
+ * Hands over from the snapshot to the live screen in the frame that first shows it, then keeps the
+ * snapshot up to date: after the first screen and whenever the stored values it depends on change.
+ */
+export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
+  const doc = options.doc ?? document;
+  // read now: the app adds style sheets of its other screens to the page later
+  const build = buildStamp(doc);
+  let frame: StartFrame | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const keeper: SnapshotKeeper = {
+    check() {
+      if (!frame) return;
+      if (!options.allowed()) {
+        storage.remove(SNAPSHOT_KEY);
+        return;
+      }
+      const last = storedSnapshot();
+      if (last && last.build === build && sameInputs(last.inputs, currentInputs())) return;
+      const snapshot = takeSnapshot(frame, doc, build);
+      if (!snapshot) return;
+      if (!storage.trySet(SNAPSHOT_KEY, JSON.stringify(snapshot))) {
+        // full (or sealed for a reload): an old snapshot no longer matches, so it goes
+        storage.remove(SNAPSHOT_KEY);
+        myLog.debug('home snapshot not stored');
+      }
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+
+  inFirstScreenFrame(() => {
+    doc.getElementById('home-snapshot')?.remove();
+    doc.documentElement.classList.remove('home-snapshot-shown');
+    frame = startFrame(doc);
+    if (!frame) return;
+    // taken once the first screen is up and its lists are read, off the first screen's path
+    void afterFirstScreen().then(() =>
+      setTimeout(() => {
+        keeper.check();
+        timer = setInterval(() => keeper.check(), SNAPSHOT_CHECK_MS);
+      }, 0),
+    );
+  });
+  return keeper;
+}
