@@ -1,6 +1,6 @@
 // Action lists: which cards each list draws, when the empty-list panel shows, and what a card says.
 import { test, expect } from './fixtures';
-import { ok } from './canned';
+import { ok, readStorage } from './canned';
 import { act, back, current, open, startApp } from './offers';
 
 const EMPTY_ALL = 'Новые акции и предложения от партнёров клуба уже готовятся, чтобы появиться здесь!';
@@ -107,8 +107,11 @@ test.describe('the empty-list panel follows the store count, not the cards drawn
     test(name, async ({ page, appUrl }) => {
       await startApp(page, appUrl, { actions: ok(list) });
       const screen = await open(page, path, 'offers-page');
-      // the list answer has arrived once the request was made and a redraw could follow
-      await page.waitForTimeout(300);
+      // the store keeps the list it was given in local storage: once that holds this answer, the screen
+      // has what it will show
+      await expect
+        .poll(async () => JSON.parse((await readStorage(page)).actions ?? 'null'), 'the list in the store')
+        .toEqual(list);
       await expect(screen.locator('.action-card')).toHaveCount(cards);
       if (text === null) {
         await expect(screen.locator('.offers-empty')).toHaveCount(0);
