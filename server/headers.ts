@@ -88,7 +88,7 @@ export function pageDirectives(build: AppBuildSettings): Directives {
     'img-src': list("'self'", 'data:', images, tiles, ...(yandex ? YANDEX.img : [])),
     // data: for Framework7's own icon fonts, which its style sheet carries inline
     'font-src': ["'self'", 'data:'],
-    // the service worker fetches the API's answers and the pictures for its cache
+    // the page calls the API; the service worker fetches the pictures for its cache
     'connect-src': list("'self'", api, images, ...(yandex ? YANDEX.connect : [])),
     'frame-src': yandex ? YANDEX.frame : ["'none'"],
     'worker-src': ["'self'"],
