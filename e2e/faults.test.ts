@@ -18,6 +18,7 @@ import {
 } from './canned';
 import { FAKE_YMAPS } from './places-setup';
 import { SCREENS, openScreen, screenPage, watchCrashes } from './hostile-payloads';
+import { requestsSeen } from './settled';
 
 // The app on a bad day: the server down, failing or talking nonsense, local storage full, the session
 // ending in the middle of a reload. The member keeps seeing the last known data, nothing breaks (any
@@ -309,7 +310,7 @@ test.describe('local storage full', () => {
     await api.waitFor('customers/balance');
     await expect(page.locator('.home-balance')).toHaveText(String(fixtures.balance.balance));
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(api.calls('customers/balance'), 'full loads in the first minute').toHaveLength(1);
     await page.clock.runFor(62_000);
     await api.waitFor('customers/balance', 2);

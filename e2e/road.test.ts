@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { clubTest as test, expect } from './club';
+import { requestsSeen } from './settled';
 
 // A member's ordinary day against the real demo club server: sign in with the code the server sent,
 // watch the points count up, show the QR code, let the till scan it, and — once the app's data is more
@@ -103,7 +104,7 @@ test('sign in, show the code, buy at the till, and see the new balance and histo
   // a minute later the data is still fresh: nothing is reloaded, the figure stays
   const askedBefore = balanceAsked.length;
   await page.clock.runFor(60_000);
-  await page.waitForTimeout(300);
+  await requestsSeen(page);
   expect(balanceAsked.length, 'no reload before two minutes').toBe(askedBefore);
   await expect(figure).toHaveText('100');
 
