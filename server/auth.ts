@@ -263,7 +263,7 @@ export function loginOfPhone(text: string): string | undefined {
 export function revokeSessions(db: Db, phone: string): { login: string; ended: number } {
   const login = loginOfPhone(phone) ?? phone.trim();
   const member = stmt(db, 'SELECT id FROM members WHERE login = ?').get(login) as { id: number } | undefined;
-  if (!member) throw new TillError(`участника с номером ${phone.trim()} нет`);
+  if (!member) throw new TillError(`Участника с номером ${phone.trim()} нет`);
   const ended = stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id).changes;
   return { login, ended };
 }

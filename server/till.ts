@@ -56,6 +56,7 @@ function run(db: Db, values: Values): number {
     return 0;
   }
   if (typeof values.cancel === 'string') {
+    if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
     const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
     console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
     return 0;

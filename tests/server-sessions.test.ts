@@ -78,7 +78,7 @@ describe('the till ends a member\u2019s sessions', () => {
     club = await startTestClub();
     const r = revoke('9000000000');
     expect(r.status).toBe(1);
-    expect(r.stderr.trim()).toBe('Отказ: участника с номером 9000000000 нет');
+    expect(r.stderr.trim()).toBe('Отказ: Участника с номером 9000000000 нет');
   });
 });
 
