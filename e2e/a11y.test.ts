@@ -163,7 +163,7 @@ test.describe('popups, sheets and panels opened on a screen', () => {
     ['place: opening hours', 'place', '.place-row-week', '.place-hours-popup.modal-in'],
     ['place: joining the programme', 'place', '.place-join-button', '.popup.modal-in'],
     ['place: phone numbers', 'place', '.place-row-phones', '.actions-modal.modal-in'],
-    ['map: a branch panel', 'map', '.fake-placemark', '.map-panel, .map-call'],
+    ['map: a branch panel', 'map', '.zv-leaflet-mark[data-place-id="1"]', '.map-panel, .map-call'],
     ['action: the fold-out text', 'action', '.offer-more .item-link', '.offer-more .accordion-item-opened'],
   ];
   for (const [name, screenName, tap, shown] of states) {

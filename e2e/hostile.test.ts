@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } from './canned';
 import { FAKE_YMAPS } from './places-setup';
+import { imagesSettled } from './settled';
 import {
   SCREENS,
   CITY_SCREEN,
@@ -84,12 +85,14 @@ const p = {
   profile: poison(fixtures.profile, 'profile'),
   balance: { ...fixtures.balance, balance_updated: hostileText('balance.updated') },
 };
-// the place's branches with week hours, so that the hours table and the map panel show them
+// the place's branches with week hours, so that the hours table and the map panel show them; a few
+// kilometres apart on the map, so that each one is a marker of its own and not one cluster
+let branchNo = 0;
 for (const pl of p.places) {
   const a = pl.attributes as Rec;
   a.filials = (a.filials as Rec[]).map((f) => ({
     ...f,
-    lat: 55.75,
+    lat: 55.7 + 0.03 * branchNo++,
     long: 37.62,
     schedule: '',
     schedule_week: Array.from({ length: 7 }, (_, d) => hostileText('filial.week.' + d)),
@@ -167,8 +170,8 @@ let crashes: string[] = [];
 
 /** Nothing ran, nothing was opened or followed, and the page holds no live handler or script link. */
 async function expectNothingRan(page: Page, sentinel: Sentinel): Promise<void> {
-  // a payload's picture fails to load a moment later; give its handler the time to run
-  await page.waitForTimeout(400);
+  // a payload's picture fails to load a moment later: its handler has had its turn once it has
+  await imagesSettled(page);
   const ran = await sentinel.ran();
   expect(ran.xss, 'payloads that ran').toEqual([]);
   expect(ran.dialogs, 'dialogs the page opened by itself').toEqual([]);
@@ -200,7 +203,7 @@ async function expectNothingRan(page: Page, sentinel: Sentinel): Promise<void> {
 // What to tap on a screen so that its hidden parts (popups, fold-outs, panels) show their texts too.
 const TAPS: Record<string, string> = {
   place: '.place-row-site, .place-row-rules, .place-row-week, .place-row-phones, .place-join-button',
-  map: '.fake-placemark',
+  map: '.zv-leaflet-mark',
   action: '.offer-more .item-link, .offer-row-website',
   coupon: '.offer-row-website',
   document: 'a',

@@ -1,8 +1,30 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { test as base, expect } from './fixtures';
 import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
+import { startStaticServer } from './static-server';
 
 // The map screen over the fake map service (e2e/fake-ymaps.js), which records what the screen asks.
+// The app draws through Yandex Maps only when it is built with a map key, so these tests serve a build
+// made with one (npm run test:e2e makes it; ZARVEK_DIST_MAP_KEY names another folder).
+const KEYED_DIST = process.env.ZARVEK_DIST_MAP_KEY || 'var/dist-map-key';
+
+const test = base.extend<object, { appUrl: string }>({
+  appUrl: [
+    async ({}, use) => {
+      if (!existsSync(path.join(KEYED_DIST, 'index.html'))) {
+        throw new Error(
+          `no build with a map key in ${KEYED_DIST}: ZARVEK_MAP_API_KEY=test-key ZARVEK_OUT_DIR=${KEYED_DIST} npx vite build`,
+        );
+      }
+      const server = await startStaticServer(KEYED_DIST);
+      await use(server.url);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 interface MapRecord {
   state: { center: number[]; zoom: number; type: string; controls: unknown[] };
@@ -103,6 +125,13 @@ test('opened without a query: every branch with coordinates, fitted with a 70 px
   page,
   appUrl,
 }) => {
+  const files: string[] = [];
+  page.on('response', async (r) => {
+    const type = r.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') {
+      if (/leaflet/i.test(r.url()) || (await r.text()).includes('leaflet-container')) files.push(r.url());
+    }
+  });
   const screen = await openMap(page, appUrl);
   await expect(screen.locator('.navbar .title')).toHaveText('Места поблизости');
   await expect(page.locator('#very-main-toolbar')).toHaveClass(/toolbar-hidden/);
@@ -134,6 +163,8 @@ test('opened without a query: every branch with coordinates, fitted with a 70 px
   expect((await lastMap(page)).panTo).toEqual([{ center: [55.8, 37.7] }]);
   // no phone numbers, no call button
   await expect(screen.locator('.map-call')).toHaveCount(0);
+  // with a key, nothing of the open map is fetched
+  expect(files).toEqual([]);
 });
 
 test('opened for a place with one branch: centred, "На карте", a panel that does not navigate', async ({

@@ -1,12 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import {
-  buildPlacemarks,
-  markerLook,
-  iconContentHtml,
-  mapScriptUrl,
-  retainMap,
-  retainedMap,
-} from '../src/lib/map';
+import { buildPlacemarks, markerLook, iconContentHtml, retainMap, retainedMap } from '../src/lib/map';
+import { mapScriptUrl } from '../src/lib/map/yandexMap';
 
 const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
@@ -102,7 +96,7 @@ describe('placemarks of the map', () => {
 
 describe('map service', () => {
   it('the API address carries the key percent-encoded and the Russian language', () => {
-    expect(mapScriptUrl({ apiKey: 'k y&z=1', lang: 'ru_RU', version: '2.1' })).toBe(
+    expect(mapScriptUrl({ apiKey: 'k y&z=1', lang: 'ru_RU', version: '2.1', tilesUrl: '' })).toBe(
       'https://api-maps.yandex.ru/2.1/?apikey=k%20y%26z%3D1&lang=ru_RU',
     );
   });

@@ -1,0 +1,4 @@
+// The map screen's side of the map: the placemarks it hands over and the one map interface. The
+// adapters behind that interface are fetched on demand (see mapView.ts).
+export * from './placemarks';
+export * from './mapView';
