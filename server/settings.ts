@@ -31,6 +31,8 @@ export interface ServerSettings {
   signIn: SignInLimits;
   /** Feedback messages one member may send in an hour. */
   feedbackPerHour: number;
+  /** How long a till run waits for another write to the data file before it gives up. */
+  tillWaitMs: number;
   /**
    * Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy): false for
    * none, true for any, or a list of the proxies' addresses and networks.
@@ -144,6 +146,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       wrongPerAddress: whole(env, 'CLUB_WRONG_CODES_PER_ADDRESS', 30, 1),
     },
     feedbackPerHour: whole(env, 'CLUB_FEEDBACK_PER_HOUR', 5, 1),
+    tillWaitMs: whole(env, 'CLUB_TILL_WAIT_SECONDS', 20, 1) * 1000,
     trustProxy: proxies(text(env, 'CLUB_TRUST_PROXY', '')),
     welcomePoints: whole(env, 'CLUB_WELCOME_POINTS', 100),
     bodyLimit: whole(env, 'CLUB_BODY_LIMIT', 64 * 1024, 1024),

@@ -18,9 +18,6 @@ const USAGE = `Касса партнёра клуба zarvek
   --list                                              показать участников и их QR-коды
   [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)`;
 
-// How long a till run waits for the server (or another till) to finish its write before giving up.
-const BUSY_WAIT_MS = 20_000;
-
 /** One line for the cashier: never a stack trace. */
 function refusal(e: unknown): string {
   if (e instanceof TillError) return `Отказ: ${e.message}`;
@@ -117,8 +114,9 @@ function main(): number {
   }
   let db: Db | undefined;
   try {
-    const dbPath = typeof values.db === 'string' ? values.db : readSettings().dbPath;
-    db = openClubFile(dbPath, BUSY_WAIT_MS);
+    const settings = readSettings();
+    // The wait covers the server's (or another till's) write; past it the run gives up, saying so.
+    db = openClubFile(typeof values.db === 'string' ? values.db : settings.dbPath, settings.tillWaitMs);
     return run(db, values);
   } catch (e) {
     console.error(refusal(e));

@@ -1,7 +1,7 @@
 // The server's start and stop around faults of its setting and its data file: no public address with the
 // special code from the source, and no writes into a data file that was deleted under it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,23 @@ describe('a data file deleted under the running server', () => {
     expect((await server.app.inject('/images/places/1/logo.svg')).statusCode).toBe(503);
     expect(reasons).toHaveLength(1);
     expect(lines.join('\n')).toMatch(/club\.sqlite исчез/);
+
+    // The till does not make a new, empty club in its place either.
+    const till = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.resolve('server/till.ts'),
+        '--db',
+        path.join(dir, 'var', 'club.sqlite'),
+        '--list',
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(till.status).toBe(1);
+    expect(till.stderr).toMatch(/^Отказ: нет файла клуба/);
+    expect(existsSync(path.join(dir, 'var'))).toBe(false);
   });
 
   it('makes `npm start` exit non-zero', { timeout: 30_000 }, async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { startTestClub, type TestClub } from './server-harness';
 
@@ -18,9 +19,11 @@ afterAll(async () => {
 
 type Run = { status: number | null; stdout: string; stderr: string };
 
-function runTill(args: string[]): Promise<Run> {
+function runTill(args: string[], env: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args]);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args], {
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -72,6 +75,30 @@ describe('the till under load', () => {
 });
 
 describe('the till refuses in one line', () => {
+  it('a file that stays busy past the wait, and records nothing', async () => {
+    const other = new Database(club.server.settings.dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const m = members[0];
+      const r = await runTill(
+        ['--db', club.server.settings.dbPath, '--qr', m.qrcode, '--place', '1', '--amount', '77'],
+        {
+          CLUB_TILL_WAIT_SECONDS: '1',
+        },
+      );
+      expect(r.status).toBe(1);
+      expect(r.stderr.trim()).toBe(
+        'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.',
+      );
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(club.server.db.prepare('SELECT COUNT(*) AS n FROM operations WHERE price = 77').get()).toEqual({
+      n: 0,
+    });
+  });
+
   it.each([
     ['a data file that does not exist', ['--db', '/nonexistent/club.sqlite', '--list'], /нет файла клуба/],
     ['a mistyped file name', ['--db', 'var/clb.sqlite', '--list'], /нет файла клуба/],
