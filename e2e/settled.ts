@@ -30,9 +30,15 @@ export async function requestsSeen(page: Page): Promise<void> {
   );
 }
 
-/** Waits until every picture on the page has loaded or failed, so that their handlers have run. */
+/**
+ * Waits until every picture the page fetches at once has loaded or failed, so that their handlers have
+ * run. Pictures the browser holds back until they are scrolled to (loading="lazy") are left out.
+ */
 export async function imagesSettled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete)), 'pictures settled')
+    .poll(
+      () => page.evaluate(() => [...document.images].every((i) => i.loading === 'lazy' || i.complete)),
+      'pictures settled',
+    )
     .toBe(true);
 }
