@@ -49,6 +49,16 @@ export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): vo
     // PASSIVE never waits for the till or a reader; the journal size limit then trims the WAL file.
     db.pragma('wal_checkpoint(PASSIVE)');
   };
+  // A timer's failure (a till holding the file past the busy wait) waits for the next round; it must not
+  // take the server down.
+  const quietly = (name: string, job: () => void) => () => {
+    if (lost) return;
+    try {
+      job();
+    } catch (e) {
+      log.warn(`${name}: ${(e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e))}`);
+    }
+  };
 
   // An in-memory club (tests) has no file to lose.
   const watched = dbPath === ':memory:' ? undefined : identity(dbPath);
@@ -65,8 +75,8 @@ export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): vo
 
   purge();
   const timers = [
-    setInterval(purge, DAY),
-    setInterval(checkpoint, CHECKPOINT_EVERY),
+    setInterval(quietly('очистка', purge), DAY),
+    setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY),
     setInterval(watch, WATCH_EVERY),
   ];
   for (const t of timers) t.unref();
