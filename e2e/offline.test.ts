@@ -216,7 +216,8 @@ test.describe('updates', () => {
     test.setTimeout(120_000);
     // the same sources built with another setting: another entry script, other lazy chunks
     second = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
-    const build = spawnSync('npx', ['vite', 'build'], {
+    // its own output folder: another build of this project may be running at the same time
+    const build = spawnSync('npx', ['vite', 'build', '--bypass-lock'], {
       env: { ...process.env, ZARVEK_OUT_DIR: second, ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2' },
       encoding: 'utf8',
     });

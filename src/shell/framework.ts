@@ -9,7 +9,7 @@
 // its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
 // A screen outside the route table that needs one of those modules must await `loadScreenModules()`.
 import type { App } from 'vue';
-import Framework7, { getDevice } from 'framework7/lite';
+import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
@@ -69,10 +69,12 @@ let installed = false;
 export function installFramework(app: App): void {
   if (!installed) {
     installed = true;
-    // Framework7 takes any window.Capacitor for the phone shell, and Capacitor's core sets one in every
-    // browser: its phone-only behaviour (no Enter and Escape in dialogs, the "device-capacitor" class)
-    // follows the bridge instead. Its device record is shared, so this holds for the app it creates.
-    getDevice().capacitor = hasBridge() && bridge().isNative;
+    // Framework7 takes any window.Capacitor for the phone shell (it reads it afresh each time), and
+    // Capacitor's core sets one in every browser. Outside the phone shell the global goes, so that
+    // Framework7's phone-only behaviour (no Enter and Escape in dialogs, the "device-capacitor" class)
+    // stays on the phone; Capacitor itself keeps working through its module, which never reads it again.
+    if (typeof window !== 'undefined' && !(hasBridge() && bridge().isNative))
+      Reflect.deleteProperty(window, 'Capacitor');
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
     F7.use([prebuiltColors, backLinkNames, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
