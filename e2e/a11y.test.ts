@@ -4,6 +4,7 @@ import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, fixtures } from './canned';
 import { FAKE_YMAPS } from './places-setup';
 import { SCREENS, CITY_SCREEN, openScreen, screenPage } from './hostile-payloads';
+import { animationsDone } from './settled';
 
 // Every screen read the way a screen reader or an accessibility checker reads it: axe finds nothing
 // serious or critical, and every control that shows only an icon tells its purpose in Russian.
@@ -81,7 +82,7 @@ test.describe('every screen of a signed-in member', () => {
       await openScreen(page, screen);
       // the screen's own data has arrived and the page has settled
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(300);
+      await animationsDone(page);
 
       expect(await seriousFindings(page)).toEqual([]);
       const controls = await iconOnlyControls(
@@ -98,14 +99,14 @@ test.describe('popups', () => {
     await page.goto(appUrl + '/');
     const popup = page.locator('#login-popup');
     await expect(popup).toHaveClass(/modal-in/);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(popup));
 
     await page.locator('#login-phone').pressSequentially('9001234567');
     await page.getByText('Далее', { exact: true }).click();
     await expect(page.locator('.login-step-code')).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(popup));
   });
@@ -116,7 +117,7 @@ test.describe('popups', () => {
     await page.goto(appUrl + '/');
     const lock = page.locator('.popup.modal-in');
     await expect(lock).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(lock));
   });
@@ -130,7 +131,7 @@ test.describe('popups', () => {
     await page.locator('#view-coupons .page-current .coupons-add').click();
     const popup = page.locator('.couponadd-popup.modal-in');
     await expect(popup).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(popup));
   });
@@ -183,7 +184,7 @@ test.describe('popups, sheets and panels opened on a screen', () => {
       await screenPage(page, screen).locator(tap).first().click();
       const part = page.locator(shown);
       await expect(part.first()).toBeVisible();
-      await page.waitForTimeout(500);
+      await animationsDone(page);
       expect(await seriousFindings(page)).toEqual([]);
       expectRussianNames(await iconOnlyControls(part));
     });
@@ -196,7 +197,7 @@ test.describe('popups, sheets and panels opened on a screen', () => {
     await page.locator('#login-popup .login-doc-link').first().click();
     const popup = page.locator('#popup-users-agreement');
     await expect(popup).toHaveClass(/modal-in/);
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     expect(await seriousFindings(page)).toEqual([]);
     expectRussianNames(await iconOnlyControls(popup));
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base, expect } from './fixtures';
 import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
 import { startStaticServer } from './static-server';
+import { consoleLines, loggedLine } from './settled';
 
 // The map screen over the fake map service (e2e/fake-ymaps.js), which records what the screen asks.
 // The app draws through Yandex Maps only when it is built with a map key, so these tests serve a build
@@ -281,6 +282,7 @@ test('the map is kept after leaving and destroyed only once the next map is read
 
 test('without the map service the screen keeps its pattern and raises no alarm', async ({ page, appUrl }) => {
   await page.route('https://api-maps.yandex.ru/**', (r) => r.abort('internetdisconnected'));
+  const log = consoleLines(page);
   await startApp(page, appUrl, { places, categories, cached: true });
   await navigate(page, '/places-map/?place_id=1&filial_id=11');
   const screen = currentPage(page);
@@ -288,6 +290,7 @@ test('without the map service the screen keeps its pattern and raises no alarm',
   await expect(screen.locator('.map-bg')).toHaveCSS('background-image', /linear-gradient/);
   // the panel still works from the store
   await expect(screen.locator('.map-panel .map-panel-name')).toHaveText('Бургерная');
-  await page.waitForTimeout(1000);
+  // the failure has been handled once the screen has logged it
+  await loggedLine(log, 'map not shown');
   await expect(page.locator('.dialog, .toast')).toHaveCount(0);
 });

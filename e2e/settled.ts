@@ -42,3 +42,23 @@ export async function imagesSettled(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Waits until no animation or transition that ends is running (spinners go on for ever and are left
+ * out), so that what is on screen is what stays there.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+              .length,
+        ),
+      'animations still running',
+    )
+    .toBe(0);
+}
