@@ -37,8 +37,8 @@ export interface BuildServer {
   url: string;
   /** Serves this build folder from now on; `workerFrom` serves sw.js from another one. */
   serve(dist: string, workerFrom?: string): void;
-  /** Answers the API; gets the path below /api/v0/ without the query. */
-  api: (apiPath: string) => ApiAnswer;
+  /** Answers the API (at once or later); gets the path below /api/v0/ without the query. */
+  api: (apiPath: string) => ApiAnswer | Promise<ApiAnswer>;
   /** Paths of every request the server answered, in order. */
   readonly requests: string[];
   /** Stops listening: the address refuses connections until `start`. */
@@ -66,7 +66,8 @@ export async function startBuildServer(dist: string): Promise<BuildServer> {
     const urlPath = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
     requests.push(urlPath);
     if (urlPath.startsWith('/api/v0/')) {
-      const { status = 200, body = '' } = self.api(urlPath.slice('/api/v0/'.length));
+      const { status = 200, body = '' } = await self.api(urlPath.slice('/api/v0/'.length));
+      if (res.destroyed) return;
       res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(typeof body === 'string' ? body : JSON.stringify(body));
       return;

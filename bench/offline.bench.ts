@@ -1,0 +1,100 @@
+// Starts of the installed web app with cached data: headless Chromium at 390 x 844, the CPU slowed 4
+// times, seven rounds in one run. Each round opens a fresh browser profile three times in a row: a
+// first visit with the network up (no service worker yet), a later start that the worker serves while
+// the network is up, and a later start with the server gone altogether. Measured from navigation to
+// the frame in which home shows the cached purchase count and "Обновлено: " line (the API answers only
+// after 5 s, so all of it comes from local storage), as in start.bench.ts, whose helpers this uses.
+// Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
+import { chromium, type BrowserContext } from '@playwright/test';
+import { startBuildServer, type BuildServer } from '../e2e/build-server';
+import { fixtures, signedInStorage } from '../e2e/canned';
+import {
+  CPU_SLOWDOWN,
+  RUNS,
+  SERVER_DELAY_MS,
+  executablePath,
+  initScript,
+  median,
+  storageAfterStart,
+  type Storage,
+} from './start.bench';
+
+const purchases = String(fixtures.balance.purchases);
+const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
+
+/** One start in a new tab of the context: ms from navigation until home shows the cached figures. */
+async function start(context: BrowserContext, url: string, storage: Storage): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
+    await page.goto(url + '/', { waitUntil: 'commit' });
+    const shownAt = await page
+      .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
+        timeout: 20_000,
+        polling: 50,
+      })
+      .then((h) => h.jsonValue() as Promise<number>);
+    return Math.round(shownAt);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Waits until the worker has cached the whole build and controls a page of the context. */
+async function workerReady(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+}
+
+async function main(): Promise<void> {
+  const dist = process.env.ZARVEK_DIST || 'dist';
+  // what a member's start finds: the storage one start of this build leaves (home snapshot included)
+  const storage = await storageAfterStart(dist, signedInStorage({ cached: true }));
+  const server: BuildServer = await startBuildServer(dist);
+  // a slow API that finally fails: whatever home shows comes from local storage
+  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
+  const online: number[] = [];
+  const worker: number[] = [];
+  const offline: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+      online.push(await start(context, server.url, storage));
+      await workerReady(context, server.url);
+      worker.push(await start(context, server.url, storage));
+      await server.stop();
+      try {
+        offline.push(await start(context, server.url, storage));
+      } finally {
+        await server.start();
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  process.stderr.write(
+    `first visit: ${online.join(', ')} ms; from the worker: ${worker.join(', ')} ms; server gone: ${offline.join(', ')} ms\n`,
+  );
+  const first = median(online);
+  console.log(`first visit online, cached data, CPU 4x slower (median of ${RUNS})\t${first} ms\t-`);
+  // a start from the worker must not be slower than one that fetched every file
+  console.log(
+    `later start served by the worker, network up (median of ${RUNS})\t${median(worker)} ms\t<= ${first} ms`,
+  );
+  console.log(
+    `later start with the server unreachable (median of ${RUNS})\t${median(offline)} ms\t<= ${first} ms`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
