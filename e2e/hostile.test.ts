@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } from './canned';
 import { FAKE_YMAPS } from './places-setup';
-import { imagesSettled } from './settled';
+import { animationsDone, imagesSettled } from './settled';
 import {
   SCREENS,
   CITY_SCREEN,
@@ -235,7 +235,8 @@ test.describe('payloads in every text, on every screen', () => {
       const taps = TAPS[screen.name];
       if (taps) {
         expect(await tapAll(page, screen, taps), 'something to tap').toBeGreaterThan(0);
-        await page.waitForTimeout(300);
+        // what the taps opened has finished opening
+        await animationsDone(page);
         if (screen.name === 'map') await expect(page.locator('.map-panel')).toContainText('<svg onload=');
         if (screen.name === 'place') {
           await expect(page.locator('.place-hours-popup')).toContainText("__xss('filial.week.0')");
