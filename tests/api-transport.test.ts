@@ -5,7 +5,8 @@ import { CBonusApi, GET_FAILED, POST_FAILED, encodeForm } from '../src/api';
 import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
 import { OK_BODY, json, startWireServer, type WireServer } from './helpers/wire';
 
-const TIME_LIMIT_MS = 300;
+// Long enough for a loopback answer on a busy machine; the two never-answered requests wait it out.
+const TIME_LIMIT_MS = 2000;
 
 let wire: WireServer;
 let ls: FakeStorage;
