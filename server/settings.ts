@@ -132,7 +132,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       shouldUpdate: flag(env, 'CLUB_SHOULD_UPDATE'),
       update: flag(env, 'CLUB_UPDATE'),
     },
-    sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 90, 1),
+    sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 180, 1),
     signIn: {
       numberPerMinute: whole(env, 'CLUB_CODES_PER_NUMBER_MINUTE', 1, 1),
       numberPerHour: whole(env, 'CLUB_CODES_PER_NUMBER_HOUR', 15, 1),

@@ -22,7 +22,7 @@ describe('limit settings', () => {
   });
 
   it.each([
-    ['CLUB_SESSION_DAYS', 'sessionLifetimeDays', 90, 7],
+    ['CLUB_SESSION_DAYS', 'sessionLifetimeDays', 180, 7],
     ['CLUB_FEEDBACK_PER_HOUR', 'feedbackPerHour', 5, 7],
     ['CLUB_TILL_WAIT_SECONDS', 'tillWaitMs', 20_000, 7000],
   ] as const)('%s sets %s', (name, key, fallback, seven) => {
