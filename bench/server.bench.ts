@@ -365,9 +365,12 @@ interface TillRun {
 
 function tillRun(member: Member, placeId: number, amount: number): Promise<TillRun> {
   return new Promise((resolve) => {
+    // the till program as `npm run till` runs it, without the npm and tsx wrapper processes around it
     const child = spawn(
-      tsx,
+      process.execPath,
       [
+        '--import',
+        'tsx',
         path.join('server', 'till.ts'),
         '--db',
         dbPath,
