@@ -112,7 +112,10 @@ test.describe('popups', () => {
   });
 
   test('update lock', async ({ page, appUrl }) => {
-    await cannedApi(page);
+    // the server agrees with the stored minimum, so the lock stays rather than the app starting afresh
+    await cannedApi(page, {
+      'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
+    });
     await signedIn(page, { cached: true, storage: { minVersion: '999999999' } });
     await page.goto(appUrl + '/');
     const lock = page.locator('.popup.modal-in');
