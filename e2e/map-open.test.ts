@@ -2,7 +2,7 @@ import type { Page, Locator } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
 import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
-import { ok } from './canned';
+import { ok, type CannedApi } from './canned';
 
 // The map screen on the open map (Leaflet over raster tiles), as a build without a map key draws it.
 // Tile requests are answered with one blank tile, so nothing here leaves the machine.
@@ -61,24 +61,26 @@ interface Watched {
   tiles: string[];
   /** requests to the Yandex maps service, or to any Yandex host */
   yandex: string[];
+  api: CannedApi;
 }
 
 async function openApp(page: Page, appUrl: string): Promise<Watched> {
-  const watched: Watched = { tiles: [], yandex: [] };
+  const tiles: string[] = [];
+  const yandex: string[] = [];
   page.on('request', (r) => {
-    if (/(^|\.)yandex\.(ru|net|com)$/.test(new URL(r.url()).hostname)) watched.yandex.push(r.url());
+    if (/(^|\.)yandex\.(ru|net|com)$/.test(new URL(r.url()).hostname)) yandex.push(r.url());
   });
   await page.route(TILES + '**', (route) => {
-    watched.tiles.push(route.request().url());
+    tiles.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
   });
-  await startApp(page, appUrl, {
+  const api = await startApp(page, appUrl, {
     places,
     categories,
     cached: true,
     overrides: { 'places/2': ok(places[1]), 'places/1': ok(places[0]) },
   });
-  return watched;
+  return { tiles, yandex, api };
 }
 
 /** Markers and cluster bubbles once the map has settled (cluster animations take a quarter second). */
@@ -244,6 +246,46 @@ test('from a branch row: that branch only, its panel at once, the call button an
   await expect(groups).toHaveCount(3);
   await expect(groups.nth(1)).toHaveText(/Доставка\s*call\+74950000012/);
   expect(watched.yandex).toEqual([]);
+});
+
+test('a refresh of the places redraws the markers where the member left the map, the panel kept', async ({
+  page,
+  appUrl,
+}) => {
+  await page.clock.install();
+  const { api } = await openApp(page, appUrl);
+  await navigate(page, '/places-map/');
+  const screen = mapScreen(page);
+  const { map } = await settledMap(screen);
+  await tap(page, map.getByRole('button', { name: 'Кофейня' }));
+  await expect(screen.locator('.map-panel-address')).toHaveText('Москва, Мясницкая, 5');
+  await page.waitForTimeout(600);
+  const burger = map.locator('.zv-leaflet-mark[data-filial-id="11"]');
+  const before = await centreOf(burger);
+
+  // the coffee shop moves next door and opens a second shop beyond all the others
+  const coffee = places[1] as { id: number; attributes: Record<string, unknown> };
+  const moved = {
+    ...coffee,
+    attributes: {
+      ...coffee.attributes,
+      filials: [
+        branch(2, 21, { place_name: 'Кофейня', lat: 55.8, long: 37.7, address: 'Мясницкая, 7' }),
+        branch(2, 22, { place_name: 'Кофейня', lat: 55.85, long: 37.9 }),
+      ],
+    },
+  };
+  api.set('places', ok([places[0], moved, ...places.slice(2)]));
+  const asked = api.calls('places').length;
+  // the data grows stale and the app loads it again
+  await page.clock.fastForward(125_000);
+  await api.waitFor('places', asked + 1, 20_000);
+  await expect(map.locator('.zv-leaflet-mark[data-filial-id="22"]')).toHaveCount(1);
+  const after = await settledMap(screen);
+  expect((await after.markers.count()) + after.inClusters).toBe(WITH_COORDINATES + 1);
+  // not fitted again: what the member looked at stays where it was
+  expect(await centreOf(burger)).toEqual(before);
+  await expect(screen.locator('.map-panel-address')).toHaveText('Москва, Мясницкая, 5');
 });
 
 test("the tiles' attribution names OpenStreetMap and opens its page outside the app", async ({

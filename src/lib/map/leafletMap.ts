@@ -11,6 +11,7 @@ import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import './leafletMap.css';
 import { openExternal } from '../../platform/external';
+import { myLog } from '../../platform/logger';
 import { CLUSTER_OPTIONS, type PlacemarkProperties, type PlacemarkSpec } from './placemarks';
 import type { MapTapEvent, MapView, MapViewSettings } from './mapView';
 
@@ -40,6 +41,21 @@ function markerBadge(look: PlacemarkSpec['look']): HTMLElement {
   return badge;
 }
 
+/** A marker's icon whose elements are made only when the marker is drawn, not for every branch at once. */
+class BadgeIcon extends L.DivIcon {
+  private readonly look: PlacemarkSpec['look'];
+
+  constructor(look: PlacemarkSpec['look']) {
+    super({ className: 'zv-leaflet-mark', iconSize: L.point(40, 40), iconAnchor: L.point(20, 20) });
+    this.look = look;
+  }
+
+  override createIcon(oldIcon?: HTMLElement): HTMLElement {
+    this.options.html = markerBadge(this.look);
+    return super.createIcon(oldIcon);
+  }
+}
+
 function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount();
   const badge = document.createElement('div');
@@ -62,6 +78,10 @@ export class LeafletMapView implements MapView {
   private readonly onClick: (e: MapTapEvent) => void;
   private readonly resized: ResizeObserver | null;
   private readonly el: HTMLElement;
+  // A long list is clustered in slices, between which the page stays responsive: the next list, and the
+  // fitting to the placemarks, wait until the slices of the last one are done.
+  private loaded: Promise<void> = Promise.resolve();
+  private onLoaded: (() => void) | null = null;
 
   constructor(el: HTMLElement, settings: MapViewSettings, tilesUrl: string) {
     this.el = el;
@@ -90,6 +110,10 @@ export class LeafletMapView implements MapView {
       spiderfyOnMaxZoom: true,
       maxClusterRadius: CLUSTER_RADIUS_PX,
       iconCreateFunction: clusterIcon,
+      chunkedLoading: true,
+      chunkProgress: (done, total) => {
+        if (done >= total) this.onLoaded?.();
+      },
     });
     this.map.addLayer(this.cluster);
     this.setPlacemarks(settings.placemarks);
@@ -100,17 +124,15 @@ export class LeafletMapView implements MapView {
   }
 
   setPlacemarks(list: PlacemarkSpec[]): void {
+    this.loaded = this.loaded
+      .then(() => this.load(list))
+      .catch((e: unknown) => myLog.warning('map placemarks not drawn', e instanceof Error ? e.message : e));
+  }
+
+  private load(list: PlacemarkSpec[]): Promise<void> {
     this.cluster.clearLayers();
     const markers = list.map((spec) => {
-      const marker = L.marker(spec.coords, {
-        icon: L.divIcon({
-          html: markerBadge(spec.look),
-          className: 'zv-leaflet-mark',
-          iconSize: L.point(40, 40),
-          iconAnchor: L.point(20, 20),
-        }),
-        keyboard: true,
-      });
+      const marker = L.marker(spec.coords, { icon: new BadgeIcon(spec.look), keyboard: true });
       // the icon's element is made again each time a cluster lets the marker out
       marker.on('add', () => {
         const icon = marker.getElement();
@@ -122,12 +144,21 @@ export class LeafletMapView implements MapView {
       marker.on('click', () => this.onClick(tapEvent(spec.properties)));
       return marker;
     });
-    if (markers.length) this.cluster.addLayers(markers);
+    if (!markers.length) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.onLoaded = () => {
+        this.onLoaded = null;
+        resolve();
+      };
+      this.cluster.addLayers(markers);
+    });
   }
 
   fit(margin: number): void {
-    const bounds = this.cluster.getBounds();
-    if (bounds.isValid()) this.map.fitBounds(bounds, { padding: L.point(margin, margin), animate: false });
+    void this.loaded.then(() => {
+      const bounds = this.cluster.getBounds();
+      if (bounds.isValid()) this.map.fitBounds(bounds, { padding: L.point(margin, margin), animate: false });
+    });
   }
 
   centre(lat: number, long: number): void {
