@@ -1,12 +1,25 @@
 // Cost of the place lists in the store: distances after a position update, the nearest-first list and
 // restoring the cached places at start. Prints "name<TAB>median<TAB>target" lines.
 import { performance } from 'node:perf_hooks';
+import { createServer } from 'vite';
 import { installFakeStorage } from '../tests/helpers/fakeStorage';
+import { distanceFrom } from '../src/lib/distance';
 import type { Filial, Place } from '../src/api/types';
 
 // The app ships Vue's production build; load that one, not the development build with its checks.
 process.env.NODE_ENV ??= 'production';
-const { createAppStore, useAuthStore, usePlacesStore } = await import('../src/store');
+// The store reads the build's settings (import.meta.env), which only Vite supplies: it is loaded
+// through Vite's module loader, as the tests load it.
+const vite = await createServer({
+  configFile: false,
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+const { createAppStore, useAuthStore, usePlacesStore } = (await vite.ssrLoadModule(
+  '/src/store/index.ts',
+)) as typeof import('../src/store');
 
 const RUNS = 31;
 
@@ -104,6 +117,28 @@ for (let r = 0; r < RUNS; r += 1) {
   if (all.length !== 10000) throw new Error('lost places');
 }
 report('calcDistances after a position update, 10000 places x 3 branches', calc, '<= 10 ms');
+
+// The same haversine sums (the branches with coordinates) in a bare loop over numbers: what
+// calcDistances adds to the arithmetic itself (reading the branches, the shown texts, the new list).
+const points = Float64Array.from(
+  places.places.flatMap((p) =>
+    (p.attributes.filials ?? []).flatMap((f) =>
+      Number(f.lat) && Number(f.long) ? [Number(f.lat), Number(f.long)] : [],
+    ),
+  ),
+);
+const bare: number[] = [];
+let sink = 0;
+for (let r = 0; r < RUNS; r += 1) {
+  const t = performance.now();
+  const from = distanceFrom(55.75 + (r % 5) * 0.003, 37.62 - (r % 7) * 0.002);
+  for (let i = 0; i < points.length; i += 2) sink += from(points[i], points[i + 1]);
+  bare.push(performance.now() - t);
+}
+if (!Number.isFinite(sink)) throw new Error('no sums');
+console.log(
+  `calcDistances / bare loop of the same haversine sums\t${(median(calc) / median(bare)).toFixed(1)}\t-`,
+);
 report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
 
 // Start of a signed-in app: 2,000 cached places come back from local storage.
@@ -130,3 +165,4 @@ report('placesRestore of 2000 cached places', restore, '<= 30 ms');
 console.error(
   `(cache text ${(cachedText.length / 1048576).toFixed(1)} MiB; JSON.parse alone ${median(parseOnly).toFixed(2)} ms median)`,
 );
+await vite.close();

@@ -35,6 +35,21 @@ describe('formatDistance', () => {
     expect(formatDistance(km)).toBe(''),
   );
 
+  it('a distance shown once does not change the text of another with the same digits', () => {
+    // 5 km and 0.05 km both round to the digits "5" at their precision, 50 and 0.5 to "50"
+    for (const [km, text] of [
+      [5, '5 км'],
+      [0.05, '0.05 км'],
+      [50, '50 км'],
+      [0.5, '0.5 км'],
+      [5.0, '5 км'],
+      [0.05, '0.05 км'],
+      [20099.7, '20100 км'],
+      [30000.4, '30000 км'],
+    ] as const)
+      expect(formatDistance(km)).toBe(text);
+  });
+
   it('rounds on the written digits at any precision', () => {
     expect(roundHalfUp(2.675, 2)).toBe('2.68'); // 2.67499999... in binary
     expect(roundHalfUp(19.99, 1)).toBe('20');

@@ -117,8 +117,26 @@ export function formatDistance(km: number | string): string {
   const n = typeof km === 'number' ? km : Number(km);
   if (!Number.isFinite(n)) return '';
   const decimals = n < 1 ? 2 : n < 10 ? 1 : 0;
+  // Away from a half, the text depends only on the rounded scaled value (roundHalfUp's fast road), and
+  // the 30,000 branches of a position update share a few thousand such texts at most: each is made once.
+  if (n >= 0 && n < MAX_SHARED_KM) {
+    const scaled = n * POWERS[decimals];
+    if (Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
+      const key = Math.round(scaled) * 4 + decimals;
+      let text = sharedTexts.get(key);
+      if (text === undefined) {
+        text = roundHalfUp(n, decimals) + ' км';
+        sharedTexts.set(key, text);
+      }
+      return text;
+    }
+  }
   return roundHalfUp(n, decimals) + ' км';
 }
+
+// Half the Earth's circumference: with it the texts kept below number about 20,200 at most.
+const MAX_SHARED_KM = 20100;
+const sharedTexts = new Map<number, string>();
 
 /** Sort key of a distance field: the empty text (no distance) and anything unreadable count as 0. */
 export function distanceKey(value: unknown): number {
