@@ -1,34 +1,59 @@
-// Start with a cached session while the server is slow: headless Chromium at 390 x 844 with the CPU
-// slowed 4 times, seven fresh starts. Measures the time from navigation to the frame in which the home
-// screen shows the cached purchase count and the cached "Обновлено: " line. The API answers only
-// after 5 s, so everything shown comes from local storage.
-// Prints: name<TAB>median<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium } from '@playwright/test';
+// Start with a cached session while the server is slow: headless Chromium at 390 x 844, seven fresh
+// starts with the CPU slowed 4 times, and the main thread's work with the CPU not slowed. Measures the
+// time from navigation to the frame in which the home screen shows the cached purchase count and the
+// cached "Обновлено: " line. The API answers only after 5 s, so everything shown comes from local
+// storage. Vue alone drawing the same two lines is measured in the same run, and each figure of the
+// app is printed as a ratio to it as well.
+//
+// A member's ordinary start finds what the app kept on its previous start, the home snapshot among
+// it: the storage of the measured starts is taken from one start of the same build. The first start
+// after a new build draws without the snapshot (it belongs to the old build); it is measured too.
+// Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
+import { chromium, type Browser } from '@playwright/test';
 import { existsSync, mkdtempSync, writeFileSync, copyFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { startStaticServer } from '../e2e/static-server';
 import { signedInStorage, fixtures } from '../e2e/canned';
 
-const RUNS = 7;
-const CPU_SLOWDOWN = 4;
-const SERVER_DELAY_MS = 5000;
-const executablePath =
+export const RUNS = 7;
+export const WORK_RUNS = 5;
+export const CPU_SLOWDOWN = 4;
+export const SERVER_DELAY_MS = 5000;
+export const executablePath =
   process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+
+export type Storage = Record<string, string | null>;
+
+/** Where the home screen's figures are looked for: the live home page, or the snapshot over it. */
+const HOME_SELECTORS = ['#view-home .page-current', '#home-snapshot .page-current'];
+const SHOWN_MARK = 'zarvek-home-shown';
 
 /**
  * Seeds the storage, then checks at every animation frame whether home shows both cached figures; the
- * time noted is that frame's, after its style and layout (reading the drawn text needs both).
+ * time noted is that frame's, after its style and layout (reading the drawn text needs both; text
+ * that is not painted, under the snapshot, does not count). The frame is also marked for the trace.
  */
-function initScript(entries: Array<[string, string | null]>, purchases: string, updated: string): string {
+export function initScript(
+  entries: Array<[string, string | null]>,
+  purchases: string,
+  updated: string,
+): string {
   return `(() => {
     for (const [k, v] of ${JSON.stringify(entries)}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
+    const shows = (el) => {
+      const text = el.innerText;
+      return text.includes(${JSON.stringify(updated)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(purchases)});
+    };
     const check = () => {
-      const home = document.querySelector('#view-home .page-current');
-      const text = home ? home.innerText : '';
-      if (text.includes(${JSON.stringify(updated)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(purchases)})) {
-        window.__homeShownAt = performance.now();
-        return;
+      const homes = document.querySelectorAll(${JSON.stringify(HOME_SELECTORS.join(', '))});
+      for (const home of homes) {
+        if (shows(home)) {
+          window.__homeShownAt = performance.now();
+          performance.mark(${JSON.stringify(SHOWN_MARK)});
+          return;
+        }
       }
       requestAnimationFrame(check);
     };
@@ -36,13 +61,13 @@ function initScript(entries: Array<[string, string | null]>, purchases: string, 
   })();`;
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
 /** A page with Vue alone drawing the same two figures: how fast this machine is right now. */
-function referencePage(): string {
+export function referencePage(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
   copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
   const { purchases, balance_updated } = fixtures.balance;
@@ -55,13 +80,61 @@ function referencePage(): string {
   return dir;
 }
 
-async function measure(root: string, runs: number): Promise<number[]> {
-  const server = await startStaticServer(root);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--no-first-run'],
+async function slowServer(page: import('@playwright/test').Page): Promise<void> {
+  await page.route('**/api/v0/**', async (route) => {
+    await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
+    await route.abort('timedout').catch(() => undefined);
   });
-  const storage = signedInStorage({ cached: true });
+  await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
+}
+
+/**
+ * The local storage after one start of the build in `root` from `storage`: what the member's next
+ * start finds (the home snapshot, the counts beside the lists, the device facts).
+ */
+export async function storageAfterStart(root: string, storage: Storage): Promise<Storage> {
+  const server = await startStaticServer(root);
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await slowServer(page);
+    await page.addInitScript({
+      content: `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
+        for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v); }`,
+    });
+    await page.goto(server.url + '/');
+    // the app keeps its snapshot once its home screen is up; a build without one keeps nothing
+    await page
+      .waitForFunction(() => localStorage.getItem('ZARVEK.homeSnapshot'), null, { timeout: 4000 })
+      .catch(() => undefined);
+    const kept = await page.evaluate(() => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i) as string;
+        if (k.startsWith('ZARVEK.')) out[k.slice('ZARVEK.'.length)] = localStorage.getItem(k) as string;
+      }
+      return out;
+    });
+    await context.close();
+    return kept;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function measure(
+  root: string,
+  runs: number,
+  storage: Storage = signedInStorage({ cached: true }),
+): Promise<number[]> {
+  const server = await startStaticServer(root);
+  const browser = await launch();
   const purchases = String(fixtures.balance.purchases);
   const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
   const times: number[] = [];
@@ -71,11 +144,7 @@ async function measure(root: string, runs: number): Promise<number[]> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.route('**/api/v0/**', async (route) => {
-        await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-        await route.abort('timedout').catch(() => undefined);
-      });
-      await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
+      await slowServer(page);
       // a script text, not a function: tsx would wrap named functions in a helper the page lacks
       await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
@@ -102,6 +171,7 @@ async function measure(root: string, runs: number): Promise<number[]> {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   tdur?: number;
   tid: number;
   pid: number;
@@ -109,36 +179,35 @@ interface TraceEvent {
 }
 
 /**
- * Main-thread work (thread time, CPU not slowed) from navigation until home shows the figures: less
- * disturbed by other work on the machine than the wall-clock figure, so runs compare better.
+ * Main-thread work (thread time, CPU not slowed) from navigation until home shows the figures: the
+ * tasks of the page's main thread that began before the frame that shows them, that frame included.
+ * Less disturbed by other work on the machine than the wall-clock figure, so runs compare better.
  */
-async function mainThreadWork(root: string, runs: number): Promise<number[]> {
+export async function mainThreadWork(
+  root: string,
+  runs: number,
+  storage: Storage = signedInStorage({ cached: true }),
+): Promise<number[]> {
   const server = await startStaticServer(root);
-  const browser = await chromium.launch({ executablePath });
-  const storage = signedInStorage({ cached: true });
+  const browser = await launch();
+  const purchases = String(fixtures.balance.purchases);
   const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
   const out: number[] = [];
   const traceFile = path.join(mkdtempSync(path.join(tmpdir(), 'zarvek-trace-')), 'trace.json');
   try {
     for (let run = 0; run < runs; run++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.route('**/api/v0/**', async (route) => {
-        await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-        await route.abort('timedout').catch(() => undefined);
-      });
-      await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
-      await page.addInitScript({
-        content: `for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);`,
-      });
-      await browser.startTracing(page, { path: traceFile, categories: ['toplevel'] });
+      await slowServer(page);
+      await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
+      await browser.startTracing(page, { path: traceFile, categories: ['toplevel', 'blink.user_timing'] });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
       await page.waitForFunction(
-        (text) =>
-          (document.querySelector('#view-home .page-current') as HTMLElement | null)?.innerText.includes(
-            text,
-          ),
-        updated,
-        { polling: 'raf', timeout: 20_000 },
+        () => (window as unknown as { __homeShownAt?: number }).__homeShownAt,
+        null,
+        {
+          polling: 50,
+          timeout: 20_000,
+        },
       );
       await browser.stopTracing();
       await page.close();
@@ -146,10 +215,15 @@ async function mainThreadWork(root: string, runs: number): Promise<number[]> {
         .traceEvents;
       const renderer = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
       const threads = new Set(renderer.map((e) => `${e.pid}:${e.tid}`));
+      const mark = events.find((e) => e.name === SHOWN_MARK && threads.has(`${e.pid}:${e.tid}`));
+      if (!mark) throw new Error('the trace holds no mark of the frame that showed home');
       const work = events
         .filter(
           (e) =>
-            e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && threads.has(`${e.pid}:${e.tid}`),
+            e.ph === 'X' &&
+            e.name === 'ThreadControllerImpl::RunTask' &&
+            e.ts <= mark.ts &&
+            threads.has(`${e.pid}:${e.tid}`),
         )
         .reduce((sum, e) => sum + (e.tdur ?? 0), 0);
       out.push(Math.round(work / 1000));
@@ -161,24 +235,59 @@ async function mainThreadWork(root: string, runs: number): Promise<number[]> {
   return out;
 }
 
-async function main(): Promise<void> {
-  const times = await measure(process.env.ZARVEK_DIST || 'dist', RUNS);
-  process.stderr.write(`start runs: ${times.join(', ')} ms\n`);
-  const ref = referencePage();
-  const reference = await measure(ref, RUNS);
-  process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
-  console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${median(times)} ms\t<= 600 ms`);
-  // the same measurement of Vue alone drawing the two lines (about 190 ms on an idle machine):
-  // when it is far above that, the machine is busy and the figure above is inflated as much
-  console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${median(reference)} ms\t-`);
-  const work = await mainThreadWork(process.env.ZARVEK_DIST || 'dist', 5);
-  const refWork = await mainThreadWork(ref, 5);
-  process.stderr.write(`main-thread work runs: ${work.join(', ')} ms; reference: ${refWork.join(', ')} ms\n`);
-  console.log(`main-thread work until home shows, CPU not slowed (median of 5)\t${median(work)} ms\t-`);
-  console.log(`reference: the same for Vue alone (median of 5)\t${median(refWork)} ms\t-`);
+function ratio(app: number, reference: number): string {
+  return (app / reference).toFixed(2);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  const dist = process.env.ZARVEK_DIST || 'dist';
+  const cached = signedInStorage({ cached: true });
+  const kept = await storageAfterStart(dist, cached);
+  const snapshot = 'homeSnapshot' in kept;
+  // the first start of a new build: the cache of the old one, the snapshot dropped as the build does
+  const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
+  const ref = referencePage();
+
+  const times = await measure(dist, RUNS, kept);
+  process.stderr.write(
+    `start runs${snapshot ? '' : ' (the build kept no home snapshot)'}: ${times.join(', ')} ms\n`,
+  );
+  const reference = await measure(ref, RUNS);
+  process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
+  const fresh = await measure(dist, RUNS, firstOfBuild);
+  process.stderr.write(`first start of a build: ${fresh.join(', ')} ms\n`);
+
+  const work = await mainThreadWork(dist, WORK_RUNS, kept);
+  const refWork = await mainThreadWork(ref, WORK_RUNS);
+  const freshWork = await mainThreadWork(dist, WORK_RUNS, firstOfBuild);
+  process.stderr.write(
+    `main-thread work runs: ${work.join(', ')} ms; reference: ${refWork.join(', ')} ms; first start of a build: ${freshWork.join(', ')} ms\n`,
+  );
+
+  const t = median(times);
+  const r = median(reference);
+  const w = median(work);
+  const rw = median(refWork);
+  console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${t} ms\t-`);
+  // Vue alone drawing the two lines (about 190 ms on an idle machine): when it is far above that, the
+  // machine is busy and every figure of this run is inflated as much
+  console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${r} ms\t-`);
+  console.log(`start with cached data, ratio to Vue alone\t${ratio(t, r)}\t<= 1.5`);
+  console.log(`main-thread work until home shows, CPU not slowed (median of ${WORK_RUNS})\t${w} ms\t-`);
+  console.log(`reference: the same for Vue alone (median of ${WORK_RUNS})\t${rw} ms\t-`);
+  console.log(`main-thread work until home shows, ratio to Vue alone\t${ratio(w, rw)}\t<= 1.3`);
+  console.log(
+    `first start of a new build (no home snapshot), CPU 4x slower\t${median(fresh)} ms (${ratio(median(fresh), r)})\t-`,
+  );
+  console.log(
+    `first start of a new build, main-thread work\t${median(freshWork)} ms (${ratio(median(freshWork), rw)})\t-`,
+  );
+}
+
+// run as a benchmark; imported by another one, only the helpers above are wanted
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -543,8 +543,12 @@ export function signedInStorage(state: SignedInState = {}): Record<string, strin
       userHistory: JSON.stringify(f.history),
       userProfile: JSON.stringify(f.profile),
       places: JSON.stringify(f.places),
+      placesCount: String(f.places.length),
       categories: JSON.stringify(f.categories),
       actions: JSON.stringify(f.actions),
+      personalActionsCount: String(
+        f.actions.filter((a) => a.attributes.is_personal === 1 && !a.attributes.ca_id).length,
+      ),
       coupons: JSON.stringify(f.coupons),
       cities: JSON.stringify(f.cities),
     });

@@ -44,9 +44,12 @@ test.describe('canned answers', () => {
     page,
     appUrl,
   }) => {
-    await cannedApi(page);
+    const api = await cannedApi(page);
     await signedIn(page, { cached: true, storage: { minVersion: '200057' } });
     await page.goto(appUrl + '/');
+    // the start's loads are over before the test clears the storage under the running app
+    await api.waitFor('places');
+    await page.waitForLoadState('networkidle');
     const seeded = await readStorage(page);
     expect(seeded).toMatchObject({
       userId: '42',

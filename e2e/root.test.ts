@@ -71,10 +71,15 @@ async function start(
   };
 }
 
-/** Local storage without the device facts, which the device-ready handler writes at its own time. */
+/**
+ * Local storage without the device facts, which the device-ready handler writes at its own time, and
+ * without the home snapshot, which the app takes at its own time too.
+ */
 async function memberData(page: Page): Promise<Record<string, string>> {
   const all = await readStorage(page);
-  return Object.fromEntries(Object.entries(all).filter(([k]) => !['deviceInfo', 'platformId'].includes(k)));
+  return Object.fromEntries(
+    Object.entries(all).filter(([k]) => !['deviceInfo', 'platformId', 'homeSnapshot'].includes(k)),
+  );
 }
 
 /** Moves the clock on and gives the page a moment to answer what fired. */

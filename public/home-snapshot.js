@@ -16,34 +16,37 @@
     return (script ? script.getAttribute('src') : '') + ' ' + (sheet ? sheet.getAttribute('href') : '');
   }
 
-  /** Nothing of the markup may run: it is parsed in a template, where scripts and handlers stay inert. */
-  function inert(html) {
+  // Markup that could run anything is not shown at all (the app never writes such markup).
+  var UNSAFE = /<(script|iframe|object|embed|link|meta|base|form)\b|\son[a-z]+\s*=|javascript:/i;
+
+  /** The markup as nodes, parsed in a template (where nothing in it is fetched or run yet). */
+  function parsed(html) {
     var template = document.createElement('template');
     template.innerHTML = html;
     var content = template.content;
-    var dead = content.querySelectorAll('script, iframe, object, embed, link, meta, base, form');
-    for (var i = 0; i < dead.length; i++) dead[i].remove();
-    var all = content.querySelectorAll('*');
-    for (var j = 0; j < all.length; j++) {
-      var el = all[j];
-      for (var k = el.attributes.length - 1; k >= 0; k--) {
-        var name = el.attributes[k].name;
-        var value = el.attributes[k].value;
-        if (
-          /^on/i.test(name) ||
-          (/^(href|src|xlink:href|action)$/i.test(name) && /^\s*javascript:/i.test(value))
-        ) {
-          el.removeAttribute(name);
-        }
-      }
-      // a strict CSP refuses style attributes in markup, not styles set through the element
-      var style = el.getAttribute('data-snapshot-style');
-      if (style !== null) {
-        el.style.cssText = style;
-        el.removeAttribute('data-snapshot-style');
-      }
+    // a strict CSP refuses style attributes in markup, not styles set through the element
+    var styled = content.querySelectorAll('[data-snapshot-style]');
+    for (var i = 0; i < styled.length; i++) {
+      styled[i].style.cssText = styled[i].getAttribute('data-snapshot-style');
+      styled[i].removeAttribute('data-snapshot-style');
     }
     return content;
+  }
+
+  function appSheet() {
+    return document.querySelector('link[rel="stylesheet"][href]');
+  }
+
+  /** The snapshot's rules as a style sheet of their own, or null where a browser cannot build one. */
+  function criticalRules(css, sheet) {
+    if (typeof css !== 'string' || !css || !sheet || !('adoptedStyleSheets' in document)) return null;
+    try {
+      var rules = new CSSStyleSheet({ baseURL: sheet.href });
+      rules.replaceSync(css);
+      return rules;
+    } catch {
+      return null;
+    }
   }
 
   try {
@@ -53,6 +56,7 @@
     if (!text) return;
     var snapshot = JSON.parse(text);
     if (!snapshot || snapshot.format !== 1 || typeof snapshot.html !== 'string') return;
+    if (UNSAFE.test(snapshot.html)) return;
     if (snapshot.build !== buildStamp()) return;
     var inputs = snapshot.inputs || {};
     var names = Object.keys(inputs);
@@ -66,7 +70,7 @@
     host.className = 'home-snapshot';
     host.setAttribute('aria-hidden', 'true');
     host.setAttribute('inert', '');
-    host.appendChild(inert(snapshot.html));
+    host.appendChild(parsed(snapshot.html));
     var root = document.documentElement;
     String(snapshot.rootClass || '')
       .split(/\s+/)
@@ -74,7 +78,27 @@
         if (c) root.classList.add(c);
       });
     root.classList.add('home-snapshot-shown');
+    // painted with the rules that apply to it alone: the app turns its whole style sheet back on
+    // before it draws (the snapshot looks the same with either)
+    var sheet = appSheet();
+    var rules = criticalRules(snapshot.css, sheet);
+    if (rules && sheet) {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([rules]);
+      sheet.setAttribute('data-snapshot-off', '');
+      sheet.disabled = true;
+    }
     document.body.appendChild(host);
+    // should the app never draw (a script that failed to load), the member sees that it did not
+    setTimeout(function () {
+      if (!host.parentNode) return;
+      host.remove();
+      root.classList.remove('home-snapshot-shown');
+      if (sheet && sheet.hasAttribute('data-snapshot-off')) {
+        sheet.disabled = false;
+        sheet.removeAttribute('data-snapshot-off');
+        document.adoptedStyleSheets = [];
+      }
+    }, 15000);
   } catch {
     // no snapshot: the app draws its home screen itself
   }

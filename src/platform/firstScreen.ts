@@ -29,7 +29,14 @@ export function holdUntilFirstScreen(limitMs = FIRST_SCREEN_LIMIT_MS): void {
   gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  setTimeout(openGate, limitMs);
+  setTimeout(() => {
+    if (reported) {
+      openGate();
+      return;
+    }
+    reported = true;
+    runFrameSteps();
+  }, limitMs);
 }
 
 /** Resolves once the first screen has been drawn; at once when nothing holds the gate. */
@@ -38,30 +45,54 @@ export function afterFirstScreen(): Promise<void> {
 }
 
 /**
- * Runs a step in the animation frame that first shows the first screen (before that frame is
- * painted); the gate opens only after the steps' completions settle.
+ * Runs a step in the frame that first lays out the first screen (before that frame is painted); the
+ * gate opens only after the steps' completions settle.
  */
 export function inFirstScreenFrame(step: FrameStep): void {
   frameSteps.push(step);
 }
 
-/** The first screen's content is in the page: after its frame is painted the gate opens. */
-export function firstScreenDrawn(): void {
-  if (reported) return;
-  reported = true;
-  if (typeof requestAnimationFrame !== 'function') {
-    openGate();
+/** Runs after the current task and the frame painted at its end, if any (not a timer: see below). */
+function afterThisFrame(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
     return;
   }
-  requestAnimationFrame(() => {
-    const pending = frameSteps.splice(0).map((step) => {
-      try {
-        return Promise.resolve(step()).catch(() => undefined);
-      } catch {
-        return Promise.resolve();
-      }
-    });
-    // a task queued from the frame runs once that frame has been painted
-    void Promise.all(pending).then(() => setTimeout(openGate, 0));
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+function runFrameSteps(): void {
+  const pending = frameSteps.splice(0).map((step) => {
+    try {
+      return Promise.resolve(step()).catch(() => undefined);
+    } catch {
+      return Promise.resolve();
+    }
   });
+  void Promise.all(pending).then(() => afterThisFrame(openGate));
+}
+
+/**
+ * The first screen's content (`el`) is in the page: the frame steps run in the frame that lays it
+ * out, and the gate opens once that frame has been painted. The frame is found by a resize observer,
+ * whose first report comes in the frame's own layout step, rather than by an animation frame or a
+ * timer: those stand still under a test's paused clock, the page's drawing does not.
+ */
+export function firstScreenDrawn(el: Element | null): void {
+  if (reported) return;
+  reported = true;
+  if (!el || typeof ResizeObserver !== 'function') {
+    runFrameSteps();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    runFrameSteps();
+  });
+  observer.observe(el);
 }
