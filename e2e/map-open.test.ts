@@ -165,6 +165,12 @@ test('from the home screen: a tapped marker shows its panel, which opens the pla
   const { map } = await settledMap(screen);
   await expect(screen.locator('.map-panel')).toHaveCount(0);
 
+  // from the keyboard, a marker is a button like any other
+  await map.getByRole('button', { name: 'Без категории' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(screen.locator('.map-panel .map-panel-name')).toHaveText('Без категории');
+
+  // a tap on another marker puts its branch in the panel instead
   const coffee = map.getByRole('button', { name: 'Кофейня' });
   await tap(page, coffee);
   const panel = screen.locator('.map-panel');

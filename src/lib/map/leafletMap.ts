@@ -142,6 +142,11 @@ export class LeafletMapView implements MapView {
         icon.dataset.placeId = String(spec.properties.placeId);
       });
       marker.on('click', () => this.onClick(tapEvent(spec.properties)));
+      // a marker is a button to the keyboard as well (Leaflet's own handles Enter only for popups)
+      marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+        if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ')
+          this.onClick(tapEvent(spec.properties));
+      });
       return marker;
     });
     if (!markers.length) return Promise.resolve();
