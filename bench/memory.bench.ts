@@ -139,12 +139,16 @@ async function main(): Promise<void> {
     await openEveryScreen(page);
     const opened = await measure(cdp);
 
+    // after the first cycle as well: what stays for good then (a second generation of the lists held by
+    // something) is a step, not a leak; the cycles after it show whether there is one
+    let first = opened;
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       // the watchdog finds the data stale and starts a full load; wait for its last answers to be used
       await page.clock.fastForward(STALE_MS);
       await api.waitFor('places', cycle + 1, 20_000);
       await api.waitFor('customers/history', cycle + 1, 20_000);
       await quiet();
+      if (cycle === 1) first = await measure(cdp);
     }
     await page.waitForTimeout(1000);
     const after = await measure(cdp);
@@ -157,6 +161,9 @@ async function main(): Promise<void> {
     console.log(`JS heap after GC, everything opened\t${mb(opened.heap)}\t<= 20 MB`);
     console.log(
       `JS heap growth over ${CYCLES} full refresh cycles\t${mb(after.heap - opened.heap)}\t<= 1 MB`,
+    );
+    console.log(
+      `JS heap growth from the 1st to the ${CYCLES}th cycle (for reading the one above)\t${mb(after.heap - first.heap)}\t-`,
     );
     console.log(`DOM node growth over ${CYCLES} cycles\t${after.nodes - opened.nodes}\t<= 0`);
     console.log(`event listener growth over ${CYCLES} cycles\t${after.listeners - opened.listeners}\t<= 0`);
