@@ -42,6 +42,8 @@ function installOnce(): void {
 export function useBrightCodeSetting(): Ref<boolean> {
   installOnce();
   const on = ref(brightCodeOn());
+  // what the switch shows is what holds, also after storage was cleared under a running app
+  codeScreen.setEnabled(on.value);
   watch(on, (value) => {
     if (!storage.trySet(BRIGHT_CODE_KEY, value ? '1' : '0')) return;
     codeScreen.setEnabled(value);
