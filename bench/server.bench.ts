@@ -246,19 +246,20 @@ type Step = (
 
 const pick = <T>(list: T[], rnd: () => number): T => list[Math.floor(rnd() * list.length)];
 
-// Weights follow what the app does: each start (or return after two minutes) reads the lists and the
-// balance, screens open single records, and a few taps write (favourites, likes, the profile, a city,
-// joining a programme, a message).
+// Weights follow what the app does: each start, and each return after two minutes, is a full load that
+// reads every list once (categories, places, actions, coupons, balance, history, profile, cities);
+// between loads the member opens single places and actions, and a few taps write (favourites, likes, the
+// profile, a city, joining a programme, a message).
 const MIX: Array<[number, Step]> = [
-  [14, () => ['places', 'GET', 'places']],
-  [10, () => ['actions', 'GET', 'actions']],
+  [8, () => ['places', 'GET', 'places']],
+  [8, () => ['actions', 'GET', 'actions']],
   [8, () => ['coupons', 'GET', 'coupons']],
-  [14, () => ['balance', 'GET', 'customers/balance']],
+  [8, () => ['balance', 'GET', 'customers/balance']],
   [8, () => ['history', 'GET', 'customers/history']],
-  [6, () => ['profile', 'GET', 'customers/profile']],
-  [4, () => ['categories', 'GET', 'categories']],
-  [3, () => ['cities', 'GET', 'cities']],
-  [9, (_m, c, r) => ['place', 'GET', `places/${pick(c.placeIds, r)}`]],
+  [8, () => ['profile', 'GET', 'customers/profile']],
+  [8, () => ['categories', 'GET', 'categories']],
+  [8, () => ['cities', 'GET', 'cities']],
+  [10, (_m, c, r) => ['place', 'GET', `places/${pick(c.placeIds, r)}`]],
   [6, (_m, c, r) => ['action', 'GET', `actions/${pick(c.actionIds, r)}`]],
   [2, () => ['checkupdates', 'POST', 'app/checkupdates', {}]],
   [
@@ -491,10 +492,22 @@ async function main(): Promise<number> {
     for (let i = 0; i < phones.length; i += 10) {
       members.push(...(await Promise.all(phones.slice(i, i + 10).map(signIn))));
     }
-    const first = members[0];
-    const places = (await call('GET', 'places', first.sid)).body.data as Item[];
-    const actions = (await call('GET', 'actions', first.sid)).body.data as Item[];
+    // the app has a new member choose a city first: most here live in the first one, the rest elsewhere
     const cities = (await call('GET', 'cities')).body.data as Item[];
+    for (const [i, m] of members.entries()) {
+      const city = cities[i % 5 === 4 ? 1 + (i % (cities.length - 1)) : 0];
+      const chosen = await call('POST', 'customers/selectCity', m.sid, { id: String(city.id) });
+      if (chosen.body.meta.result !== 1) throw new Error(`city ${city.id} refused: ${chosen.body.meta.code}`);
+    }
+    // every place and action of the club, for the screens of single records
+    const first = members[0];
+    const places: Item[] = [];
+    for (const city of cities) {
+      await call('POST', 'customers/selectCity', first.sid, { id: String(city.id) });
+      places.push(...((await call('GET', 'places', first.sid)).body.data as Item[]));
+    }
+    await call('POST', 'customers/selectCity', first.sid, { id: String(cities[0].id) });
+    const actions = (await call('GET', 'actions', first.sid)).body.data as Item[];
     const catalogue: Catalogue = {
       placeIds: places.map((p) => p.id),
       merchantIds: [...new Set(places.map((p) => Number(p.attributes.merchant_id)).filter((id) => id > 0))],
