@@ -1,0 +1,319 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn, readStorage, seedStorage, openInHomeView, fixtures, hang, ok } from './canned';
+
+// A signed-in start with cached data: the home screen comes first, the large cached lists after it,
+// and from the second start on the home screen the app kept from the last one is painted before the
+// app's own script has run.
+
+const PLACES = 250;
+const PURCHASES = fixtures.balance.purchases + 1;
+
+/** A cached list of places bigger than the fixture's, with the count the app keeps beside it. */
+function manyPlaces(): Record<string, string> {
+  const [first] = fixtures.places;
+  const list = Array.from({ length: PLACES }, (_, i) => ({
+    id: i + 1,
+    attributes: { ...first.attributes, id: i + 1, caption: `Место ${i + 1}`, favorite: 0 },
+  }));
+  return { places: JSON.stringify(list), placesCount: String(PLACES) };
+}
+
+/**
+ * Notes, from before the app runs, when the cached places text is parsed and the first frame in
+ * which the home screen shows its figures, with the home screen's text in that frame.
+ */
+const WATCH_START = `(() => {
+  const parse = JSON.parse;
+  window.__placesParsedAt = null;
+  JSON.parse = function (text, reviver) {
+    if (window.__placesParsedAt === null && typeof text === 'string' && text.length > 1000 &&
+        text === localStorage.getItem('ZARVEK.places')) window.__placesParsedAt = performance.now();
+    return parse.call(this, text, reviver);
+  };
+  const frame = () => {
+    const home = document.querySelector('#view-home .page-current');
+    if (home && home.innerText.includes('Обновлено: ')) {
+      window.__homeShown = { at: performance.now(), text: home.innerText, placesParsed: window.__placesParsedAt !== null };
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Shown {
+  at: number;
+  text: string;
+  placesParsed: boolean;
+}
+
+const shown = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { __homeShown?: Shown }).__homeShown)
+    .then((h) => h.jsonValue() as Promise<Shown>);
+const placesParsedAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __placesParsedAt: number | null }).__placesParsedAt);
+
+/** The home screen's text without its points figure (the one line that counts up after a start). */
+const withoutBalance = (text: string, balance: string) =>
+  text
+    .split('\n')
+    .filter((line) => line.trim() !== '' && line.trim() !== balance)
+    .join('\n');
+
+test.describe('the cached home screen comes first', () => {
+  test('it shows before the places are parsed, with their count, and does not change once they are', async ({
+    page,
+    appUrl,
+  }) => {
+    // the server never answers: everything on screen comes from the cache
+    await cannedApi(page, {
+      places: hang(),
+      categories: hang(),
+      actions: hang(),
+      'customers/balance': hang(),
+    });
+    await signedIn(page, { cached: true, storage: manyPlaces() });
+    await page.addInitScript({ content: WATCH_START });
+    await page.goto(appUrl + '/');
+    const first = await shown(page);
+    expect(first.placesParsed).toBe(false);
+    expect(first.text).toContain('Места поблизости\n' + PLACES);
+    await expect.poll(() => placesParsedAt(page)).not.toBeNull();
+    expect((await placesParsedAt(page)) as number).toBeGreaterThan(first.at);
+
+    const home = page.locator('#view-home .page-current');
+    // the points figure counts up from 0 as ever; everything else stays as the first frame showed it
+    await expect(page.locator('.home-balance')).toHaveText(String(fixtures.balance.balance));
+    expect(withoutBalance(await home.innerText(), String(fixtures.balance.balance))).toBe(
+      withoutBalance(first.text, '0'),
+    );
+    await expect(page.locator('.home-menu-personal .badge')).toHaveText('1');
+  });
+
+  test('the places tab opened at once, before the list is read, shows every cached place', async ({
+    page,
+    appUrl,
+  }) => {
+    await cannedApi(page, { places: hang(), categories: hang() });
+    await signedIn(page, { cached: true, storage: manyPlaces() });
+    await page.addInitScript({ content: WATCH_START });
+    // a tap on the places tab in the very frame that first shows home
+    await page.addInitScript({
+      content: `(() => {
+        const tap = () => {
+          if (!window.__homeShown) return requestAnimationFrame(tap);
+          window.__tappedBeforeParse = window.__placesParsedAt === null;
+          document.querySelector('.tab-link[data-tab="#view-places"]').click();
+        };
+        requestAnimationFrame(tap);
+      })();`,
+    });
+    await page.goto(appUrl + '/');
+    await expect(page.locator('#view-places')).toHaveClass(/tab-active/);
+    expect(
+      await page.evaluate(() => (window as unknown as { __tappedBeforeParse: boolean }).__tappedBeforeParse),
+    ).toBe(true);
+    const list = page.locator('#view-places .placescomp-all');
+    await expect
+      .poll(() =>
+        list.evaluate(
+          (el) => (el as HTMLElement & { f7VirtualList?: { items: unknown[] } }).f7VirtualList?.items.length,
+        ),
+      )
+      .toBe(PLACES);
+    await expect(list.locator('.place-row-title').first()).toHaveText('Место 1');
+  });
+});
+
+// ---------- the home snapshot ----------
+
+/** The storage after one start of the app, the home snapshot among it. */
+async function storageAfterStart(page: Page, appUrl: string): Promise<Record<string, string>> {
+  // the server's balance brings one more purchase: the app takes a new snapshot once the points
+  // figure has counted up, and that snapshot must still show the figure as a start does
+  await cannedApi(page, {
+    places: hang(),
+    categories: hang(),
+    actions: hang(),
+    coupons: hang(),
+    'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, purchases: PURCHASES } }),
+  });
+  await signedIn(page, { cached: true });
+  await page.goto(appUrl + '/');
+  await expect(page.locator('#view-home .home-balance')).toHaveText(String(fixtures.balance.balance));
+  const kept = async () => {
+    const text = (await readStorage(page)).homeSnapshot;
+    return text ? (JSON.parse(text) as { inputs: Record<string, string> }).inputs.userPurchases : null;
+  };
+  await expect.poll(kept, { timeout: 8000 }).toBe(String(PURCHASES));
+  return readStorage(page);
+}
+
+/** Opens the app in a fresh page with this storage and without the app's script: what the snapshot alone does. */
+async function snapshotAlone(page: Page, appUrl: string, storage: Record<string, string | null>, path = '/') {
+  await page.route('**/assets/index-*.js', (route) => route.abort());
+  await cannedApi(page);
+  await seedStorage(page, storage);
+  await page.goto(appUrl + path);
+  await page.waitForLoadState('load');
+}
+
+function differingPixels(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (
+      x.data[i] !== y.data[i] ||
+      x.data[i + 1] !== y.data[i + 1] ||
+      x.data[i + 2] !== y.data[i + 2] ||
+      x.data[i + 3] !== y.data[i + 3]
+    )
+      n += 1;
+  }
+  return n;
+}
+
+test.describe('the home snapshot', () => {
+  test('the next start paints it before the app runs, and the live screen that replaces it looks the same', async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+
+    const alone = await browser.newPage();
+    await snapshotAlone(alone, appUrl, kept);
+    await expect(alone.locator('#home-snapshot .home-purchases')).toHaveText(String(PURCHASES));
+    await expect(alone.locator('#home-snapshot .home-balance')).toHaveText('0');
+    // painted with its own rules: the app's whole style sheet waits for the app
+    expect(await alone.evaluate(() => document.adoptedStyleSheets.length)).toBe(1);
+    await alone.evaluate(() => document.fonts.ready);
+    const before = await alone.screenshot();
+    await alone.close();
+
+    // the live start, its clock held so that the points figure stays where every start begins
+    const live = await browser.newPage();
+    await cannedApi(live, {
+      places: hang(),
+      categories: hang(),
+      actions: hang(),
+      'customers/balance': hang(),
+    });
+    await seedStorage(live, kept);
+    await live.clock.install();
+    await live.clock.pauseAt(Date.now() + 1000);
+    await live.goto(appUrl + '/');
+    await expect(live.locator('#home-snapshot')).toHaveCount(0);
+    await expect(live.locator('#view-home .home-balance')).toHaveText('0');
+    expect(
+      await live.evaluate(() => ({
+        sheetOn: !(document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement).disabled,
+        adopted: document.adoptedStyleSheets.length,
+        hidden: document.documentElement.classList.contains('home-snapshot-shown'),
+      })),
+    ).toEqual({ sheetOn: true, adopted: 0, hidden: false });
+    await live.evaluate(() => document.fonts.ready);
+    const after = await live.screenshot();
+    await live.close();
+    expect(differingPixels(before, after)).toBe(0);
+  });
+
+  test('no frame of the next start is without the home screen once the snapshot is up', async ({
+    page,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({
+      content: `(() => {
+        window.__frames = [];
+        const frame = () => {
+          const snapshot = !!document.getElementById('home-snapshot');
+          const app = document.getElementById('app');
+          const live = !!document.querySelector('#view-home .home-page .home-updated') && getComputedStyle(app).visibility === 'visible';
+          window.__frames.push(snapshot ? 'snapshot' : live ? 'live' : 'none');
+          if (window.__frames.length < 600 && !(live && !snapshot && window.__frames.length > 30)) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })();`,
+    });
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#home-snapshot')).toHaveCount(0);
+    await expect
+      .poll(() => next.evaluate(() => (window as unknown as { __frames: string[] }).__frames.at(-1)))
+      .toBe('live');
+    const frames = await next.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    const firstShown = frames.findIndex((f) => f !== 'none');
+    expect(frames[firstShown]).toBe('snapshot');
+    expect(frames.slice(firstShown)).not.toContain('none');
+    expect(frames.slice(frames.indexOf('live'))).not.toContain('snapshot');
+  });
+
+  test.describe('is shown only when it shows exactly what the app would', () => {
+    const cases: Array<[string, (kept: Record<string, string>) => Record<string, string | null>, string?]> = [
+      ['as kept (control)', () => ({}), undefined],
+      ['signed out', () => ({ userSessionId: null, userId: null })],
+      ['another session', () => ({ userSessionId: 'sid-someone-else' })],
+      ['a session fault reported', () => ({ sessionfault: '1' })],
+      ['a new minimum version (the update lock)', () => ({ minVersion: '999999' })],
+      ['a changed purchase count', () => ({ userPurchases: String(PURCHASES + 1) })],
+      [
+        'a changed profile',
+        () => ({ userProfile: JSON.stringify({ ...fixtures.profile, city_name: 'Казань' }) }),
+      ],
+      ['another count of places', () => ({ placesCount: '4' })],
+      [
+        'kept by another build',
+        (kept) => ({
+          homeSnapshot: JSON.stringify({
+            ...JSON.parse(kept.homeSnapshot),
+            build: '/assets/old.js /assets/old.css',
+          }),
+        }),
+      ],
+      [
+        'markup that could run something',
+        (kept) => {
+          const s = JSON.parse(kept.homeSnapshot);
+          return {
+            homeSnapshot: JSON.stringify({ ...s, html: s.html + '<img src="x" onerror="window.__ran = 1">' }),
+          };
+        },
+      ],
+      ['a start on the QR tab', () => ({}), '/?show=qr'],
+    ];
+    for (const [name, change, path] of cases) {
+      test(name, async ({ page, browser, appUrl }) => {
+        const kept = await storageAfterStart(page, appUrl);
+        const fresh = await browser.newPage();
+        await snapshotAlone(fresh, appUrl, { ...kept, ...change(kept) }, path);
+        await expect(fresh.locator('#home-snapshot')).toHaveCount(name.endsWith('(control)') ? 1 : 0);
+        expect(await fresh.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+        await fresh.close();
+      });
+    }
+  });
+
+  test('signing out drops it with the rest of the storage, and the next start draws none', async ({
+    page,
+    appUrl,
+  }) => {
+    await storageAfterStart(page, appUrl);
+    await openInHomeView(page, '/profile/');
+    await page.locator('.profile-page .profile-logout').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+    expect('homeSnapshot' in (await readStorage(page))).toBe(false);
+    await page.reload();
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+    await expect(page.locator('#home-snapshot')).toHaveCount(0);
+    expect('homeSnapshot' in (await readStorage(page))).toBe(false);
+  });
+});
