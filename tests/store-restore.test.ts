@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { ok, SESSION } from './helpers/store';
+
+// A start from the cache: the large lists wait until the first screen has been drawn, the home
+// screen's counts come from the figures kept beside them, and in the end every store holds what the
+// cache held. Each test loads the modules afresh: the first-screen gate belongs to one page load.
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.resetModules();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+/** A page load: fresh modules over the given storage, the store created, the session restored. */
+async function pageLoad(ls: FakeStorage) {
+  vi.resetModules();
+  Object.defineProperty(globalThis, 'localStorage', { value: ls, configurable: true, writable: true });
+  const firstScreen = await import('../src/platform/firstScreen');
+  const { bapi } = await import('../src/api');
+  const store = await import('../src/store');
+  const { eventBus } = await import('../src/platform/eventBus');
+  const { installRefreshCycle } = await import('../src/shell/refresh');
+  const { myLog } = await import('../src/platform/logger');
+  vi.spyOn(myLog, 'debug').mockImplementation(() => {});
+  store.createAppStore();
+  const s = {
+    places: store.usePlacesStore(),
+    actions: store.useActionsStore(),
+    coupons: store.useCouponsStore(),
+    profile: store.useProfileStore(),
+    auth: store.useAuthStore(),
+  };
+  s.auth.authRestoreState();
+  return { firstScreen, bapi, eventBus, installRefreshCycle, ...s };
+}
+
+const PLACES = [
+  {
+    id: 1,
+    attributes: { caption: 'Кафе', favorite: 1, filials: [{ filial_id: 11, lat: '55.76', long: '37.62' }] },
+  },
+  { id: 2, attributes: { caption: 'Салон', filials: [] } },
+];
+const ACTIONS = [
+  { id: 1, attributes: { is_personal: 1, ca_id: 0 } },
+  { id: 2, attributes: { is_personal: '1', ca_id: '' } },
+  { id: 3, attributes: { is_personal: 1, ca_id: 7 } },
+  { id: 4, attributes: { is_personal: 0 } },
+];
+const COUPONS = [{ id: 5, attributes: { title: 'Купон' } }];
+const HISTORY = [{ id: 9, attributes: { merchant: 'Кафе', price: 400 } }];
+const CATEGORIES = [{ id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд' } }];
+const BALANCE = { balance: 150, purchases: 7, charged: 30, balance_updated: '23.12.2026 10:00' };
+const PROFILE = { city_id: 1, city_name: 'Москва' };
+
+/** The storage a member has after the app loaded everything from the server once. */
+async function cacheWrittenByTheApp(): Promise<FakeStorage> {
+  const ls = installFakeStorage();
+  for (const [k, v] of Object.entries(SESSION)) ls.setItem('ZARVEK.' + k, v);
+  const app = await pageLoad(ls);
+  const replies: Record<string, unknown> = {
+    placesList: ok(PLACES),
+    placesCat: ok(CATEGORIES),
+    actionsList: ok(ACTIONS),
+    couponsList: ok(COUPONS),
+    userBalance: ok({ id: 42, attributes: BALANCE }),
+    userHistory: ok(HISTORY),
+    userProfile: ok({ id: 42, attributes: PROFILE }),
+  };
+  for (const [name, reply] of Object.entries(replies)) {
+    vi.spyOn(app.bapi, name as never).mockImplementation((() => Promise.resolve(reply)) as never);
+  }
+  await app.places.getCat();
+  await app.places.getPlaces();
+  await app.actions.getActions();
+  await app.coupons.getCoupons();
+  await app.profile.getUserBalance();
+  await app.profile.getUserHistory();
+  await app.profile.getUserProfile();
+  return ls;
+}
+
+const cached = (ls: FakeStorage, name: string): unknown => JSON.parse(ls.getItem('ZARVEK.' + name) as string);
+
+describe('a start from the cache', () => {
+  it('the home screen has its figures at once, the lists once it is drawn, and then every store holds what the cache held', async () => {
+    const ls = await cacheWrittenByTheApp();
+    expect(ls.getItem('ZARVEK.placesCount')).toBe('2');
+    expect(ls.getItem('ZARVEK.personalActionsCount')).toBe('2');
+
+    const app = await pageLoad(ls);
+    // the server is slow: nothing but the cache reaches the stores in this test
+    for (const name of ['placesCat', 'placesList', 'actionsList', 'couponsList', 'userBalance'] as const) {
+      vi.spyOn(app.bapi, name).mockImplementation(() => new Promise(() => {}));
+    }
+    app.firstScreen.holdUntilFirstScreen();
+    app.installRefreshCycle({ openCitiesModal: () => {} });
+    app.eventBus.emit('restore-and-update');
+    await settle();
+
+    // what the home screen draws is there; the lists are not read yet
+    expect(app.profile.userPurchases).toBe('7');
+    expect(app.profile.userBalanceUpdated).toBe(BALANCE.balance_updated);
+    expect(app.profile.userProfile).toEqual(PROFILE);
+    expect(app.places.placesCount).toBe(2);
+    expect(app.actions.personalActionsCount).toBe(2);
+    expect(app.places.places).toEqual([]);
+    expect(app.actions.actions).toEqual([]);
+    expect(app.coupons.coupons).toEqual([]);
+    expect(app.profile.userHistory).toEqual([]);
+    expect(app.bapi.placesCat).not.toHaveBeenCalled();
+    expect(app.bapi.userBalance).not.toHaveBeenCalled();
+
+    app.firstScreen.firstScreenDrawn(null);
+    await settle();
+
+    expect(app.places.places).toEqual(cached(ls, 'places'));
+    expect(app.places.categories).toEqual(cached(ls, 'categories'));
+    expect(app.actions.actions).toEqual(cached(ls, 'actions'));
+    expect(app.coupons.coupons).toEqual(cached(ls, 'coupons'));
+    expect(app.profile.userHistory).toEqual(cached(ls, 'userHistory'));
+    expect(app.profile.userProfile).toEqual(cached(ls, 'userProfile'));
+    expect([app.profile.userBalance, app.profile.userPurchases, app.profile.userCharged]).toEqual([
+      ls.getItem('ZARVEK.userBalance'),
+      ls.getItem('ZARVEK.userPurchases'),
+      ls.getItem('ZARVEK.userCharged'),
+    ]);
+    // the counts now come from the lists themselves, and say the same
+    expect([app.places.placesCount, app.actions.personalActionsCount]).toEqual([2, 2]);
+    expect([app.places.cachedPlacesCount, app.actions.cachedPersonalCount]).toEqual([null, null]);
+    // and the refresh goes on in its order: the categories first, the balance after the cache
+    expect(app.bapi.placesCat).toHaveBeenCalledTimes(1);
+    expect(app.bapi.placesList).not.toHaveBeenCalled();
+    expect(app.bapi.userBalance).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['places', 'placesCount'],
+    ['actions', 'personalActionsCount'],
+  ])('a cache of %s without the count beside it (an older build) is read at once', async (list, count) => {
+    const ls = await cacheWrittenByTheApp();
+    ls.removeItem('ZARVEK.' + count);
+    const app = await pageLoad(ls);
+    app.firstScreen.holdUntilFirstScreen();
+    void app.places.placesRestore();
+    void app.actions.actionsRestore();
+    await settle();
+    const read = list === 'places' ? app.places.places : app.actions.actions;
+    expect(read).toEqual(cached(ls, list));
+    expect(app.places.placesCount).toBe(2);
+    expect(app.actions.personalActionsCount).toBe(2);
+  });
+
+  it.each([
+    ['not a number', 'много'],
+    ['negative', '-1'],
+    ['empty', ''],
+  ])('a count that is %s counts as absent', async (_name, text) => {
+    const ls = await cacheWrittenByTheApp();
+    ls.setItem('ZARVEK.placesCount', text);
+    const app = await pageLoad(ls);
+    app.firstScreen.holdUntilFirstScreen();
+    void app.places.placesRestore();
+    await settle();
+    expect(app.places.places).toHaveLength(2);
+  });
+
+  it('the gate opens by itself when the first screen never reports', async () => {
+    vi.useFakeTimers();
+    try {
+      const ls = await cacheWrittenByTheApp();
+      const app = await pageLoad(ls);
+      app.firstScreen.holdUntilFirstScreen(3000);
+      const restored = app.coupons.couponsRestore();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(app.coupons.coupons).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await restored;
+      expect(app.coupons.coupons).toEqual(COUPONS);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the count kept beside a list', () => {
+  it('is written after the list; when storage refuses the list, the old list and its count stay together', async () => {
+    const ls = await cacheWrittenByTheApp();
+    const app = await pageLoad(ls);
+    vi.spyOn(app.bapi, 'placesList').mockResolvedValue(ok([...PLACES, { id: 3, attributes: {} }]));
+    ls.full = true;
+    await expect(app.places.getPlaces()).rejects.toMatchObject({ reason: 'cache-full' });
+    ls.full = false;
+    expect(cached(ls, 'places')).toHaveLength(2);
+    expect(ls.getItem('ZARVEK.placesCount')).toBe('2');
+  });
+
+  it('is removed when it cannot be written, so that it never stands beside a list it does not describe', async () => {
+    const ls = await cacheWrittenByTheApp();
+    const app = await pageLoad(ls);
+    vi.spyOn(app.bapi, 'placesList').mockResolvedValue(ok([...PLACES, { id: 3, attributes: {} }]));
+    const setItem = ls.setItem.bind(ls);
+    vi.spyOn(ls, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'ZARVEK.placesCount')
+        throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      setItem(key, value);
+    });
+    await app.places.getPlaces();
+    expect(cached(ls, 'places')).toHaveLength(3);
+    expect(ls.getItem('ZARVEK.placesCount')).toBeNull();
+  });
+});
