@@ -11,10 +11,12 @@
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 // The faces the home screen and the sign-in popup draw with; another face is still loaded on first use.
+// Of the Latin faces only the signs (spaces, digits, punctuation: see vite-latin-split.mjs): the
+// letters' parts come only when a text on screen has a Latin letter.
 const FIRST_SCREEN_FONTS = [
   /(^|\/)material-icons-[^/]*\.woff2$/,
-  /(^|\/)roboto-(latin|cyrillic)-(400|500)-normal-[^/]*\.woff2$/,
-  /(^|\/)roboto-latin-700-normal-[^/]*\.woff2$/,
+  /(^|\/)roboto-cyrillic-(400|500)-normal-[^/]*\.woff2$/,
+  /(^|\/)roboto-latin-(400|500|700)-normal-signs-[^/]*\.woff2$/,
 ];
 
 /** @returns {import('vite').Plugin} */
