@@ -6,6 +6,7 @@ const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
   cafe: { icon: 'local_cafe', color: '#795548' },
   noicon: { icon: '', color: '#00aa00' },
+  unshipped: { icon: 'alarm', color: '#123456' },
 };
 
 describe('marker look', () => {
@@ -20,6 +21,11 @@ describe('marker look', () => {
       'an empty icon falls back to the star on the category colour',
       'noicon',
       { icon: 'star', color: '#00aa00' },
+    ],
+    [
+      'a glyph the icon font does not ship: the star on the category colour',
+      'unshipped',
+      { icon: 'star', color: '#123456' },
     ],
     ['an unknown category', 'unknown', { icon: 'star', color: '#616161' }],
     ['no category at all', undefined, { icon: 'star', color: '#616161' }],

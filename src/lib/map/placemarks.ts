@@ -4,6 +4,7 @@ import { camelCase } from '../camelCase';
 import { sameId } from '../ids';
 import { escapeHtml } from '../escapeHtml';
 import { shownText as text } from '../shown';
+import { categoryGlyph } from '../iconGlyphs';
 
 export interface MapCategory {
   icon?: unknown;
@@ -58,8 +59,6 @@ export const CLUSTER_OPTIONS = { clusterIconColor: '#FC3D9C', clusterDisableClic
 
 // Category colours come from the server and end up in a style attribute: only plain colour notations pass.
 const SAFE_COLOR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]{1,60}\))$/i;
-// Icon names are ligatures of the Material icon font: lower-case words joined by "_".
-const SAFE_ICON = /^[a-z0-9_]{1,60}$/;
 
 /**
  * Glyph and colour of a place's marker, from its first category. The categories are keyed by the
@@ -77,7 +76,8 @@ export function markerLook(
     icon = text(entry.icon);
     color = text(entry.color);
   }
-  if (icon === '' || !SAFE_ICON.test(icon)) icon = DEFAULT_MARKER_ICON;
+  // only a glyph the app's icon font ships is drawn (anything else, markup included, is the star)
+  icon = categoryGlyph(icon) || DEFAULT_MARKER_ICON;
   if (!SAFE_COLOR.test(color.trim())) color = DEFAULT_MARKER_COLOR;
   return { icon, color: color.trim() };
 }
