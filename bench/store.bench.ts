@@ -141,8 +141,12 @@ console.log(
 );
 report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
 
-// Start of a signed-in app: 2,000 cached places come back from local storage.
-ls.setItem('ZARVEK.places', JSON.stringify(Array.from({ length: 2000 }, (_, i) => place(i))));
+// Start of a signed-in app: 2,000 cached places come back from local storage, as the app itself
+// cached them (with the distances from the last known position, which a new start does not know yet).
+places.setPlaces(Array.from({ length: 2000 }, (_, i) => place(i)));
+places.updateGeoPosition({ lat: 55.75, long: 37.62 });
+if (!places.placesSave()) throw new Error('places not cached');
+places.setGeoPosition({ lat: 0, long: 0 });
 ls.setItem(
   'ZARVEK.categories',
   JSON.stringify([{ id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд' } }]),
@@ -152,17 +156,21 @@ const restore: number[] = [];
 const parseOnly: number[] = [];
 for (let r = 0; r < RUNS; r += 1) {
   places.setPlaces([]);
-  let t = performance.now();
+  // the same text read by JSON.parse alone, taking turns to go first so that both meet the same heap
+  const parse = () => {
+    const t = performance.now();
+    JSON.parse(cachedText);
+    parseOnly.push(performance.now() - t);
+  };
+  if (r % 2 === 0) parse();
+  const t = performance.now();
   await places.placesRestore();
   restore.push(performance.now() - t);
+  if (r % 2 === 1) parse();
   if (places.places.length !== 2000) throw new Error('restore lost places');
-  t = performance.now();
-  JSON.parse(cachedText);
-  parseOnly.push(performance.now() - t);
 }
 report('placesRestore of 2000 cached places', restore, '<= 30 ms');
-// For reading the figure above: how much of it is the JSON reader alone.
-console.error(
-  `(cache text ${(cachedText.length / 1048576).toFixed(1)} MiB; JSON.parse alone ${median(parseOnly).toFixed(2)} ms median)`,
+console.log(
+  `placesRestore / JSON.parse of the same ${(cachedText.length / 1048576).toFixed(1)} MiB text (${median(parseOnly).toFixed(2)} ms)\t${(median(restore) / median(parseOnly)).toFixed(2)}\t-`,
 );
 await vite.close();

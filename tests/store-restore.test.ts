@@ -73,9 +73,8 @@ async function cacheWrittenByTheApp(): Promise<FakeStorage> {
     userHistory: ok(HISTORY),
     userProfile: ok({ id: 42, attributes: PROFILE }),
   };
-  for (const [name, reply] of Object.entries(replies)) {
-    vi.spyOn(app.bapi, name as never).mockImplementation((() => Promise.resolve(reply)) as never);
-  }
+  for (const [name, reply] of Object.entries(replies))
+    answerWith(app.bapi, name, () => Promise.resolve(reply));
   await app.places.getCat();
   await app.places.getPlaces();
   await app.actions.getActions();
@@ -84,6 +83,11 @@ async function cacheWrittenByTheApp(): Promise<FakeStorage> {
   await app.profile.getUserHistory();
   await app.profile.getUserProfile();
   return ls;
+}
+
+/** Replaces one operation of this page load's API client (the modules are fresh in every test). */
+function answerWith(api: object, name: string, reply: () => Promise<unknown>): void {
+  vi.spyOn(api as Record<string, () => Promise<unknown>>, name).mockImplementation(reply);
 }
 
 const cached = (ls: FakeStorage, name: string): unknown => JSON.parse(ls.getItem('ZARVEK.' + name) as string);
@@ -96,8 +100,8 @@ describe('a start from the cache', () => {
 
     const app = await pageLoad(ls);
     // the server is slow: nothing but the cache reaches the stores in this test
-    for (const name of ['placesCat', 'placesList', 'actionsList', 'couponsList', 'userBalance'] as const) {
-      vi.spyOn(app.bapi, name).mockImplementation(() => new Promise(() => {}));
+    for (const name of ['placesCat', 'placesList', 'actionsList', 'couponsList', 'userBalance']) {
+      answerWith(app.bapi, name, () => new Promise(() => {}));
     }
     app.firstScreen.holdUntilFirstScreen();
     app.installRefreshCycle({ openCitiesModal: () => {} });
@@ -193,7 +197,7 @@ describe('the count kept beside a list', () => {
   it('is written after the list; when storage refuses the list, the old list and its count stay together', async () => {
     const ls = await cacheWrittenByTheApp();
     const app = await pageLoad(ls);
-    vi.spyOn(app.bapi, 'placesList').mockResolvedValue(ok([...PLACES, { id: 3, attributes: {} }]));
+    answerWith(app.bapi, 'placesList', () => Promise.resolve(ok([...PLACES, { id: 3, attributes: {} }])));
     ls.full = true;
     await expect(app.places.getPlaces()).rejects.toMatchObject({ reason: 'cache-full' });
     ls.full = false;
@@ -204,7 +208,7 @@ describe('the count kept beside a list', () => {
   it('is removed when it cannot be written, so that it never stands beside a list it does not describe', async () => {
     const ls = await cacheWrittenByTheApp();
     const app = await pageLoad(ls);
-    vi.spyOn(app.bapi, 'placesList').mockResolvedValue(ok([...PLACES, { id: 3, attributes: {} }]));
+    answerWith(app.bapi, 'placesList', () => Promise.resolve(ok([...PLACES, { id: 3, attributes: {} }])));
     const setItem = ls.setItem.bind(ls);
     vi.spyOn(ls, 'setItem').mockImplementation((key: string, value: string) => {
       if (key === 'ZARVEK.placesCount')

@@ -20,6 +20,7 @@
 import { storage } from '../platform/storage';
 import { afterFirstScreen, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
+import { withoutUnusedProperties } from '../lib/criticalCss';
 
 export const SNAPSHOT_KEY = 'homeSnapshot';
 export const SNAPSHOT_FORMAT = 1;
@@ -172,6 +173,9 @@ function rulesFor(rules: CSSRuleList, matches: (selector: string) => boolean): s
       if (selectors.some((s) => matches(s.replace(PSEUDO_ELEMENTS, '').replace(MOMENTS, '').trim() || '*'))) {
         out += rule.cssText;
       }
+    } else if (rule instanceof CSSKeyframesRule) {
+      // nothing moves in a snapshot
+      continue;
     } else if ('cssRules' in rule && 'conditionText' in rule) {
       const inner = rulesFor((rule as CSSConditionRule).cssRules, matches);
       if (inner) {
@@ -218,7 +222,7 @@ function criticalCss(markup: Element, doc: Document): string {
     }
   };
   try {
-    return rulesFor(rules, matches);
+    return withoutUnusedProperties(rulesFor(rules, matches));
   } finally {
     host.remove();
     markup.remove();
