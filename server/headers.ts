@@ -1,7 +1,7 @@
 // Web headers of the demo club server: what a browser may load for the app's pages (CSP and friends,
 // through @fastify/helmet), how long each kind of answer may be cached, and compression of answers that
 // were not compressed at build time.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import compress from '@fastify/compress';
 import path from 'node:path';
@@ -144,37 +144,57 @@ function policy(directives: Directives): FastifyHelmetOptions['contentSecurityPo
   return { useDefaults: false, directives };
 }
 
+// Headers of the probe's own answer, not helmet's.
+const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/** The headers @fastify/helmet sets with these options, asked of it once on a server of its own. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  const answer = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  return Object.fromEntries(
+    Object.entries(answer.headers)
+      .filter(([name]) => !NOT_HELMETS.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
 /** Headers that every answer of a kind carries, before its handler runs. */
 export async function registerHeaders(app: FastifyInstance, build: AppBuildSettings): Promise<void> {
-  const page = pageDirectives(build);
-  await app.register(helmet, {
-    // set per kind of answer in the hook below
-    global: false,
-    contentSecurityPolicy: policy(page),
+  const page: FastifyHelmetOptions = {
+    contentSecurityPolicy: policy(pageDirectives(build)),
     // the club's pages never sit in a frame, not even the club's own
     frameguard: { action: 'deny' },
     // keeps a page's path and query out of what other hosts see; tile servers still get the origin
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // the server itself speaks plain HTTP; HSTS belongs to the TLS front that an operator puts before it
     strictTransportSecurity: false,
-  });
-  const byKind: Record<AnswerKind, Parameters<FastifyReply['helmet']>[0]> = {
-    page: {},
-    api: { contentSecurityPolicy: policy(DATA_DIRECTIVES) },
+  };
+  // The headers are the same for every answer of a kind, so they are worked out once, here: building
+  // them on each request (as the plugin does) took a fifth of the server's time per request under load.
+  const byKind: Record<AnswerKind, Record<string, string>> = {
+    page: await helmetHeaders(page),
+    api: await helmetHeaders({ ...page, contentSecurityPolicy: policy(DATA_DIRECTIVES) }),
     // the phone app (another origin) shows the pictures in <img>, which same-origin would block
-    image: {
+    image: await helmetHeaders({
+      ...page,
       contentSecurityPolicy: policy(IMAGE_DIRECTIVES),
       crossOriginResourcePolicy: { policy: 'cross-origin' },
-    },
+    }),
   };
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const kind = answerKind(req.url);
-    reply.helmet(byKind[kind]);
+    reply.headers(byKind[kind]);
     if (kind === 'api') reply.header('cache-control', CACHE.api);
   });
   // Built files come compressed from the build (and @fastify/static picks them); this compresses the
-  // rest above 1 KB: API answers and anything built without compression.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  // rest above 1 KB: API answers and anything built without compression. An answer is compressed in
+  // one call, not through a stream: the largest API answer (every place, about 100 KB) takes about a
+  // millisecond, while the stream's bookkeeping cost more than that on every answer over 4 KB and held
+  // the server to half its requests per second.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 256 * 1024 });
 }
 
 /** The headers of an answer that never reached a route (a malformed address), set by hand. */
