@@ -190,8 +190,6 @@ test.describe('the home snapshot', () => {
     await snapshotAlone(alone, appUrl, kept);
     await expect(alone.locator('#home-snapshot .home-purchases')).toHaveText(String(PURCHASES));
     await expect(alone.locator('#home-snapshot .home-balance')).toHaveText('0');
-    // painted with its own rules: the app's whole style sheet waits for the app
-    expect(await alone.evaluate(() => document.adoptedStyleSheets.length)).toBe(1);
     await alone.evaluate(() => document.fonts.ready);
     const before = await alone.screenshot();
     await alone.close();
@@ -211,12 +209,8 @@ test.describe('the home snapshot', () => {
     await expect(live.locator('#home-snapshot')).toHaveCount(0);
     await expect(live.locator('#view-home .home-balance')).toHaveText('0');
     expect(
-      await live.evaluate(() => ({
-        sheetOn: !(document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement).disabled,
-        adopted: document.adoptedStyleSheets.length,
-        hidden: document.documentElement.classList.contains('home-snapshot-shown'),
-      })),
-    ).toEqual({ sheetOn: true, adopted: 0, hidden: false });
+      await live.evaluate(() => document.documentElement.classList.contains('home-snapshot-shown')),
+    ).toBe(false);
     await live.evaluate(() => document.fonts.ready);
     const after = await live.screenshot();
     await live.close();

@@ -33,22 +33,6 @@
     return content;
   }
 
-  function appSheet() {
-    return document.querySelector('link[rel="stylesheet"][href]');
-  }
-
-  /** The snapshot's rules as a style sheet of their own, or null where a browser cannot build one. */
-  function criticalRules(css, sheet) {
-    if (typeof css !== 'string' || !css || !sheet || !('adoptedStyleSheets' in document)) return null;
-    try {
-      var rules = new CSSStyleSheet({ baseURL: sheet.href });
-      rules.replaceSync(css);
-      return rules;
-    } catch {
-      return null;
-    }
-  }
-
   try {
     // a start on another tab (the installed app's QR shortcut) does not begin with the home screen
     if (/[?&]show=/.test(location.search)) return;
@@ -78,26 +62,12 @@
         if (c) root.classList.add(c);
       });
     root.classList.add('home-snapshot-shown');
-    // painted with the rules that apply to it alone: the app turns its whole style sheet back on
-    // before it draws (the snapshot looks the same with either)
-    var sheet = appSheet();
-    var rules = criticalRules(snapshot.css, sheet);
-    if (rules && sheet) {
-      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([rules]);
-      sheet.setAttribute('data-snapshot-off', '');
-      sheet.disabled = true;
-    }
     document.body.appendChild(host);
     // should the app never draw (a script that failed to load), the member sees that it did not
     setTimeout(function () {
       if (!host.parentNode) return;
       host.remove();
       root.classList.remove('home-snapshot-shown');
-      if (sheet && sheet.hasAttribute('data-snapshot-off')) {
-        sheet.disabled = false;
-        sheet.removeAttribute('data-snapshot-off');
-        document.adoptedStyleSheets = [];
-      }
     }, 15000);
   } catch {
     // no snapshot: the app draws its home screen itself

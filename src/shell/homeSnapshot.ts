@@ -9,10 +9,6 @@
 // - `build` names the app's own script and style sheet: a new build draws without it;
 // - signing out, a session fault and the update reset clear the whole local storage, and the
 //   snapshot with it.
-// It also carries the rules of the app's style sheet that apply to its markup: the start paints it
-// with those alone (a few dozen KB instead of the whole sheet, whose matching against the page was the
-// largest part of the first frame), and the app puts the whole sheet back before it draws anything.
-//
 // The snapshot is taken from the live home page, put back in the state of a start: the home tab, the
 // page as first shown, the points figure at 0 (every start counts it up from there, see home.vue's
 // data-start). It carries no ids (the live app's would be doubled while both are in the page) and no
@@ -20,7 +16,6 @@
 import { storage } from '../platform/storage';
 import { afterFirstScreen, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
-import { withoutUnusedProperties } from '../lib/criticalCss';
 
 export const SNAPSHOT_KEY = 'homeSnapshot';
 export const SNAPSHOT_FORMAT = 1;
@@ -48,8 +43,6 @@ export interface HomeSnapshot {
   /** Framework7's theme and device classes of the page's root element */
   rootClass: string;
   html: string;
-  /** the rules of the app's style sheet that apply to `html`, in their order */
-  css: string;
 }
 
 /** How often the stored values are compared with those of the last snapshot. */
@@ -139,96 +132,6 @@ function settle(root: Element): void {
   }
 }
 
-// Parts of a selector that say how an element looks in a moment (hovered, pressed) or name a part of
-// it: left out when asking whether a rule can apply to the markup. Leaving out only widens the answer.
-const PSEUDO_ELEMENTS =
-  /::?(before|after|first-line|first-letter|placeholder|selection|marker|backdrop|-webkit-[\w-]+|-moz-[\w-]+)(\([^)]*\))?/g;
-const MOMENTS =
-  /:(hover|active|focus|focus-visible|focus-within|visited|link|target|checked|disabled|enabled|invalid|valid|placeholder-shown|autofill)\b/g;
-
-/** The selectors of a list, split at the commas that are not inside parentheses. */
-function selectorsOf(list: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < list.length; i += 1) {
-    const c = list[i];
-    if (c === '(') depth += 1;
-    else if (c === ')') depth -= 1;
-    else if (c === ',' && depth === 0) {
-      out.push(list.slice(start, i));
-      start = i + 1;
-    }
-  }
-  out.push(list.slice(start));
-  return out;
-}
-
-/** The rules of a list that can apply to some element for which `matches` says so, as CSS text. */
-function rulesFor(rules: CSSRuleList, matches: (selector: string) => boolean): string {
-  let out = '';
-  for (const rule of Array.from(rules)) {
-    if ('selectorText' in rule) {
-      const selectors = selectorsOf((rule as CSSStyleRule).selectorText);
-      if (selectors.some((s) => matches(s.replace(PSEUDO_ELEMENTS, '').replace(MOMENTS, '').trim() || '*'))) {
-        out += rule.cssText;
-      }
-    } else if (rule instanceof CSSKeyframesRule) {
-      // nothing moves in a snapshot
-      continue;
-    } else if ('cssRules' in rule && 'conditionText' in rule) {
-      const inner = rulesFor((rule as CSSConditionRule).cssRules, matches);
-      if (inner) {
-        const at = rule instanceof CSSSupportsRule ? '@supports ' : '@media ';
-        out += at + (rule as CSSConditionRule).conditionText + '{' + inner + '}';
-      }
-    } else {
-      // font faces, key frames and anything else: small, and kept whole
-      out += rule.cssText;
-    }
-  }
-  return out;
-}
-
-/**
- * The rules of the app's style sheet that apply to the markup: matched with the markup in the page
- * (hidden, as a child of the body like the snapshot is shown), so that rules on the root element's
- * theme classes count.
- */
-function criticalCss(markup: Element, doc: Document): string {
-  const link = doc.querySelector<HTMLLinkElement>('link[rel="stylesheet"][href]');
-  let rules: CSSRuleList | null = null;
-  try {
-    rules = link?.sheet?.cssRules ?? null;
-  } catch {
-    rules = null;
-  }
-  if (!rules) return '';
-  const host = doc.createElement('div');
-  host.className = 'home-snapshot';
-  host.hidden = true;
-  host.appendChild(markup);
-  doc.body.appendChild(host);
-  const matches = (selector: string): boolean => {
-    try {
-      return (
-        doc.documentElement.matches(selector) ||
-        doc.body.matches(selector) ||
-        host.matches(selector) ||
-        host.querySelector(selector) !== null
-      );
-    } catch {
-      return true; // a selector this browser cannot read: kept, as it may apply elsewhere
-    }
-  };
-  try {
-    return withoutUnusedProperties(rulesFor(rules, matches));
-  } finally {
-    host.remove();
-    markup.remove();
-  }
-}
-
 /** The snapshot of the home page as it is now, framed as the start drew it; null without a home page. */
 export function takeSnapshot(frame: StartFrame, doc: Document, build: string): HomeSnapshot | null {
   const page = homePageOf(doc);
@@ -246,9 +149,7 @@ export function takeSnapshot(frame: StartFrame, doc: Document, build: string): H
   const rootClass = Array.from(doc.documentElement.classList)
     .filter((c) => ROOT_CLASSES.test(c))
     .join(' ');
-  const html = root.outerHTML;
-  const css = criticalCss(root, doc);
-  return { format: SNAPSHOT_FORMAT, build, inputs: currentInputs(), rootClass, html, css };
+  return { format: SNAPSHOT_FORMAT, build, inputs: currentInputs(), rootClass, html: root.outerHTML };
 }
 
 function storedSnapshot(): HomeSnapshot | null {
@@ -260,18 +161,6 @@ function storedSnapshot(): HomeSnapshot | null {
   } catch {
     return null;
   }
-}
-
-/**
- * Puts the app's whole style sheet back if the snapshot's start turned it off, before the app draws
- * anything: the snapshot is drawn the same with either.
- */
-export function restoreAppStyles(doc: Document = document): void {
-  const link = doc.querySelector<HTMLLinkElement>('link[rel="stylesheet"][data-snapshot-off]');
-  if (!link) return;
-  link.disabled = false;
-  link.removeAttribute('data-snapshot-off');
-  doc.adoptedStyleSheets = [];
 }
 
 export interface SnapshotKeeper {
@@ -294,7 +183,6 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
   const doc = options.doc ?? document;
   // read now: the app adds style sheets of its other screens to the page later
   const build = buildStamp(doc);
-  restoreAppStyles(doc);
   let frame: StartFrame | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
 
