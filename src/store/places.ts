@@ -177,6 +177,11 @@ export const usePlacesStore = defineStore('places', {
       this.places = plainList(asList<Place>(toRaw(list)));
       // the list itself now says how many places there are
       this.cachedPlacesCount = null;
+      // A getter that no open screen reads keeps its last list until it is read again, and with it every
+      // place record of the list before this one (about 1 KB a place). Reading the two list getters now
+      // lets the old records go; a screen that reads them later gets these same lists without sorting again.
+      void this.allPlaces;
+      void this.favPlaces;
     },
 
     setCachedPlacesCount(count: number | null) {
