@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { firstScreenHints } from './scripts/vite-first-screen.mjs';
 import { iconFontSubset } from './scripts/vite-icon-font.mjs';
-import { latinSplit } from './scripts/vite-latin-split.mjs';
+import { robotoFaces } from './scripts/vite-roboto-faces.mjs';
 import { buildSettings } from './scripts/vite-build-settings.mjs';
 import { compressedCopies } from './scripts/vite-compress.mjs';
 import { offlineApp } from './scripts/vite-pwa.mjs';
@@ -15,7 +15,7 @@ export default defineConfig({
     vue(),
     framework7Slim(),
     iconFontSubset(),
-    latinSplit(),
+    robotoFaces(),
     firstScreenHints(),
     buildSettings(),
     offlineApp(),

@@ -1,6 +1,7 @@
-// The JavaScript and CSS that the first screen loads, gzipped, fonts aside: a signed-in start with
-// cached data in headless Chromium, counting every script and style sheet the page fetched until the
-// home screen showed and the network went quiet. Also prints the whole build's JS and CSS for scale.
+// What the first screen loads: a signed-in start with cached data in headless Chromium, counting every
+// script, style sheet and font the page fetched until the home screen showed and the network went
+// quiet. Scripts and style sheets count gzipped; fonts as they are (WOFF2 is compressed already).
+// Prints the JS and CSS alone, then with the fonts, and the whole build's JS and CSS for scale.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const server = await startStaticServer(dist);
   const browser = await chromium.launch({ executablePath });
   const loaded = new Map<string, number>();
+  const fonts = new Map<string, number>();
   // A file whose body cannot be read would make the first-screen figure too small: the run fails
   // instead, naming it.
   const unreadable: string[] = [];
@@ -30,10 +32,11 @@ async function main(): Promise<void> {
     await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
     page.on('response', (res) => {
       const type = res.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
+      if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;
       reads.push(
         res.body().then(
-          (body) => void loaded.set(res.url(), gz(body)),
+          (body) =>
+            void (type === 'font' ? fonts.set(res.url(), body.length) : loaded.set(res.url(), gz(body))),
           (e: unknown) => void unreadable.push(`${res.url()}: ${e instanceof Error ? e.message : String(e)}`),
         ),
       );
@@ -64,11 +67,17 @@ async function main(): Promise<void> {
     first += size;
     process.stderr.write(`  ${kb(size).padStart(9)}  ${new URL(url).pathname}\n`);
   }
+  let withFonts = first;
+  for (const [url, size] of fonts) {
+    withFonts += size;
+    process.stderr.write(`  ${kb(size).padStart(9)}  ${new URL(url).pathname}\n`);
+  }
   let all = 0;
   const assets = path.join(dist, 'assets');
   for (const f of readdirSync(assets))
     if (/\.(js|css)$/.test(f)) all += gz(readFileSync(path.join(assets, f)));
   console.log(`first screen JS + CSS, gzipped, fonts aside\t${kb(first)}\t<= 200 KB`);
+  console.log(`first screen with its fonts\t${kb(withFonts)}\t<= 200 KB`);
   console.log(`whole build JS + CSS, gzipped (for scale)\t${kb(all)}\t-`);
 }
 

@@ -11,7 +11,7 @@
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 // The faces the home screen and the sign-in popup draw with; another face is still loaded on first use.
-// Of the Latin faces only the signs (spaces, digits, punctuation: see vite-latin-split.mjs): the
+// Of the Latin faces only the signs (spaces, digits, punctuation: see vite-roboto-faces.mjs): the
 // letters' parts come only when a text on screen has a Latin letter.
 const FIRST_SCREEN_FONTS = [
   /(^|\/)material-icons-[^/]*\.woff2$/,

@@ -1,13 +1,16 @@
-// Vite plugin: Roboto's Latin faces in two parts, the signs (space, digits, punctuation, «», №-like
-// symbols) and the letters. The app's texts are Russian: a screen draws its spaces, digits and
-// punctuation from the Latin face and its letters from the Cyrillic one, and rarely needs a Latin
-// letter. Each Latin face is about 22 KB; its signs alone are a few KB, and a web view fetches the
-// letters' part only when a text on screen has one (the faces' unicode-range says which part holds
-// what, and the two parts together cover the original range).
+// Vite plugin: Roboto's faces as a phone draws them.
+// - Without hinting. Hinting instructions fit outlines to the pixel grid of low-resolution desktop
+//   screens; phone screens (and Chromium on Android, Safari everywhere) ignore them, and they are about
+//   40 % of each file. The outlines, kerning and every glyph stay as they are.
+// - The Latin faces in two parts, the signs (space, digits, punctuation, «», №-like symbols) and the
+//   letters. The app's texts are Russian: a screen draws its spaces, digits and punctuation from the
+//   Latin face and its letters from the Cyrillic one, and rarely needs a Latin letter. A web view
+//   fetches the letters' part only when a text on screen has one (the faces' unicode-range says which
+//   part holds what, and the two parts together cover the original range).
 //
-// The parts are cut at build time from the @fontsource files named in src/shell/fonts.css and written
-// to node_modules/.cache under a name made from their inputs; the style sheet's Latin rules are
-// rewritten to point at them, so the build hashes and emits them like any other asset.
+// The files are cut at build time from the @fontsource files named in src/shell/fonts.css and written
+// to node_modules/.cache under a name made from their inputs; the style sheet's rules are rewritten to
+// point at them, so the build hashes and emits them like any other asset.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,7 +19,7 @@ import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 const FILES = path.dirname(require.resolve('@fontsource/roboto/files/roboto-latin-400-normal.woff2'));
-const CACHE = path.resolve(FILES, '..', '..', '..', '.cache', 'zarvek-latin-split');
+const CACHE = path.resolve(FILES, '..', '..', '..', '.cache', 'zarvek-roboto-faces');
 const FONTS_CSS = /[\\/]src[\\/]shell[\\/]fonts\.css$/;
 
 /** The two parts, as unicode-range lists; together they are the Latin face's own range. */
@@ -68,52 +71,74 @@ function textOf(ranges) {
   return text;
 }
 
-/** One part of a Latin face (e.g. "roboto-latin-400-normal.woff2"), as WOFF2 unless told otherwise. */
-export function cutLatinPart(file, part, format = 'woff2') {
-  return subsetFont(readFileSync(path.join(FILES, file)), textOf(LATIN_PARTS[part]), {
+/** "U+0400-045F, U+2116" as ranges */
+export function parseUnicodeRange(text) {
+  return [...text.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi)].map((m) => [
+    parseInt(m[1], 16),
+    parseInt(m[2] ?? m[1], 16),
+  ]);
+}
+
+/** The characters of a face (e.g. "roboto-latin-400-normal.woff2") in the ranges, without hinting, as
+ *  WOFF2 unless told otherwise. */
+export function cutFace(file, ranges, format = 'woff2') {
+  return subsetFont(readFileSync(path.join(FILES, file)), textOf(ranges), {
     targetFormat: format,
+    noHinting: true,
   });
 }
 
-async function partFile(file, part) {
+/** One part of a Latin face, as cutFace gives it. */
+export function cutLatinPart(file, part, format = 'woff2') {
+  return cutFace(file, LATIN_PARTS[part], format);
+}
+
+async function cutFile(file, ranges, suffix) {
   const source = readFileSync(path.join(FILES, file));
   const key = createHash('sha256')
     .update(source)
-    .update(JSON.stringify(LATIN_PARTS[part]))
+    .update(JSON.stringify({ ranges, hinting: false }))
     .digest('hex')
     .slice(0, 16);
-  const out = path.join(CACHE, key, file.replace(/\.woff2$/, `-${part}.woff2`));
+  const out = path.join(CACHE, key, file.replace(/\.woff2$/, `${suffix}.woff2`));
   if (!existsSync(out)) {
     mkdirSync(path.dirname(out), { recursive: true });
     // several builds may run at once: each writes its own file and renames it into place
     const tmp = `${out}.${process.pid}.part`;
-    writeFileSync(tmp, await cutLatinPart(file, part));
+    writeFileSync(tmp, await cutFace(file, ranges));
     renameSync(tmp, out);
   }
   return out;
 }
 
 const LATIN_RULE = /@font-face\s*{[^}]*roboto-latin-\d+-normal\.woff2[^}]*}/g;
+const CYRILLIC_RULE = /@font-face\s*{[^}]*roboto-cyrillic-\d+-normal\.woff2[^}]*}/g;
 
 /** @returns {import('vite').Plugin} */
-export function latinSplit() {
+export function robotoFaces() {
   return {
-    name: 'zarvek-latin-split',
+    name: 'zarvek-roboto-faces',
     enforce: 'pre',
     async transform(code, id) {
       const file = id.split('?')[0];
       if (!FONTS_CSS.test(file)) return null;
       const rules = code.match(LATIN_RULE) ?? [];
       if (rules.length === 0) throw new Error('fonts.css no longer names a Latin Roboto face');
+      const cyrillic = code.match(CYRILLIC_RULE) ?? [];
+      if (cyrillic.length === 0) throw new Error('fonts.css no longer names a Cyrillic Roboto face');
+      const urlOf = (out) => path.relative(path.dirname(file), out).split(path.sep).join('/');
       let out = code;
+      for (const rule of cyrillic) {
+        const font = /roboto-cyrillic-\d+-normal\.woff2/.exec(rule)[0];
+        const range = /unicode-range:([^;]*);/.exec(rule)?.[1] ?? '';
+        const url = urlOf(await cutFile(font, parseUnicodeRange(range), ''));
+        out = out.replace(rule, rule.replace(/src:[^;]*;/, `src: url('${url}') format('woff2');`));
+      }
       for (const rule of rules) {
         const font = /roboto-latin-\d+-normal\.woff2/.exec(rule)[0];
         const parts = [];
         for (const part of ['signs', 'letters']) {
-          const url = path
-            .relative(path.dirname(file), await partFile(font, part))
-            .split(path.sep)
-            .join('/');
+          const url = urlOf(await cutFile(font, LATIN_PARTS[part], `-${part}`));
           parts.push(
             rule
               .replace(/src:[^;]*;/, `src: url('${url}') format('woff2');`)
