@@ -1,4 +1,4 @@
-// Start with a cached session while the server is slow: headless Chromium at 390 x 844, seven fresh
+// Start with a cached session while the server is slow: headless Chromium at 390 x 844, nine fresh
 // starts with the CPU slowed 4 times, and the main thread's work with the CPU not slowed. Measures the
 // time from navigation to the frame in which the home screen shows the cached purchase count and the
 // cached "Обновлено: " line. The API answers only after 5 s, so everything shown comes from local
@@ -17,8 +17,9 @@ import { pathToFileURL } from 'node:url';
 import { startStaticServer } from '../e2e/static-server';
 import { signedInStorage, fixtures } from '../e2e/canned';
 
-export const RUNS = 7;
-export const WORK_RUNS = 5;
+export const RUNS = 9;
+export const WORK_RUNS = 9;
+const ROUNDS = 3;
 export const CPU_SLOWDOWN = 4;
 export const SERVER_DELAY_MS = 5000;
 export const executablePath =
@@ -248,18 +249,27 @@ async function main(): Promise<void> {
   const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
   const ref = referencePage();
 
-  const times = await measure(dist, RUNS, kept);
+  // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
+  // (another process, a core's clock) then slows both alike, and the ratios stay comparable.
+  const times: number[] = [];
+  const reference: number[] = [];
+  const fresh: number[] = [];
+  const work: number[] = [];
+  const refWork: number[] = [];
+  const freshWork: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    times.push(...(await measure(dist, RUNS / ROUNDS, kept)));
+    reference.push(...(await measure(ref, RUNS / ROUNDS)));
+    fresh.push(...(await measure(dist, RUNS / ROUNDS, firstOfBuild)));
+    work.push(...(await mainThreadWork(dist, WORK_RUNS / ROUNDS, kept)));
+    refWork.push(...(await mainThreadWork(ref, WORK_RUNS / ROUNDS)));
+    freshWork.push(...(await mainThreadWork(dist, WORK_RUNS / ROUNDS, firstOfBuild)));
+  }
   process.stderr.write(
     `start runs${snapshot ? '' : ' (the build kept no home snapshot)'}: ${times.join(', ')} ms\n`,
   );
-  const reference = await measure(ref, RUNS);
   process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
-  const fresh = await measure(dist, RUNS, firstOfBuild);
   process.stderr.write(`first start of a build: ${fresh.join(', ')} ms\n`);
-
-  const work = await mainThreadWork(dist, WORK_RUNS, kept);
-  const refWork = await mainThreadWork(ref, WORK_RUNS);
-  const freshWork = await mainThreadWork(dist, WORK_RUNS, firstOfBuild);
   process.stderr.write(
     `main-thread work runs: ${work.join(', ')} ms; reference: ${refWork.join(', ')} ms; first start of a build: ${freshWork.join(', ')} ms\n`,
   );

@@ -118,8 +118,8 @@ test.describe('offline start', () => {
         });
       const all = await cachedPaths();
       const precached = new Set(Object.values(all).flat());
-      // every file of the build: the lazy screens, the styles, the fonts and the icon font (the logo
-      // and the pattern are small enough to be part of the styles and scripts), the page, the icons
+      // every file of the build: the lazy screens, the styles, the fonts, the icon font and the
+      // background pattern (the logo is part of the scripts), the page, the icons
       const files = readdirSync(DIST, { recursive: true, withFileTypes: true })
         .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name) && !/^(sw\.js|workbox-.*\.js)$/.test(e.name))
         .map((e) => '/' + path.relative(DIST, path.join(e.parentPath, e.name)).split(path.sep).join('/'));

@@ -1,6 +1,10 @@
 // Draws the installed app's icons from the logo (src/assets/logo.svg) with the system Chromium and
-// writes them to public/icons/. Run it again after the logo changes and commit the PNGs:
+// writes them to public/icons/; draws the screens' background pattern (src/assets/pattern.svg) into
+// src/assets/pattern.png. Run it again after either drawing changes and commit the PNGs:
 //   node scripts/make-icons.mjs
+// The pattern is drawn once here rather than shown as SVG: a web view builds a whole document for an
+// SVG image, which was a few milliseconds of the home screen's first frame on a slow phone, while a
+// PNG is decoded off the main thread. Three pixels to the CSS pixel, as on most phones.
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const logo = readFileSync(path.join(root, 'src/assets/logo.svg'), 'utf8');
+const pattern = readFileSync(path.join(root, 'src/assets/pattern.svg'), 'utf8');
+const PATTERN_SCALE = 3;
 const out = path.join(root, 'public/icons');
 const executablePath =
   process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
@@ -40,6 +46,18 @@ try {
     await tab.close();
     console.log('wrote public/icons/' + icon.file);
   }
+  const size = Number(/width="(\d+)"/.exec(pattern)[1]);
+  const tab = await browser.newPage({
+    viewport: { width: size, height: size },
+    deviceScaleFactor: PATTERN_SCALE,
+  });
+  await tab.setContent(
+    `<!doctype html><html><head><style>html, body { margin: 0; background: transparent; }
+      svg { display: block; }</style></head><body>${pattern}</body></html>`,
+  );
+  await tab.locator('svg').screenshot({ path: path.join(root, 'src/assets/pattern.png'), omitBackground: true });
+  await tab.close();
+  console.log('wrote src/assets/pattern.png');
 } finally {
   await browser.close();
 }

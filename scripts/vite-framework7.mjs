@@ -2,12 +2,12 @@
 // - the Material colour scheme generator (framework7/shared/material-colors.js and the 130 KB of
 //   colour utilities behind it) is replaced by a stub, because the app ships the generated colour
 //   variables (scripts/f7-colors.mjs) and never computes colours at run time;
-// - rules of Framework7's style sheets that only the iOS theme uses are left out (the app runs the
-//   Material theme everywhere);
+// - rules of Framework7's style sheets that only the iOS theme or dark mode use are left out (the app
+//   runs the Material theme everywhere, in light colours: scripts/strip-theme.mjs);
 // - framework7-vue's component modules are declared free of side effects, so that importing a few
 //   components from the package's index does not bundle all of them.
 
-import { stripIosRules } from './strip-ios.mjs';
+import { stripUnusedThemeRules } from './strip-theme.mjs';
 
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
@@ -30,7 +30,7 @@ export function framework7Slim() {
       return null;
     },
     transform(code, id) {
-      if (F7_CSS.test(id.split('?')[0])) return { code: stripIosRules(code), map: null };
+      if (F7_CSS.test(id.split('?')[0])) return { code: stripUnusedThemeRules(code), map: null };
       return null;
     },
     async resolveId(source, importer, options) {
