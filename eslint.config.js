@@ -43,7 +43,8 @@ export default tseslint.config(
   {
     rules: {
       'vue/multi-word-component-names': 'off',
-      // The screens show sanitised server HTML through one helper (safeHtml); v-html is allowed only with it.
+      // The screens show sanitised server HTML through one helper (safeHtml); v-html is allowed only with it,
+      // or with markup of the app's own that the build fixes (the wordmark in app-logo.vue).
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
