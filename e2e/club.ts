@@ -12,7 +12,8 @@ import { buildServer, type ClubServer } from '../server/app';
 import { memorySmsGateway } from '../server/sms';
 import { silentLog } from '../server/log';
 import { recordPurchase, type PurchaseResult } from '../server/purchases';
-import { readSettings, type ServerSettings } from '../server/settings';
+import type { ServerSettings } from '../server/settings';
+import { roomySignIn } from '../tests/server-harness';
 import { test, expect } from './fixtures';
 
 export interface TillPurchase {
@@ -57,16 +58,6 @@ export interface ClubOptions {
   settings?: Partial<ServerSettings>;
 }
 
-function roomySignIn(): ServerSettings['signIn'] {
-  const many = 1_000_000;
-  return {
-    ...readSettings({}).signIn,
-    addressPerMinute: many,
-    addressPerDay: many,
-    allPerMinute: many,
-    wrongPerAddress: many,
-  };
-}
 
 export async function startClub(options: ClubOptions = {}): Promise<Club> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-e2e-club-'));

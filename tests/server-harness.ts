@@ -46,6 +46,7 @@ export interface TestClub {
   close(): Promise<void>;
 }
 
+/** Sign-in limits too wide for any test to reach: the tests of the limits set their own (browser tests too). */
 export function roomySignIn(): ServerSettings['signIn'] {
   const many = 1_000_000;
   return {
