@@ -28,7 +28,7 @@ app.mount('#app');
 
 // The web build keeps its files in a service worker for offline starts; the phone build has its files
 // on the phone and registers none.
-if (!Capacitor.isNativePlatform()) startServiceWorker();
+if (!bridge().isNative) startServiceWorker();
 
 setTimeout(() => {
   bridge().onDeviceReady(() => {

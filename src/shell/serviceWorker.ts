@@ -43,7 +43,11 @@ function onNewBuild(): void {
   reloadWhenSafe();
 }
 
-function afterFirstScreen(run: () => void): void {
+/**
+ * After the page's load and the frame after it: the login screen of a first visit counts too, so this
+ * is not the gate of platform/firstScreen, which only the home screen opens early.
+ */
+function afterPageLoad(run: () => void): void {
   const later = () => requestAnimationFrame(() => setTimeout(run, 0));
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
@@ -70,7 +74,7 @@ export function startServiceWorker(): void {
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (served) onNewBuild();
   });
-  afterFirstScreen(() => {
+  afterPageLoad(() => {
     register().catch((e: unknown) =>
       myLog.debug('service worker not registered', e instanceof Error ? e.message : e),
     );

@@ -4,9 +4,15 @@ import { bapi } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
-import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
-import { attributesById, loadList, readCount, signedOut, writeCache, writeCount } from './common';
+import {
+  attributesById,
+  loadList,
+  restoreAfterFirstScreen,
+  signedOut,
+  writeCache,
+  writeCount,
+} from './common';
 import { useAuthStore } from './auth';
 
 function notAccepted(caId: unknown): boolean {
@@ -80,14 +86,11 @@ export const useActionsStore = defineStore('actions', {
      */
     actionsRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      const restore = () => this.setActions(readCachedList(storage.get('actions')));
-      const count = readCount(PERSONAL_COUNT_KEY);
-      if (count === null) {
-        restore();
-        return Promise.resolve();
-      }
-      this.setCachedPersonalCount(count);
-      return afterFirstScreen().then(restore);
+      return restoreAfterFirstScreen(
+        PERSONAL_COUNT_KEY,
+        (count) => this.setCachedPersonalCount(count),
+        () => this.setActions(readCachedList(storage.get('actions'))),
+      );
     },
 
     getActions(): Promise<void> {

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../api/types';
 import { isOne, sameId } from '../lib/ids';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { afterFirstScreen } from '../platform/firstScreen';
 
 /** The text every list load rejects with when the server cannot be reached. */
 export const OOPS = 'Оопс! Что-то пошло не так!';
@@ -134,10 +135,29 @@ export function writeCount(name: string, count: number): void {
 }
 
 /** A figure written by `writeCount`, or null when it is absent or unreadable (a cache of an older build). */
-export function readCount(name: string): number | null {
+function readCount(name: string): number | null {
   const text = storage.get(name);
   if (text === null || !/^\d+$/.test(text)) return null;
   return Number(text);
+}
+
+/**
+ * Reads a large cached list once the first screen has been drawn; until then `showCount` gets the
+ * figure kept beside the list by `writeCount`, for the first screen to show. A cache without that
+ * figure (written by an older build) is read at once.
+ */
+export function restoreAfterFirstScreen(
+  countName: string,
+  showCount: (count: number) => void,
+  restore: () => void,
+): Promise<void> {
+  const count = readCount(countName);
+  if (count === null) {
+    restore();
+    return Promise.resolve();
+  }
+  showCount(count);
+  return afterFirstScreen().then(restore);
 }
 
 export function signedOut(): Promise<never> {

@@ -7,9 +7,15 @@ import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
-import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
-import { attributesById, loadList, readCount, signedOut, writeCache, writeCount } from './common';
+import {
+  attributesById,
+  loadList,
+  restoreAfterFirstScreen,
+  signedOut,
+  writeCache,
+  writeCount,
+} from './common';
 import { useAuthStore } from './auth';
 
 type PlaceAttributes = Place['attributes'];
@@ -240,18 +246,15 @@ export const usePlacesStore = defineStore('places', {
      */
     placesRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      const restore = () => {
-        this.setPlaces(readCachedList(storage.get('places')));
-        this.calcDistances();
-        this.setCat(readCachedList(storage.get('categories')));
-      };
-      const count = readCount(COUNT_KEY);
-      if (count === null) {
-        restore();
-        return Promise.resolve();
-      }
-      this.setCachedPlacesCount(count);
-      return afterFirstScreen().then(restore);
+      return restoreAfterFirstScreen(
+        COUNT_KEY,
+        (count) => this.setCachedPlacesCount(count),
+        () => {
+          this.setPlaces(readCachedList(storage.get('places')));
+          this.calcDistances();
+          this.setCat(readCachedList(storage.get('categories')));
+        },
+      );
     },
 
     getPlaces(): Promise<void> {

@@ -4,7 +4,7 @@ import { camelCase } from '../camelCase';
 import { sameId } from '../ids';
 import { escapeHtml } from '../escapeHtml';
 import { shownText as text } from '../shown';
-import { categoryGlyph } from '../iconGlyphs';
+import { FALLBACK_GLYPH, categoryGlyph } from '../iconGlyphs';
 
 export interface MapCategory {
   icon?: unknown;
@@ -53,7 +53,7 @@ export interface PlacemarkSpec {
   label: string;
 }
 
-export const DEFAULT_MARKER_ICON = 'star';
+export const DEFAULT_MARKER_ICON = FALLBACK_GLYPH;
 export const DEFAULT_MARKER_COLOR = '#616161';
 export const CLUSTER_OPTIONS = { clusterIconColor: '#FC3D9C', clusterDisableClickZoom: false } as const;
 
