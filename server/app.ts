@@ -1,5 +1,10 @@
 // The demo club server: the built app at "/", API v0 at "/api/v0/", pictures at "/images/".
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +19,7 @@ import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
 import rateLimit from '@fastify/rate-limit';
 import { registerUpkeep } from './upkeep';
-import { registerHeaders, bareHeaders, fileCacheControl } from './headers';
+import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
 
 export interface Clock {
   now(): number;
@@ -48,6 +53,27 @@ export interface ClubServer {
 
 const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * The answer to a request that failed before or inside its handler: the envelope with the matching
+ * code for the API (which the app reads), a short Russian text elsewhere; never the address itself.
+ */
+function sendFailure(req: FastifyRequest, reply: FastifyReply, status: number): FastifyReply {
+  const code =
+    status === 413
+      ? CODE.tooLarge
+      : status === 415
+        ? CODE.unsupported
+        : status >= 400 && status < 500
+          ? CODE.badRequest
+          : CODE.internal;
+  // A request the server cannot read is refused like any other: the app reads the envelope.
+  if (req.url.startsWith('/api/')) return reply.code(status >= 500 ? 500 : 200).send(refuse(code));
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
@@ -63,6 +89,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
 
   // Fastify's own logger stays off: our hooks write the lines, so that no query (with its session id)
   // and no body reaches the log.
+  // set once the headers are registered below, before any request can come in
+  let answerHeaders: AnswerHeaders = () => undefined;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
@@ -74,16 +102,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // An address the router cannot decode (a bad percent-escape): Fastify's own answer repeats the
     // whole address, query and session id included.
+    // It gets the headers of its kind and the answer of any other failure.
     frameworkErrors: (err, req, rawReply) => {
-      const reply = bareHeaders(rawReply as FastifyReply);
-      const failed = (err.statusCode ?? 400) >= 500;
-      if (req.url.startsWith('/api/')) {
-        return reply.code(failed ? 500 : 200).send(refuse(failed ? CODE.internal : CODE.badRequest));
-      }
-      return reply
-        .code(failed ? 500 : 400)
-        .type('text/plain; charset=utf-8')
-        .send(failed ? 'Ошибка сервера' : 'Неверный запрос');
+      const reply = rawReply as FastifyReply;
+      // an answer to an address that cannot be read is never kept, whatever its kind
+      answerHeaders(reply, req.url);
+      reply.header('cache-control', CACHE.api);
+      return sendFailure(req, reply, (err.statusCode ?? 400) >= 500 ? 500 : 400);
     },
   });
 
@@ -92,7 +117,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     methods: ['GET', 'POST'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
-  await registerHeaders(app, settings.build);
+  answerHeaders = await registerHeaders(app, settings.build);
 
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
@@ -103,23 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
-    const code =
-      status === 413
-        ? CODE.tooLarge
-        : status === 415
-          ? CODE.unsupported
-          : status >= 400 && status < 500
-            ? CODE.badRequest
-            : CODE.internal;
-    if (req.url.startsWith('/api/')) {
-      // A request the server cannot read is refused like any other: the app reads the envelope.
-      reply.code(status >= 500 ? 500 : 200).send(refuse(code));
-    } else {
-      reply
-        .code(status)
-        .type('text/plain; charset=utf-8')
-        .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
-    }
+    return sendFailure(req, reply, status);
   });
 
   registerUpkeep(app, {

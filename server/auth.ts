@@ -1,14 +1,12 @@
 // Sign-in by phone and SMS code, and the member's sessions. Codes and session ids are kept only as hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { stmt, type Db } from './db';
-import type { ServerSettings } from './settings';
+import type { ServerSettings, SignInLimits } from './settings';
 import type { SmsGateway } from './sms';
-import { memberById, type MemberRow } from './club';
-import { DAY_MS } from './format';
+import { creditWelcome, memberById, type MemberRow } from './club';
+import { DAY_MS, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
 import { TillError } from './purchases';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_CODES = 5;
 
@@ -64,6 +62,11 @@ function numberCounts(db: Db, login: string, client: string, now: number): Numbe
   ).get({ login, client, minute: now - MINUTE, hour: now - HOUR, day: now - DAY_MS }) as NumberCounts;
 }
 
+/** Whether the number's wrong codes of the day are used up, counting `more` wrong codes still to come. */
+function wrongUsedUp(n: NumberCounts, limits: SignInLimits, more = 0): boolean {
+  return n.wrong + more >= limits.wrongPerNumber || n.wrongAll + more >= limits.wrongPerNumberAll;
+}
+
 /**
  * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
  * asked from that address, so that a stranger asking for someone else's number locks out only himself.
@@ -93,7 +96,7 @@ export async function requestCode(
       return { ok: false, code: LOGIN.perDay };
     }
     // A number whose wrong codes are used up for the day gets no new code: it could not be confirmed.
-    if (n.wrong >= limits.wrongPerNumber || n.wrongAll >= limits.wrongPerNumberAll) {
+    if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.perDay };
     }
     const info = stmt(
@@ -160,16 +163,13 @@ export function confirmCode(
     if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
     // Wrong codes count over all of the number's codes of the day too: new codes must not bring new tries.
     const n = numberCounts(db, reg.login, reg.client, now);
-    if (n.wrong >= limits.wrongPerNumber || n.wrongAll >= limits.wrongPerNumberAll) {
+    if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
     }
     if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
       stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
-      const last =
-        wrong >= MAX_WRONG_CODES ||
-        n.wrong + 1 >= limits.wrongPerNumber ||
-        n.wrongAll + 1 >= limits.wrongPerNumberAll;
+      const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
     }
     stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
@@ -210,13 +210,7 @@ function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now
     now,
   );
   const id = Number(info.lastInsertRowid);
-  if (settings.welcomePoints > 0) {
-    stmt(
-      db,
-      `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback)
-       VALUES (?, NULL, ?, ?, 0, 0, ?)`,
-    ).run(id, 'zarvek bonus club', now, settings.welcomePoints);
-  }
+  if (settings.welcomePoints > 0) creditWelcome(db, id, settings.welcomePoints, now);
   return memberById(db, id)!;
 }
 
@@ -252,7 +246,7 @@ export function purgeExpired(db: Db, now: number): { sessions: number; registrat
 }
 
 /** The login a phone number is kept under: "7" and ten digits, from the forms people type. */
-export function loginOfPhone(text: string): string | undefined {
+function loginOfPhone(text: string): string | undefined {
   const digits = text.replace(/[\s()+-]/g, '');
   if (/^[0-9]{10}$/.test(digits)) return `7${digits}`;
   if (/^[78][0-9]{10}$/.test(digits)) return `7${digits.slice(1)}`;

@@ -2,7 +2,16 @@
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
 import { stmt, type Db } from './db';
-import { daysAgo, formatDate, formatDateTime, formatPhone, formatRange, DAY_MS } from './format';
+import {
+  daysAgo,
+  formatDate,
+  formatDateTime,
+  formatPhone,
+  formatRange,
+  DAY_MS,
+  HOUR_MS,
+  MINUTE_MS,
+} from './format';
 
 export interface Item<T = Record<string, unknown>> {
   id: number;
@@ -35,6 +44,15 @@ export interface MemberRow {
 
 export function memberById(db: Db, id: number): MemberRow | undefined {
   return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+}
+
+/** The welcome row of a new member: the club's points, on a purchase of price 0 at no place. */
+export function creditWelcome(db: Db, memberId: number, points: number, at: number): void {
+  stmt(
+    db,
+    `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback)
+     VALUES (?, NULL, ?, ?, 0, 0, ?)`,
+  ).run(memberId, 'zarvek bonus club', at, points);
 }
 
 // ---- cities and categories -------------------------------------------------------------------
@@ -502,7 +520,7 @@ export function profileOf(db: Db, member: MemberRow): Record<string, unknown> {
 }
 
 /** Longest texts the club keeps: a name, an e-mail address (RFC 5321 allows 254) and a message. */
-export const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
+const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
 
 const EMAIL = /^[^\s@()<>[\]\\.,;:"]+(\.[^\s@()<>[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
@@ -578,14 +596,14 @@ export function storeFeedback(
   if (mess === '' || mess.length > FIELD_LIMITS.message) return bad('Пустое или слишком длинное сообщение');
   if (email.length > FIELD_LIMITS.email) return bad(`E-mail длиннее ${FIELD_LIMITS.email} знаков`);
   if (email !== '' && !EMAIL.test(email)) return bad('Неверный e-mail');
-  const hourAgo = now - 60 * 60 * 1000;
+  const hourAgo = now - HOUR_MS;
   const write = () => {
     const recent = stmt(
       db,
       'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM feedback WHERE member_id = ? AND created_at > ?',
     ).get(memberId, hourAgo) as { n: number; first: number | null };
     if (recent.n >= perHour) {
-      const minutes = Math.max(1, Math.ceil(((recent.first ?? now) - hourAgo) / 60_000));
+      const minutes = Math.max(1, Math.ceil(((recent.first ?? now) - hourAgo) / MINUTE_MS));
       return {
         code: 403,
         message: `За час можно отправить не больше ${perHour} сообщений. Следующее можно будет отправить через ${minutes} мин.`,

@@ -2,16 +2,14 @@
 // place and the coupons filled in without running the till first. Her purchases go through the till's own
 // code at past times, so that every figure is what the till would have written.
 import { stmt, type Db } from './db';
-import { DAY_MS } from './format';
-import { activateCoupon, joinProgramme, setActionLike, setPlaceFavorite } from './club';
+import { DAY_MS, HOUR_MS as HOUR } from './format';
+import { activateCoupon, creditWelcome, joinProgramme, setActionLike, setPlaceFavorite } from './club';
 import { cancelOperation, recordPurchase } from './purchases';
 
 /** The demo member's login: she signs in with "9990001234" and the code from the server's log. */
 export const DEMO_MEMBER_PHONE = '79990001234';
 /** Her personal code, for the till: npm run till -- --qr 7203849516273849 --place 1 --amount 500 */
 export const DEMO_MEMBER_QR = '7203849516273849';
-
-const HOUR = 60 * 60 * 1000;
 
 // [days ago, hour of the day, place, amount, points spent]. Places 1, 4 and 13 give a first-purchase gift;
 // 3, 12, 17, 22 and 39 a discount; 2, 6 and 21 a discount beside the cashback.
@@ -63,11 +61,8 @@ export function seedDemoMember(db: Db, now: number): void {
       joined,
     ).lastInsertRowid,
   );
-  stmt(
-    db,
-    `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback)
-     VALUES (?, NULL, ?, ?, 0, 0, ?)`,
-  ).run(id, 'zarvek bonus club', joined, 100);
+  // the welcome points of the day she joined; her history is the same whatever the club's setting now
+  creditWelcome(db, id, 100, joined);
 
   const buy = (
     daysAgo: number,

@@ -1,7 +1,9 @@
 // Texts that the app shows unchanged: dates and times in the club's time zone (Moscow, UTC+3 all year).
 
-const MOSCOW_OFFSET_MS = 3 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+const MOSCOW_OFFSET_MS = 3 * HOUR_MS;
 
 function parts(ms: number): { d: string; m: string; y: number; hh: string; mm: string } {
   const t = new Date(ms + MOSCOW_OFFSET_MS);
@@ -43,5 +45,3 @@ export function formatPhone(login: string): string {
   const m = /^7(\d{3})(\d{3})(\d{2})(\d{2})$/.exec(login);
   return m ? `+7 (${m[1]}) ${m[2]}-${m[3]}-${m[4]}` : login;
 }
-
-export { DAY_MS };

@@ -39,7 +39,7 @@ const YANDEX = {
 };
 
 /** Scheme, host and port of an absolute http(s) address, or undefined for a relative or other one. */
-export function originOf(address: string): string | undefined {
+function originOf(address: string): string | undefined {
   if (!/^https?:\/\//i.test(address)) return undefined;
   try {
     return new URL(address).origin;
@@ -74,7 +74,7 @@ export function pageDirectives(build: AppBuildSettings): Directives {
   const images = originOf(build.imagesBase);
   const list = (...items: (string | undefined)[]) => [...new Set(items.filter((s): s is string => !!s))];
   const yandex = build.mapApiKey !== '';
-  const tiles = yandex ? undefined : tileOrigin(build.mapTilesUrl || DEFAULT_MAP_TILES_URL);
+  const tiles = yandex ? undefined : tileOrigin(build.mapTilesUrl);
   return {
     'default-src': ["'self'"],
     'script-src': list("'self'", ...(yandex ? YANDEX.script : [])),
@@ -122,7 +122,7 @@ export const CACHE = {
 const HASHED = [/^\/assets\//, /^\/workbox-[0-9a-f]{8}\.js$/];
 
 /** Cache-Control of a built file, by its address (with or without a compressed sibling's ending). */
-export function staticCacheControl(urlPath: string): string {
+function staticCacheControl(urlPath: string): string {
   const p = urlPath.replace(/\.(br|gz)$/, '');
   return HASHED.some((re) => re.test(p)) ? CACHE.hashed : CACHE.revalidate;
 }
@@ -132,9 +132,9 @@ export function fileCacheControl(root: string, filePath: string): string {
   return staticCacheControl('/' + path.relative(root, filePath).split(path.sep).join('/'));
 }
 
-export type AnswerKind = 'page' | 'api' | 'image';
+type AnswerKind = 'page' | 'api' | 'image';
 
-export function answerKind(url: string): AnswerKind {
+function answerKind(url: string): AnswerKind {
   if (url.startsWith('/api/')) return 'api';
   if (url.startsWith('/images/')) return 'image';
   return 'page';
@@ -161,8 +161,14 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   );
 }
 
-/** Headers that every answer of a kind carries, before its handler runs. */
-export async function registerHeaders(app: FastifyInstance, build: AppBuildSettings): Promise<void> {
+/** Sets the headers of an answer to this address: those of its kind, and its caching for the API. */
+export type AnswerHeaders = (reply: FastifyReply, url: string) => void;
+
+/**
+ * Headers that every answer of a kind carries, before its handler runs. Returns the function that
+ * sets them, for answers that never reach the hook (an address the router cannot decode).
+ */
+export async function registerHeaders(app: FastifyInstance, build: AppBuildSettings): Promise<AnswerHeaders> {
   const page: FastifyHelmetOptions = {
     contentSecurityPolicy: policy(pageDirectives(build)),
     // the club's pages never sit in a frame, not even the club's own
@@ -184,25 +190,17 @@ export async function registerHeaders(app: FastifyInstance, build: AppBuildSetti
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     }),
   };
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const kind = answerKind(req.url);
+  const answerHeaders: AnswerHeaders = (reply, url) => {
+    const kind = answerKind(url);
     reply.headers(byKind[kind]);
     if (kind === 'api') reply.header('cache-control', CACHE.api);
-  });
+  };
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => answerHeaders(reply, req.url));
   // Built files come compressed from the build (and @fastify/static picks them); this compresses the
   // rest above 1 KB: API answers and anything built without compression. An answer is compressed in
   // one call, not through a stream: the largest API answer (every place, about 100 KB) takes about a
   // millisecond, while the stream's bookkeeping cost more than that on every answer over 4 KB and held
   // the server to half its requests per second.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 256 * 1024 });
-}
-
-/** The headers of an answer that never reached a route (a malformed address), set by hand. */
-export function bareHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('cache-control', CACHE.api)
-    .header('content-security-policy', "default-src 'none'; frame-ancestors 'none'")
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'strict-origin-when-cross-origin');
+  return answerHeaders;
 }

@@ -5,10 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { SignInLimits } from './settings';
 import { LOGIN } from './auth';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
 
 /** The client's address as the limits count it: an IPv6 client's /64 network is one client. */
 export function clientKey(req: FastifyRequest): string {

@@ -74,7 +74,7 @@ export interface SignInLimits {
 }
 
 /** The special login's code in the source: fine on a developer's machine, never on a public address. */
-export const DEMO_SPECIAL_CODE = '24680';
+const DEMO_SPECIAL_CODE = '24680';
 
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
@@ -99,9 +99,23 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return n;
 }
 
+/** A time setting in seconds, as milliseconds. */
+function seconds(env: Env, name: string, fallback: number): number {
+  return whole(env, name, fallback, 1) * 1000;
+}
+
+const isOn = (v: string | undefined) => v === '1' || v === 'true';
+
 function flag(env: Env, name: string): number {
-  const v = env[name];
-  return v === '1' || v === 'true' ? 1 : 0;
+  return isOn(env[name]) ? 1 : 0;
+}
+
+/** A comma-separated list, each item trimmed, empty items left out. */
+function list(v: string): string[] {
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readSettings(env: Env = process.env, root = process.cwd()): ServerSettings {
@@ -109,10 +123,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
   if (!/^[1-9][0-9]{4}$/.test(specialCode)) {
     throw new Error('CLUB_SPECIAL_CODE: ожидается пятизначный код, не начинающийся с нуля');
   }
-  const origins = text(env, 'CLUB_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+  const origins = list(text(env, 'CLUB_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(',')));
   return {
     port: whole(env, 'PORT', 8080),
     host: text(env, 'HOST', 'localhost'),
@@ -146,13 +157,13 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       wrongPerAddress: whole(env, 'CLUB_WRONG_CODES_PER_ADDRESS', 30, 1),
     },
     feedbackPerHour: whole(env, 'CLUB_FEEDBACK_PER_HOUR', 5, 1),
-    tillWaitMs: whole(env, 'CLUB_TILL_WAIT_SECONDS', 20, 1) * 1000,
+    tillWaitMs: seconds(env, 'CLUB_TILL_WAIT_SECONDS', 20),
     trustProxy: proxies(text(env, 'CLUB_TRUST_PROXY', '')),
     welcomePoints: whole(env, 'CLUB_WELCOME_POINTS', 100),
     bodyLimit: whole(env, 'CLUB_BODY_LIMIT', 64 * 1024, 1024),
     build: buildSettings(env),
-    requestTimeoutMs: whole(env, 'CLUB_REQUEST_SECONDS', 30, 1) * 1000,
-    headersTimeoutMs: whole(env, 'CLUB_HEADERS_SECONDS', 10, 1) * 1000,
+    requestTimeoutMs: seconds(env, 'CLUB_REQUEST_SECONDS', 30),
+    headersTimeoutMs: seconds(env, 'CLUB_HEADERS_SECONDS', 10),
   };
 }
 
@@ -170,17 +181,14 @@ function buildSettings(env: Env): AppBuildSettings {
 
 function proxies(v: string): boolean | string[] {
   if (v === '' || v === '0' || v === 'false') return false;
-  if (v === '1' || v === 'true') return true;
-  return v
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+  if (isOn(v)) return true;
+  return list(v);
 }
 
 const LOOPBACK = /^(localhost|127(\.[0-9]{1,3}){3}|::1|\[::1\]|::ffff:127(\.[0-9]{1,3}){3})$/i;
 
 /** Whether the server listens where only this machine reaches it. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return LOOPBACK.test(host.trim());
 }
 

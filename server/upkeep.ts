@@ -8,13 +8,13 @@ import type { Db } from './db';
 import type { ServerLog } from './log';
 import { purgeExpired } from './auth';
 import { refuse } from './api';
+import { DAY_MS as DAY, MINUTE_MS } from './format';
 
-const DAY = 24 * 60 * 60 * 1000;
-const CHECKPOINT_EVERY = 5 * 60 * 1000;
+const CHECKPOINT_EVERY = 5 * MINUTE_MS;
 const WATCH_EVERY = 2000;
 
 /** The answer code (and HTTP status) while the data file is missing. */
-export const UNAVAILABLE = 503;
+const UNAVAILABLE = 503;
 
 export interface UpkeepOptions {
   db: Db;
