@@ -185,21 +185,34 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
   const build = buildStamp(doc);
   let frame: StartFrame | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
+  // the inputs of the snapshot in storage, as this keeper last wrote or read it (null: none of this
+  // build); read from storage once, so that the check every few seconds parses nothing
+  let kept: Record<string, string | null> | null | undefined;
+
+  const drop = () => {
+    storage.remove(SNAPSHOT_KEY);
+    kept = null;
+  };
 
   const keeper: SnapshotKeeper = {
     check() {
       if (!frame) return;
       if (!options.allowed()) {
-        storage.remove(SNAPSHOT_KEY);
+        drop();
         return;
       }
-      const last = storedSnapshot();
-      if (last && last.build === build && sameInputs(last.inputs, currentInputs())) return;
+      if (kept === undefined) {
+        const last = storedSnapshot();
+        kept = last && last.build === build ? last.inputs : null;
+      }
+      if (kept && sameInputs(kept, currentInputs())) return;
       const snapshot = takeSnapshot(frame, doc, build);
       if (!snapshot) return;
-      if (!storage.trySet(SNAPSHOT_KEY, JSON.stringify(snapshot))) {
+      if (storage.trySet(SNAPSHOT_KEY, JSON.stringify(snapshot))) {
+        kept = snapshot.inputs;
+      } else {
         // full (or sealed for a reload): an old snapshot no longer matches, so it goes
-        storage.remove(SNAPSHOT_KEY);
+        drop();
         myLog.debug('home snapshot not stored');
       }
     },
