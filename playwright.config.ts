@@ -1,8 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { existsSync } from 'node:fs';
-
-// Browsers cannot be downloaded here: use the system Chromium (Debian's, or CHROMIUM_PATH).
-const chromium = process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+import { chromiumPath } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,7 +18,7 @@ export default defineConfig({
     // (e2e/offline.test.ts) let it run, against real servers.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: chromium,
+      executablePath: chromiumPath,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',

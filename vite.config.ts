@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { firstScreenHints } from './scripts/vite-first-screen.mjs';
@@ -10,29 +10,34 @@ import { offlineApp } from './scripts/vite-pwa.mjs';
 import { fileURLToPath, URL } from 'node:url';
 
 // Settings reach the app as build-time variables named ZARVEK_*, only the documented ones (see README).
-export default defineConfig({
-  plugins: [
-    vue(),
-    framework7Slim(),
-    iconFontSubset(),
-    robotoFaces(),
-    firstScreenHints(),
-    buildSettings(),
-    offlineApp(),
-    compressedCopies(),
-  ],
-  // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: process.env.ZARVEK_OUT_DIR || 'dist',
-    emptyOutDir: true,
-    target: 'es2020',
-    chunkSizeWarningLimit: 1000,
-  },
-  server: { port: 5173 },
+// They are read once, from the environment and the mode's .env files: the bundle and the service
+// worker see the same values.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'ZARVEK_');
+  return {
+    plugins: [
+      vue(),
+      framework7Slim(),
+      iconFontSubset(),
+      robotoFaces(),
+      firstScreenHints(),
+      buildSettings(env),
+      offlineApp(env),
+      compressedCopies(),
+    ],
+    // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: process.env.ZARVEK_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 1000,
+    },
+    server: { port: 5173 },
+  };
 });

@@ -4,21 +4,20 @@
 // Prints the JS and CSS alone, then with the fonts, and the whole build's JS and CSS for scale.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium } from '@playwright/test';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../e2e/static-server';
 import { signedIn, fixtures } from '../e2e/canned';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const dist = process.env.ZARVEK_DIST || 'dist';
-const executablePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 async function main(): Promise<void> {
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   const loaded = new Map<string, number>();
   const fonts = new Map<string, number>();
   // A file whose body cannot be read would make the first-screen figure too small: the run fails

@@ -14,11 +14,10 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
 import { memorySmsGateway } from '../server/sms';
 import { silentLog } from '../server/log';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
 const dist = path.resolve(process.env.ZARVEK_DIST || 'dist');
-const chromePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 interface Audit {
   numericValue?: number;
@@ -35,7 +34,7 @@ interface Run {
 
 async function runOnce(url: string): Promise<Run> {
   const chrome = await chromeLauncher.launch({
-    chromePath,
+    chromePath: chromiumPath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {

@@ -5,10 +5,10 @@
 // everything is open, and what the 25 cycles add to the heap, the DOM nodes and the event listeners.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { startStaticServer } from '../e2e/static-server';
 import { cannedApi, signedIn, ok, fixtures } from '../e2e/canned';
 import { placeItem, branch, navigate, FAKE_YMAPS } from '../e2e/places-setup';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const CYCLES = 25;
 // The refresh cycle's watchdog (src/shell/refresh.ts, not importable in Node: it reads the build's
@@ -16,8 +16,6 @@ const CYCLES = 25;
 // does not start shows as a missing request below, not as a quiet figure.
 const STALE_MS = 120_000 + 2_000;
 const dist = process.env.ZARVEK_DIST || 'dist';
-const executablePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 function places(n: number) {
   return Array.from({ length: n }, (_, i) => {
@@ -94,7 +92,7 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB';
 
 async function main(): Promise<void> {
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

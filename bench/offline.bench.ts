@@ -11,20 +11,21 @@
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium, type BrowserContext } from '@playwright/test';
 import { startBuildServer, type BuildServer } from '../e2e/build-server';
-import { fixtures, signedInStorage } from '../e2e/canned';
+import { signedInStorage } from '../e2e/canned';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import {
   CPU_SLOWDOWN,
-  RUNS,
   SERVER_DELAY_MS,
-  executablePath,
+  homeShownAt,
   initScript,
   median,
+  phoneContext,
   storageAfterStart,
   type Storage,
 } from './start.bench';
 
-const purchases = String(fixtures.balance.purchases);
-const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
+/** Rounds of the three starts, on each network. */
+const RUNS = 7;
 
 /** A phone's network: latency in ms there and back, throughput in bytes a second. */
 interface Network {
@@ -52,15 +53,9 @@ async function start(
         downloadThroughput: network.throughput,
         uploadThroughput: network.throughput,
       });
-    await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
+    await page.addInitScript({ content: initScript(storage) });
     await page.goto(url + '/', { waitUntil: 'commit' });
-    const shownAt = await page
-      .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
-        timeout: 20_000,
-        polling: 50,
-      })
-      .then((h) => h.jsonValue() as Promise<number>);
-    return Math.round(shownAt);
+    return await homeShownAt(page);
   } finally {
     await page.close();
   }
@@ -83,11 +78,11 @@ interface Starts {
 
 /** Seven rounds of the three starts over this network. */
 async function rounds(server: BuildServer, storage: Storage, network: Network | null): Promise<Starts> {
-  const browser = await chromium.launch({ executablePath, args: ['--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-first-run'] });
   const out: Starts = { online: [], worker: [], offline: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+      const context = await phoneContext(browser);
       out.online.push(await start(context, server.url, storage, network));
       await workerReady(context, server.url);
       out.worker.push(await start(context, server.url, storage, network));

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from '../e2e/static-server';
 import { cannedApi, signedIn, ok, fixtures } from '../e2e/canned';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const PLACES = 2000;
 const WORDS = [
@@ -107,10 +108,8 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   const dist = process.env.ZARVEK_DIST || 'dist';
   if (!existsSync(`${dist}/index.html`)) throw new Error(`no built app in ${dist}`);
-  const executablePath =
-    process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     const page = await context.newPage();

@@ -9,43 +9,46 @@
 // it: the storage of the measured starts is taken from one start of the same build. The first start
 // after a new build draws without the snapshot (it belongs to the old build); it is measured too.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type Browser } from '@playwright/test';
-import { existsSync, mkdtempSync, writeFileSync, copyFileSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync, copyFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startStaticServer } from '../e2e/static-server';
-import { signedInStorage, fixtures } from '../e2e/canned';
+import { signedInStorage, fixtures, seedStorage, readStorage } from '../e2e/canned';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
-export const RUNS = 9;
-export const WORK_RUNS = 9;
+const RUNS = 9;
+const WORK_RUNS = 9;
 const ROUNDS = 3;
 export const CPU_SLOWDOWN = 4;
 export const SERVER_DELAY_MS = 5000;
-export const executablePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 export type Storage = Record<string, string | null>;
 
 /** Where the home screen's figures are looked for: the live home page, or the snapshot over it. */
 const HOME_SELECTORS = ['#view-home .page-current', '#home-snapshot .page-current'];
 const SHOWN_MARK = 'zarvek-home-shown';
+/** The two lines home draws from the cached balance. */
+const PURCHASES = String(fixtures.balance.purchases);
+const UPDATED = 'Обновлено: ' + fixtures.balance.balance_updated;
+
+/** A tab's context as on the member's phone: its screen and its language. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+}
 
 /**
  * Seeds the storage, then checks at every animation frame whether home shows both cached figures; the
  * time noted is that frame's, after its style and layout (reading the drawn text needs both; text
  * that is not painted, under the snapshot, does not count). The frame is also marked for the trace.
  */
-export function initScript(
-  entries: Array<[string, string | null]>,
-  purchases: string,
-  updated: string,
-): string {
+export function initScript(storage: Storage): string {
   return `(() => {
-    for (const [k, v] of ${JSON.stringify(entries)}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
+    for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
     const shows = (el) => {
       const text = el.innerText;
-      return text.includes(${JSON.stringify(updated)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(purchases)});
+      return text.includes(${JSON.stringify(UPDATED)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(PURCHASES)});
     };
     const check = () => {
       const homes = document.querySelectorAll(${JSON.stringify(HOME_SELECTORS.join(', '))});
@@ -62,6 +65,21 @@ export function initScript(
   })();`;
 }
 
+/** Waits for the frame that showed home's cached figures (see initScript): ms from navigation. */
+export async function homeShownAt(page: Page): Promise<number> {
+  const shownAt = await page
+    .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
+      timeout: 20_000,
+      polling: 50,
+    })
+    .then((h) => h.jsonValue() as Promise<number>)
+    .catch(async (e: unknown) => {
+      const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
+      throw new Error(`home never showed the cached figures; the page shows: ${text}`, { cause: e });
+    });
+  return Math.round(shownAt);
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -71,17 +89,16 @@ export function median(xs: number[]): number {
 export function referencePage(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
   copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
-  const { purchases, balance_updated } = fixtures.balance;
   writeFileSync(
     path.join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head><body><div id="app"></div>
 <script>Vue.createApp({ render: () => Vue.h('div', { id: 'view-home' }, [Vue.h('div', { class: 'page-current' },
-[Vue.h('div', '${purchases}'), Vue.h('div', 'Обновлено: ${balance_updated}')])]) }).mount('#app');</script></body></html>`,
+[Vue.h('div', ${JSON.stringify(PURCHASES)}), Vue.h('div', ${JSON.stringify(UPDATED)})])]) }).mount('#app');</script></body></html>`,
   );
   return dir;
 }
 
-async function slowServer(page: import('@playwright/test').Page): Promise<void> {
+async function slowServer(page: Page): Promise<void> {
   await page.route('**/api/v0/**', async (route) => {
     await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
     await route.abort('timedout').catch(() => undefined);
@@ -90,7 +107,10 @@ async function slowServer(page: import('@playwright/test').Page): Promise<void> 
 }
 
 function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
 }
 
 /**
@@ -101,26 +121,16 @@ export async function storageAfterStart(root: string, storage: Storage): Promise
   const server = await startStaticServer(root);
   const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await slowServer(page);
-    await page.addInitScript({
-      content: `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1');
-        for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v); }`,
-    });
+    await seedStorage(page, storage);
     await page.goto(server.url + '/');
     // the app keeps its snapshot once its home screen is up; a build without one keeps nothing
     await page
       .waitForFunction(() => localStorage.getItem('ZARVEK.homeSnapshot'), null, { timeout: 4000 })
       .catch(() => undefined);
-    const kept = await page.evaluate(() => {
-      const out: Record<string, string> = {};
-      for (let i = 0; i < localStorage.length; i++) {
-        const k = localStorage.key(i) as string;
-        if (k.startsWith('ZARVEK.')) out[k.slice('ZARVEK.'.length)] = localStorage.getItem(k) as string;
-      }
-      return out;
-    });
+    const kept = await readStorage(page);
     await context.close();
     return kept;
   } finally {
@@ -136,30 +146,18 @@ export async function measure(
 ): Promise<number[]> {
   const server = await startStaticServer(root);
   const browser = await launch();
-  const purchases = String(fixtures.balance.purchases);
-  const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
   const times: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await slowServer(page);
       // a script text, not a function: tsx would wrap named functions in a helper the page lacks
-      await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
+      await page.addInitScript({ content: initScript(storage) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
-      const shownAt = await page
-        .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
-          timeout: 20_000,
-          polling: 50,
-        })
-        .then((h) => h.jsonValue() as Promise<number>)
-        .catch(async (e: unknown) => {
-          const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
-          throw new Error(`home never showed the cached figures; the page shows: ${text}`, { cause: e });
-        });
-      times.push(Math.round(shownAt));
+      times.push(await homeShownAt(page));
       await context.close();
     }
   } finally {
@@ -191,27 +189,19 @@ export async function mainThreadWork(
 ): Promise<number[]> {
   const server = await startStaticServer(root);
   const browser = await launch();
-  const purchases = String(fixtures.balance.purchases);
-  const updated = 'Обновлено: ' + fixtures.balance.balance_updated;
   const out: number[] = [];
   const traceFile = path.join(mkdtempSync(path.join(tmpdir(), 'zarvek-trace-')), 'trace.json');
   try {
     for (let run = 0; run < runs; run++) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
       await slowServer(page);
-      await page.addInitScript({ content: initScript(Object.entries(storage), purchases, updated) });
+      await page.addInitScript({ content: initScript(storage) });
       await browser.startTracing(page, { path: traceFile, categories: ['toplevel', 'blink.user_timing'] });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __homeShownAt?: number }).__homeShownAt,
-        null,
-        {
-          polling: 50,
-          timeout: 20_000,
-        },
-      );
+      await homeShownAt(page);
       await browser.stopTracing();
-      await page.close();
+      await context.close();
       const events = (JSON.parse(readFileSync(traceFile, 'utf8')) as { traceEvents: TraceEvent[] })
         .traceEvents;
       const renderer = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');

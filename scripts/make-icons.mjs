@@ -6,17 +6,16 @@
 // SVG image, which was a few milliseconds of the home screen's first frame on a slow phone, while a
 // PNG is decoded off the main thread. Three pixels to the CSS pixel, as on most phones.
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const logo = readFileSync(path.join(root, 'src/assets/logo.svg'), 'utf8');
 const pattern = readFileSync(path.join(root, 'src/assets/pattern.svg'), 'utf8');
 const PATTERN_SCALE = 3;
 const out = path.join(root, 'public/icons');
-const executablePath =
-  process.env.CHROMIUM_PATH || (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
 
 // The wordmark on the app's light background. A launcher may cut a maskable icon to any shape that
 // keeps the middle 80 %, so there the logo is smaller and the background fills the whole square.
@@ -37,7 +36,7 @@ function page({ size, logoWidth, radius }) {
   </style></head><body><div class="icon">${logo}</div></body></html>`;
 }
 
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   for (const icon of ICONS) {
     const tab = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });

@@ -1,7 +1,4 @@
 import type { Plugin } from 'vite';
 
-/** The documented build settings, the only ZARVEK_* variables that reach the bundle. */
-export const BUILD_SETTINGS: string[];
-
-/** Puts exactly the documented build settings into the bundle, each by name (see vite-build-settings.mjs). */
-export function buildSettings(): Plugin;
+/** Puts exactly the documented build settings of `env` into the bundle, each by name (see vite-build-settings.mjs). */
+export function buildSettings(env: Record<string, string>): Plugin;

@@ -5,10 +5,7 @@
 //
 // Each setting becomes a literal of its own (empty when it is not set), so that reading one never pulls
 // in the rest; Vite's own list of variables is limited to exactly the same names.
-import path from 'node:path';
-import { loadEnv } from 'vite';
-
-export const BUILD_SETTINGS = [
+const BUILD_SETTINGS = [
   'ZARVEK_API_BASE',
   'ZARVEK_IMAGES_BASE',
   'ZARVEK_MAP_API_KEY',
@@ -19,14 +16,14 @@ export const BUILD_SETTINGS = [
   'ZARVEK_ANDROID_PUSH',
 ];
 
-/** @returns {import('vite').Plugin} */
-export function buildSettings() {
+/**
+ * @param {Record<string, string>} env the build's ZARVEK_* variables, as vite.config.ts reads them
+ * @returns {import('vite').Plugin}
+ */
+export function buildSettings(env) {
   return {
     name: 'zarvek-build-settings',
-    config(config, { mode }) {
-      const root = path.resolve(config.root ?? process.cwd());
-      const envDir = config.envDir === false ? false : path.resolve(root, config.envDir ?? '.');
-      const env = loadEnv(mode, envDir, 'ZARVEK_');
+    config() {
       return {
         envPrefix: BUILD_SETTINGS,
         define: Object.fromEntries(

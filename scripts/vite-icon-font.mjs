@@ -6,21 +6,19 @@
 // cut keeps the letters, a space and the icons' own glyphs (found by their private-use code points)
 // and leaves the layout closure off: only the ligatures that end in a kept glyph survive.
 //
-// The cut font is written to node_modules/.cache under a name made from its inputs, and the package's
-// style sheet is pointed at it, so the build hashes and emits it like any other asset.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// The cut font is kept in the build's font cache (font-cut.mjs) and the package's style sheet is
+// pointed at it, so the build hashes and emits it like any other asset.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import subsetFont from 'subset-font';
 import { ICON_FONT_GLYPHS } from '../src/lib/iconGlyphs.ts';
+import { cachedCut, cutFont, urlFrom } from './font-cut.mjs';
 
 const require = createRequire(import.meta.url);
 const ICON_CSS = require.resolve('material-icons/iconfont/filled.css');
 const FONT_DIR = path.dirname(ICON_CSS);
 const FONT = path.join(FONT_DIR, 'material-icons.woff2');
 const CODEPOINTS = path.join(FONT_DIR, '..', 'css', '_codepoints.scss');
-const CACHE = path.resolve(FONT_DIR, '..', '..', '.cache', 'zarvek-icon-font');
 
 const ICON_CSS_ID = /[\\/]node_modules[\\/]material-icons[\\/]iconfont[\\/]filled\.css$/;
 
@@ -33,30 +31,20 @@ export function readCodepoints() {
   return table;
 }
 
-/** The icon font with only these glyphs (and their ligatures), as WOFF2 unless told otherwise. */
-export async function subsetIconFont(glyphs = ICON_FONT_GLYPHS, format = 'woff2') {
+/** What the cut of the icon font to these glyphs is made of: the font, the text kept, the options. */
+function iconCut(glyphs, format) {
   const codepoints = readCodepoints();
   const unknown = glyphs.filter((g) => !codepoints.has(g));
   if (unknown.length) throw new Error(`not glyphs of Material Icons: ${unknown.join(', ')}`);
   const letters = new Set(' ');
   for (const g of glyphs) for (const ch of g) letters.add(ch);
   const text = [...letters].join('') + glyphs.map((g) => String.fromCodePoint(codepoints.get(g))).join('');
-  return subsetFont(readFileSync(FONT), text, { targetFormat: format, noLayoutClosure: true });
+  return [readFileSync(FONT), text, { targetFormat: format, noLayoutClosure: true }];
 }
 
-/** Writes the cut font once per set of glyphs and font version; returns its path. */
-async function cutFontFile() {
-  const font = readFileSync(FONT);
-  const key = createHash('sha256').update(font).update(ICON_FONT_GLYPHS.join(',')).digest('hex').slice(0, 16);
-  const file = path.join(CACHE, key, 'material-icons.woff2');
-  if (!existsSync(file)) {
-    mkdirSync(path.dirname(file), { recursive: true });
-    // several builds may run at once: each writes its own file and renames it into place
-    const part = `${file}.${process.pid}.part`;
-    writeFileSync(part, await subsetIconFont());
-    renameSync(part, file);
-  }
-  return file;
+/** The icon font with only these glyphs (and their ligatures), as WOFF2 unless told otherwise. */
+export async function subsetIconFont(glyphs = ICON_FONT_GLYPHS, format = 'woff2') {
+  return cutFont(...iconCut(glyphs, format));
 }
 
 /** @returns {import('vite').Plugin} */
@@ -67,8 +55,8 @@ export function iconFontSubset() {
     enforce: 'pre',
     async transform(code, id) {
       if (!ICON_CSS_ID.test(id.split('?')[0])) return null;
-      fontFile ??= await cutFontFile();
-      const url = path.relative(FONT_DIR, fontFile).split(path.sep).join('/');
+      fontFile ??= await cachedCut(...iconCut(ICON_FONT_GLYPHS, 'woff2'), 'material-icons.woff2');
+      const url = urlFrom(ICON_CSS, fontFile);
       // every web view the app runs in reads WOFF2, so the WOFF copy goes
       const src = `src: url("${url}") format("woff2");`;
       const out = code.replace(/src:[^;]*material-icons\.woff2[^;]*;/, src);

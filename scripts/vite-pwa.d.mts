@@ -3,13 +3,10 @@ import type { PluginOption } from 'vite';
 /** Name of the worker's cache of the image server's pictures. */
 export const IMAGES_CACHE: string;
 
-/** The manifest of the installable web app (see vite-pwa.mjs). */
-export function manifest(): Record<string, unknown>;
-
 /** Which requests the worker keeps in the pictures' cache, for these build settings. */
 export function imagesRoute(
   env: Record<string, string | undefined>,
 ): RegExp | ((o: { url: URL; sameOrigin: boolean }) => boolean);
 
 /** The manifest and the service worker of the web build (see vite-pwa.mjs). */
-export function offlineApp(): PluginOption;
+export function offlineApp(env: Record<string, string>): PluginOption;

@@ -6,7 +6,6 @@
 // The worker script is sw.js and the manifest manifest.webmanifest (the plugin's names; the demo club
 // server sends both, and index.html, uncached). The app registers the worker itself, from
 // src/shell/serviceWorker.ts, and only outside the phone build.
-import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export const IMAGES_CACHE = 'zarvek-images';
@@ -44,7 +43,7 @@ export function imagesRoute(env) {
   return new RegExp('^' + escapeRegExp(base) + notTiles);
 }
 
-export function manifest() {
+function manifest() {
   return {
     id: '/',
     name: 'Бонусный клуб zarvek',
@@ -75,8 +74,8 @@ export function manifest() {
   };
 }
 
-export function offlineApp() {
-  const env = { ...loadEnv('production', process.cwd(), 'ZARVEK_'), ...process.env };
+/** @param {Record<string, string>} env the build's ZARVEK_* variables, as vite.config.ts reads them */
+export function offlineApp(env) {
   return VitePWA({
     // registered by the app after its first screen, never by an inline script (the CSP forbids them)
     injectRegister: false,

@@ -8,18 +8,16 @@
 //   fetches the letters' part only when a text on screen has one (the faces' unicode-range says which
 //   part holds what, and the two parts together cover the original range).
 //
-// The files are cut at build time from the @fontsource files named in src/shell/fonts.css and written
-// to node_modules/.cache under a name made from their inputs; the style sheet's rules are rewritten to
-// point at them, so the build hashes and emits them like any other asset.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+// The files are cut at build time from the @fontsource files named in src/shell/fonts.css and kept in
+// the build's font cache (font-cut.mjs); the style sheet's rules are rewritten to point at them, so the
+// build hashes and emits them like any other asset.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import subsetFont from 'subset-font';
+import { cachedCut, cutFont, urlFrom } from './font-cut.mjs';
 
 const require = createRequire(import.meta.url);
 const FILES = path.dirname(require.resolve('@fontsource/roboto/files/roboto-latin-400-normal.woff2'));
-const CACHE = path.resolve(FILES, '..', '..', '..', '.cache', 'zarvek-roboto-faces');
 const FONTS_CSS = /[\\/]src[\\/]shell[\\/]fonts\.css$/;
 
 /** The two parts, as unicode-range lists; together they are the Latin face's own range. */
@@ -79,13 +77,15 @@ export function parseUnicodeRange(text) {
   ]);
 }
 
+/** What the cut of a face to the ranges is made of: the font, the text kept, the options. */
+function faceCut(file, ranges, format) {
+  return [readFileSync(path.join(FILES, file)), textOf(ranges), { targetFormat: format, noHinting: true }];
+}
+
 /** The characters of a face (e.g. "roboto-latin-400-normal.woff2") in the ranges, without hinting, as
  *  WOFF2 unless told otherwise. */
-export function cutFace(file, ranges, format = 'woff2') {
-  return subsetFont(readFileSync(path.join(FILES, file)), textOf(ranges), {
-    targetFormat: format,
-    noHinting: true,
-  });
+export async function cutFace(file, ranges, format = 'woff2') {
+  return cutFont(...faceCut(file, ranges, format));
 }
 
 /** One part of a Latin face, as cutFace gives it. */
@@ -93,22 +93,9 @@ export function cutLatinPart(file, part, format = 'woff2') {
   return cutFace(file, LATIN_PARTS[part], format);
 }
 
-async function cutFile(file, ranges, suffix) {
-  const source = readFileSync(path.join(FILES, file));
-  const key = createHash('sha256')
-    .update(source)
-    .update(JSON.stringify({ ranges, hinting: false }))
-    .digest('hex')
-    .slice(0, 16);
-  const out = path.join(CACHE, key, file.replace(/\.woff2$/, `${suffix}.woff2`));
-  if (!existsSync(out)) {
-    mkdirSync(path.dirname(out), { recursive: true });
-    // several builds may run at once: each writes its own file and renames it into place
-    const tmp = `${out}.${process.pid}.part`;
-    writeFileSync(tmp, await cutFace(file, ranges));
-    renameSync(tmp, out);
-  }
-  return out;
+/** The cut of a face as a file of the cache, named after the face with the suffix. */
+function cutFile(file, ranges, suffix) {
+  return cachedCut(...faceCut(file, ranges, 'woff2'), file.replace(/\.woff2$/, `${suffix}.woff2`));
 }
 
 const LATIN_RULE = /@font-face\s*{[^}]*roboto-latin-\d+-normal\.woff2[^}]*}/g;
@@ -126,19 +113,18 @@ export function robotoFaces() {
       if (rules.length === 0) throw new Error('fonts.css no longer names a Latin Roboto face');
       const cyrillic = code.match(CYRILLIC_RULE) ?? [];
       if (cyrillic.length === 0) throw new Error('fonts.css no longer names a Cyrillic Roboto face');
-      const urlOf = (out) => path.relative(path.dirname(file), out).split(path.sep).join('/');
       let out = code;
       for (const rule of cyrillic) {
         const font = /roboto-cyrillic-\d+-normal\.woff2/.exec(rule)[0];
         const range = /unicode-range:([^;]*);/.exec(rule)?.[1] ?? '';
-        const url = urlOf(await cutFile(font, parseUnicodeRange(range), ''));
+        const url = urlFrom(file, await cutFile(font, parseUnicodeRange(range), ''));
         out = out.replace(rule, rule.replace(/src:[^;]*;/, `src: url('${url}') format('woff2');`));
       }
       for (const rule of rules) {
         const font = /roboto-latin-\d+-normal\.woff2/.exec(rule)[0];
         const parts = [];
         for (const part of ['signs', 'letters']) {
-          const url = urlOf(await cutFile(font, LATIN_PARTS[part], `-${part}`));
+          const url = urlFrom(file, await cutFile(font, LATIN_PARTS[part], `-${part}`));
           parts.push(
             rule
               .replace(/src:[^;]*;/, `src: url('${url}') format('woff2');`)
