@@ -5,12 +5,16 @@ import { CBonusApi, GET_FAILED, POST_FAILED, encodeForm } from '../src/api';
 import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
 import { OK_BODY, json, startWireServer, type WireServer } from './helpers/wire';
 
-// Long enough for a loopback answer on a busy machine; the two never-answered requests wait it out.
+// Long enough for a loopback answer on a busy machine.
 const TIME_LIMIT_MS = 2000;
+// For the requests that are never answered: nothing can come in time there, however short the limit.
+const SHORT_LIMIT_MS = 100;
 
 let wire: WireServer;
 let ls: FakeStorage;
 let api: CBonusApi;
+/** The same client with the short limit. */
+let unanswered: CBonusApi;
 
 beforeAll(async () => {
   wire = await startWireServer();
@@ -22,6 +26,7 @@ beforeEach(() => {
   wire.requests.length = 0;
   wire.respond = json(200, OK_BODY);
   api = new CBonusApi(wire.origin, { timeLimitMs: TIME_LIMIT_MS });
+  unanswered = new CBonusApi(wire.origin, { timeLimitMs: SHORT_LIMIT_MS });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -177,7 +182,7 @@ describe('failures', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     wire.respond = () => undefined; // holds the answer back
     // Without the limit this would hang until the test itself times out.
-    await expect(call(api)).rejects.toThrow(message);
+    await expect(call(unanswered)).rejects.toThrow(message);
   });
 
   it('a refused connection rejects with the method message, and 3xx/4xx count as failures', async () => {
@@ -206,7 +211,7 @@ describe('failures', () => {
     await expect(api.get('places?filter=1')).rejects.toThrow();
     await expect(api.post({ confirmation_code: '4711', reg_token: 'TOKEN' }, 'app/login')).rejects.toThrow();
     wire.respond = () => undefined;
-    await expect(api.get('customers/balance')).rejects.toThrow();
+    await expect(unanswered.get('customers/balance')).rejects.toThrow();
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(/SECRET-SID|filter|4711|TOKEN|sid=|\?/);
   });

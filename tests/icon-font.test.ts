@@ -5,9 +5,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll } from 'vitest';
-import { Blob, Buffer as HbBuffer, Face, Font, shape } from 'harfbuzzjs';
+import type { Font } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import { readCodepoints, subsetIconFont } from '../scripts/vite-icon-font.mjs';
+import { fontOf, glyphs } from './helpers/harfbuzz';
 import {
   ICON_FONT_GLYPHS,
   SCREEN_GLYPHS,
@@ -59,19 +60,6 @@ function iconNamesInSource(): string[] {
     for (const n of iconNamesIn(readFileSync(file, 'utf8'))) names.add(n);
   }
   return [...names].sort();
-}
-
-/** Shapes a name with the font: the glyph ids it turns into. */
-function shapeName(font: Font, name: string): number[] {
-  const buffer = new HbBuffer();
-  buffer.addText(name);
-  buffer.guessSegmentProperties();
-  shape(font, buffer);
-  return buffer.getGlyphInfos().map((g) => g.codepoint);
-}
-
-function hbFont(data: Uint8Array): Font {
-  return new Font(new Face(new Blob(data), 0));
 }
 
 describe('icon names in the code', () => {
@@ -132,32 +120,32 @@ describe('the cut icon font', () => {
 
   beforeAll(async () => {
     const original = readFileSync(path.resolve('node_modules/material-icons/iconfont/material-icons.woff2'));
-    full = hbFont(await subsetFont(original, '', { keepAllGlyphs: true, targetFormat: 'truetype' }));
-    cut = hbFont(await subsetIconFont(ICON_FONT_GLYPHS, 'truetype'));
+    full = fontOf(await subsetFont(original, '', { keepAllGlyphs: true, targetFormat: 'truetype' }));
+    cut = fontOf(await subsetIconFont(ICON_FONT_GLYPHS, 'truetype'));
     cutBytes = (await subsetIconFont()).length;
   });
 
   it('turns each shipped name into one glyph, drawn as in the whole font', () => {
     const broken = ICON_FONT_GLYPHS.filter((name) => {
-      const glyphs = shapeName(cut, name);
-      return glyphs.length !== 1 || glyphs[0] === 0;
+      const ids = glyphs(cut, name);
+      return ids.length !== 1 || ids[0] === 0;
     });
     expect(broken).toEqual([]);
     // the same outline as the whole font's glyph of that name, not a neighbour's
     const codepoints = readCodepoints();
     for (const name of ['home', 'favorite_border', 'local_play', 'restaurant']) {
-      const viaLigature = shapeName(cut, name)[0];
-      const viaCodepoint = shapeName(cut, String.fromCodePoint(codepoints.get(name) as number))[0];
+      const viaLigature = glyphs(cut, name)[0];
+      const viaCodepoint = glyphs(cut, String.fromCodePoint(codepoints.get(name) as number))[0];
       expect(viaLigature, name).toBe(viaCodepoint);
-      expect(shapeName(full, name), name).toHaveLength(1);
+      expect(glyphs(full, name), name).toHaveLength(1);
     }
   });
 
   it('leaves the other glyphs out: their names stay letters, and the file is a fraction of the whole', () => {
     for (const name of ['alarm', 'bluetooth', 'delete']) {
       expect(ICON_FONT_GLYPHS).not.toContain(name);
-      expect(shapeName(full, name), name).toHaveLength(1);
-      expect(shapeName(cut, name).length, name).toBe(name.length);
+      expect(glyphs(full, name), name).toHaveLength(1);
+      expect(glyphs(cut, name).length, name).toBe(name.length);
     }
     expect(cutBytes).toBeLessThan(20 * 1024);
   });
@@ -181,8 +169,8 @@ describe('category glyphs from the server', () => {
       seed.indexOf('const CATEGORIES'),
       seed.indexOf('];', seed.indexOf('const CATEGORIES')),
     );
-    const glyphs = [...block.matchAll(/'(\w+)', '#[0-9a-f]{6}'\]/g)].map((m) => m[1]);
-    expect(glyphs.length).toBeGreaterThan(5);
-    expect(glyphs.filter((g) => categoryGlyph(g) !== g)).toEqual([]);
+    const names = [...block.matchAll(/'(\w+)', '#[0-9a-f]{6}'\]/g)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.filter((g) => categoryGlyph(g) !== g)).toEqual([]);
   });
 });

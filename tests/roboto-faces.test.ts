@@ -4,15 +4,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll } from 'vitest';
-import { Blob, Buffer as HbBuffer, Face, Font, shape } from 'harfbuzzjs';
+import { Font } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import {
-  LATIN_PARTS,
-  cutFace,
-  cutLatinPart,
-  parseUnicodeRange,
-  unicodeRange,
-} from '../scripts/vite-roboto-faces.mjs';
+import { LATIN_PARTS, cutFace, parseUnicodeRange, unicodeRange } from '../scripts/vite-roboto-faces.mjs';
+import { advances, faceOf, fontOf, glyphs } from './helpers/harfbuzz';
 
 type Ranges = Array<[number, number]>;
 
@@ -33,30 +28,7 @@ function textOf(ranges: Ranges): string {
   return [...codePoints(ranges)].map((c) => String.fromCodePoint(c)).join('');
 }
 
-function shaped(font: Font, text: string) {
-  const buffer = new HbBuffer();
-  buffer.addText(text);
-  buffer.guessSegmentProperties();
-  shape(font, buffer);
-  return buffer;
-}
-
-/** Glyph ids the text turns into with the font (0 is the missing glyph). */
-function glyphs(font: Font, text: string): number[] {
-  return shaped(font, text)
-    .getGlyphInfos()
-    .map((g) => g.codepoint);
-}
-
-/** How far each glyph of the text moves the pen, kerning included. */
-function advances(font: Font, text: string): number[] {
-  return shaped(font, text)
-    .getGlyphPositions()
-    .map((p) => p.xAdvance);
-}
-
 const FONTS = path.resolve('node_modules/@fontsource/roboto/files');
-const faceOf = (bytes: Uint8Array) => new Face(new Blob(bytes), 0);
 
 describe('the two parts of a Latin face', () => {
   it('cover exactly the range of the original face, without overlapping', () => {
@@ -82,9 +54,7 @@ describe('the two parts of a Latin face', () => {
     let letters: Font;
     beforeAll(async () => {
       const font = async (part: 'signs' | 'letters') =>
-        new Font(
-          new Face(new Blob(await cutLatinPart('roboto-latin-400-normal.woff2', part, 'truetype')), 0),
-        );
+        fontOf(await cutFace('roboto-latin-400-normal.woff2', LATIN_PARTS[part], 'truetype'));
       signs = await font('signs');
       letters = await font('letters');
     });

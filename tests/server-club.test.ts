@@ -21,16 +21,6 @@ const listOf = async (path: string): Promise<Attrs[]> =>
   (await club.get(path, sid)).body.data.map((i: { attributes: Attrs }) => i.attributes);
 const one = async (path: string): Promise<Attrs> => (await club.get(path, sid)).body.data.attributes;
 
-/** Runs `body` with the club's clock moved by `ms`, and moves it back whatever happens. */
-async function later<T>(ms: number, body: () => Promise<T>): Promise<T> {
-  club.clock.advance(ms);
-  try {
-    return await body();
-  } finally {
-    club.clock.advance(-ms);
-  }
-}
-
 describe('favourites, likes and programmes', () => {
   it('marks and unmarks a favourite place', async () => {
     await club.post('places/update', { favorite: '1', place_id: '7' }, sid);
@@ -166,11 +156,10 @@ describe('coupon activation', () => {
     await activateAll('ZERNO', 'pizza20', 'bonus300');
     expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 1 });
     expect(await coupon('Скидка 20%')).toMatchObject({ active: 1 });
-    await later(31 * DAY, async () => {
-      expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 0, status: 'Срок действия истёк' });
-      expect(await coupon('300 баллов')).toMatchObject({ active: 1 });
-      expect(await coupon('Скидка 20%')).toMatchObject({ active: 0, status: 'Мероприятие прошло' });
-    });
+    club.clock.advance(31 * DAY);
+    expect(await coupon('Кэшбэк 10%')).toMatchObject({ active: 0, status: 'Срок действия истёк' });
+    expect(await coupon('300 баллов')).toMatchObject({ active: 1 });
+    expect(await coupon('Скидка 20%')).toMatchObject({ active: 0, status: 'Мероприятие прошло' });
   });
 
   it('shows a coupon only to its member', async () => {

@@ -1,14 +1,14 @@
 // The server's start and stop around faults of its setting and its data file: no public address with the
 // special code from the source, and no writes into a data file that was deleted under it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
 import { publicAddressProblem } from '../server/settings';
-import { TestClock } from './server-harness';
+import { runTill, TestClock } from './server-harness';
 
 let dir: string | undefined;
 let child: ChildProcess | undefined;
@@ -106,18 +106,7 @@ describe('a data file deleted under the running server', () => {
     expect(lines.join('\n')).toMatch(/club\.sqlite исчез/);
 
     // The till does not make a new, empty club in its place either.
-    const till = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.resolve('server/till.ts'),
-        '--db',
-        path.join(dir, 'var', 'club.sqlite'),
-        '--list',
-      ],
-      { encoding: 'utf8' },
-    );
+    const till = runTill(path.join(dir, 'var', 'club.sqlite'), '--list');
     expect(till.status).toBe(1);
     expect(till.stderr).toMatch(/^Отказ: нет файла клуба/);
     expect(existsSync(path.join(dir, 'var'))).toBe(false);

@@ -1,10 +1,13 @@
 // Starts the demo club server for a test: a fresh data file in a temporary folder, a clock the test moves,
-// SMS codes kept in memory and log lines collected, on a free port of 127.0.0.1.
+// SMS codes kept in memory and log lines collected, on a free port of 127.0.0.1; and the till, in this
+// process and as the cashier's command.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type ClubServer } from '../server/app';
+import { recordPurchase } from '../server/purchases';
 import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
 import { readSettings, type ServerSettings } from '../server/settings';
 
@@ -150,4 +153,44 @@ export async function startTestClub(
     },
   };
   return club;
+}
+
+/**
+ * Purchases of one member at the till of a test club, at the club clock's time. `qr` may name a coupon
+ * (or nobody) instead of the member's code.
+ */
+export function tillFor(club: TestClub, qrcode: string) {
+  return (placeId: number, amount: number, spend?: number, qr = qrcode) =>
+    recordPurchase(club.server.db, { qr, placeId, amount, spend }, club.clock.now());
+}
+
+export interface TillRun {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const TILL = ['--import', 'tsx', path.resolve('server/till.ts')];
+
+/** The till command on the data file `dbPath`, as a cashier runs it; waits for it to end. */
+export function runTill(dbPath: string, ...args: string[]): TillRun {
+  return spawnSync(process.execPath, [...TILL, '--db', dbPath, ...args], { encoding: 'utf8' });
+}
+
+/** The till command, running beside the test (and the server) until it ends; `env` adds to this one's. */
+export function runTillAsync(
+  dbPath: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<TillRun> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...TILL, '--db', dbPath, ...args], {
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
 }

@@ -2,40 +2,17 @@
 // compression (the build's copies for files, on the fly for API answers), the answer to an address that
 // cannot be decoded, and the time limits for slow clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import http from 'node:http';
 import net from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestClub, type TestClub } from './server-harness';
+import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
 import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/headers';
 
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A GET sent byte for byte (fetch would fold the path and unpack the body). */
-function get(base: string, rawPath: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-function unpack(r: RawReply): string {
+function unpack(r: RawAnswer): string {
   const enc = r.headers['content-encoding'];
   const body =
     enc === 'br' ? zlib.brotliDecompressSync(r.body) : enc === 'gzip' ? zlib.gunzipSync(r.body) : r.body;
@@ -100,12 +77,12 @@ describe('caching by kind of answer', () => {
     ['/api/v0/nothing', 'no-store'],
     ['/images/places/1/cover.svg', 'public, max-age=86400'],
   ])('%s: %s', async (url, cache) => {
-    const r = await get(club.base, url, { 'accept-encoding': 'br, gzip' });
+    const r = await getRawPath(club.base, url, { 'accept-encoding': 'br, gzip' });
     expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('a member answer is no-store too', async () => {
-    const r = await get(club.base, `/api/v0/places?sid=${encodeURIComponent(sid)}`);
+    const r = await getRawPath(club.base, `/api/v0/places?sid=${encodeURIComponent(sid)}`);
     expect(r.headers['cache-control']).toBe('no-store');
   });
 });
@@ -114,7 +91,7 @@ describe('security headers', () => {
   it.each(['/', '/place/3/', '/sw.js', '/assets/index-1a2b3c4d.js'])(
     'the app at %s may not be framed and loads only what its CSP names',
     async (url) => {
-      const r = await get(club.base, url);
+      const r = await getRawPath(club.base, url);
       const policy = csp(r.headers['content-security-policy']);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
@@ -133,17 +110,17 @@ describe('security headers', () => {
   );
 
   it.each(['/api/v0/cities', '/api/v0/nothing'])('API answer %s allows nothing to run', async (url) => {
-    const r = await get(club.base, url);
+    const r = await getRawPath(club.base, url);
     expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('pictures may be shown by the phone app, which is another origin', async () => {
-    const r = await get(club.base, '/images/places/1/cover.svg');
+    const r = await getRawPath(club.base, '/images/places/1/cover.svg');
     expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
-    const page = await get(club.base, '/');
+    const page = await getRawPath(club.base, '/');
     expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
@@ -161,7 +138,7 @@ describe('compression', () => {
       ['/', 'index.html'],
       ['/place/3/', 'index.html'],
     ]) {
-      const r = await get(club.base, url, accept ? { 'accept-encoding': accept } : {});
+      const r = await getRawPath(club.base, url, accept ? { 'accept-encoding': accept } : {});
       expect(r.status, url).toBe(200);
       expect(r.headers['content-encoding'], url).toBe(encoding);
       expect(String(r.headers.vary), url).toMatch(/accept-encoding/i);
@@ -172,26 +149,26 @@ describe('compression', () => {
 
   it('serves the build copy, not one made on the fly', async () => {
     const copy = readFileSync(path.join(dist, 'assets/index-1a2b3c4d.js.br'));
-    const r = await get(club.base, '/assets/index-1a2b3c4d.js', { 'accept-encoding': 'br' });
+    const r = await getRawPath(club.base, '/assets/index-1a2b3c4d.js', { 'accept-encoding': 'br' });
     expect(r.body.equals(copy)).toBe(true);
     expect(String(r.headers['content-type'])).toContain('javascript');
   });
 
   it('compresses API answers over 1 KB, and leaves small ones', async () => {
     const places = `/api/v0/places?sid=${encodeURIComponent(sid)}`;
-    const plain = await get(club.base, places);
+    const plain = await getRawPath(club.base, places);
     expect(plain.body.length).toBeGreaterThan(1024);
     expect(plain.headers['content-encoding']).toBeUndefined();
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
     ]) {
-      const r = await get(club.base, places, { 'accept-encoding': accept });
+      const r = await getRawPath(club.base, places, { 'accept-encoding': accept });
       expect(r.headers['content-encoding']).toBe(encoding);
       expect(r.body.length).toBeLessThan(plain.body.length / 2);
-      expect(JSON.parse(unpack(r))).toEqual(JSON.parse(plain.body.toString('utf8')));
+      expect(JSON.parse(unpack(r))).toEqual(JSON.parse(plain.text));
     }
-    const small = await get(club.base, '/api/v0/nothing', { 'accept-encoding': 'br, gzip' });
+    const small = await getRawPath(club.base, '/api/v0/nothing', { 'accept-encoding': 'br, gzip' });
     expect(small.body.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
   });
@@ -203,8 +180,8 @@ describe('an address that cannot be decoded', () => {
     ['/api/v0/docs/ru/%E0%A4%A?sid=SECRET-SID-42', 200, 'application/json'],
     ['/place/%zz/?sid=SECRET-SID-42', 400, 'text/plain'],
   ])('%s is answered without repeating it', async (url, status, type) => {
-    const r = await get(club.base, url);
-    const text = r.body.toString('utf8');
+    const r = await getRawPath(club.base, url);
+    const text = r.text;
     expect(r.status).toBe(status);
     expect(String(r.headers['content-type'])).toContain(type);
     expect(text).not.toContain('SECRET');
@@ -275,7 +252,7 @@ describe('page CSP from the build settings', () => {
       dist,
     );
     try {
-      const policy = csp((await get(other.base, '/')).headers['content-security-policy']);
+      const policy = csp((await getRawPath(other.base, '/')).headers['content-security-policy']);
       expect(policy['script-src']).toContain('https://api-maps.yandex.ru');
       expect(policy['connect-src']).toContain('https://api.club.example');
     } finally {

@@ -1,13 +1,12 @@
 // Sessions end: a lifetime counted from the last use, a till command that signs a member out everywhere,
 // and ended sessions and old registrations purged at start and once a day.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/log';
-import { startTestClub, TestClock, type TestClub } from './server-harness';
+import { runTill, startTestClub, TestClock, type TestClub } from './server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -37,20 +36,7 @@ describe('session lifetime', () => {
 });
 
 describe('the till ends a member\u2019s sessions', () => {
-  const revoke = (phone: string) =>
-    spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.resolve('server/till.ts'),
-        '--db',
-        club!.server.settings.dbPath,
-        '--revoke',
-        phone,
-      ],
-      { encoding: 'utf8' },
-    );
+  const revoke = (phone: string) => runTill(club!.server.settings.dbPath, '--revoke', phone);
 
   it.each(['9161234567', '+7 (916) 123-45-67', '89161234567', '79161234567'])(
     'signs the member out on every phone, given %j',

@@ -1,11 +1,10 @@
 // Till runs in their own processes while members' phones keep the server writing to the same file:
 // every run records its purchase, and a cashier never sees a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { startTestClub, type TestClub } from './server-harness';
+import { runTillAsync, startTestClub, type TillRun, type TestClub } from './server-harness';
 
 let club: TestClub;
 const members: Array<{ id: number; sid: string; qrcode: string }> = [];
@@ -17,22 +16,7 @@ afterAll(async () => {
   await club.close();
 });
 
-type Run = { status: number | null; stdout: string; stderr: string };
-
-function runTill(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args], {
-      env: { ...process.env, ...env },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
-
-const till = (...args: string[]) => runTill(['--db', club.server.settings.dbPath, ...args]);
+const till = (...args: string[]) => runTillAsync(club.server.settings.dbPath, args);
 
 describe('the till under load', () => {
   it('records every purchase while the API writes to the same file', { timeout: 120_000 }, async () => {
@@ -52,7 +36,7 @@ describe('the till under load', () => {
     };
     const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + 8)]);
 
-    const runs: Run[] = [];
+    const runs: TillRun[] = [];
     const loop = async (k: number) => {
       for (let i = 0; i < 5; i++) {
         const m = members[(k * 5 + i) % members.length];
@@ -80,11 +64,10 @@ describe('the till refuses in one line', () => {
     other.exec('BEGIN IMMEDIATE');
     try {
       const m = members[0];
-      const r = await runTill(
-        ['--db', club.server.settings.dbPath, '--qr', m.qrcode, '--place', '1', '--amount', '77'],
-        {
-          CLUB_TILL_WAIT_SECONDS: '1',
-        },
+      const r = await runTillAsync(
+        club.server.settings.dbPath,
+        ['--qr', m.qrcode, '--place', '1', '--amount', '77'],
+        { CLUB_TILL_WAIT_SECONDS: '1' },
       );
       expect(r.status).toBe(1);
       expect(r.stderr.trim()).toBe(
@@ -100,14 +83,14 @@ describe('the till refuses in one line', () => {
   });
 
   it.each([
-    ['a data file that does not exist', ['--db', '/nonexistent/club.sqlite', '--list'], /нет файла клуба/],
-    ['a mistyped file name', ['--db', 'var/clb.sqlite', '--list'], /нет файла клуба/],
-    ['a file that is not a club', ['--db', path.resolve('package.json'), '--list'], /не файл клуба/],
-  ])('%s', async (_label, args, message) => {
-    const r = await runTill(args);
+    ['a data file that does not exist', '/nonexistent/club.sqlite', /нет файла клуба/],
+    ['a mistyped file name', 'var/clb.sqlite', /нет файла клуба/],
+    ['a file that is not a club', path.resolve('package.json'), /не файл клуба/],
+  ])('%s', async (_label, db, message) => {
+    const r = await runTillAsync(db, ['--list']);
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
-    expect(existsSync(path.resolve(args[1]))).toBe(args[1].endsWith('package.json'));
+    expect(existsSync(path.resolve(db))).toBe(db.endsWith('package.json'));
   });
 });

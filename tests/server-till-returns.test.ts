@@ -1,18 +1,18 @@
 // Returns at the till: a return whose points were spent already would leave the balance below zero, and
 // is refused unless the cashier forces it; after a forced one the member can still buy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { cancelOperation, recordPurchase } from '../server/purchases';
-import { startTestClub, type TestClub } from './server-harness';
+import { cancelOperation } from '../server/purchases';
+import { runTill, startTestClub, tillFor, type TestClub } from './server-harness';
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };
 let earned: number;
 let spent: number;
+let till: ReturnType<typeof tillFor>;
 beforeEach(async () => {
   club = await startTestClub({ welcomePoints: 100 });
   member = await club.signIn();
+  till = tillFor(club, member.qrcode);
   // Place 4: 10 % cashback and 100 points for the first purchase, so 200 points; then 300 spent at place 1,
   // which earns 35 + its 50-point first-purchase gift.
   earned = till(4, 1000).operation_id;
@@ -22,10 +22,6 @@ afterEach(async () => {
   await club.close();
 });
 
-function till(placeId: number, amount: number, spend?: number) {
-  return recordPurchase(club.server.db, { qr: member.qrcode, placeId, amount, spend }, club.clock.now());
-}
-
 const balance = async () => (await club.get('customers/balance', member.sid)).body.data.attributes.balance;
 const cancelled = (id: number) =>
   (
@@ -33,13 +29,6 @@ const cancelled = (id: number) =>
       cancelled_at: unknown;
     }
   ).cancelled_at !== null;
-
-const runTill = (...args: string[]) =>
-  spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.resolve('server/till.ts'), '--db', club.server.settings.dbPath, ...args],
-    { encoding: 'utf8' },
-  );
 
 describe('a return', () => {
   it('is refused when its points were spent, and the balance and history stay as they were', async () => {
@@ -58,12 +47,12 @@ describe('a return', () => {
   });
 
   it('is refused in one line by the till command, and forced with --force', async () => {
-    const refused = runTill('--cancel', String(earned));
+    const refused = runTill(club.server.settings.dbPath, '--cancel', String(earned));
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim().split('\n')).toHaveLength(1);
     expect(refused.stderr).toMatch(/^Отказ: Возврат оставит баланс участника ниже нуля/);
 
-    const forced = runTill('--cancel', String(earned), '--force');
+    const forced = runTill(club.server.settings.dbPath, '--cancel', String(earned), '--force');
     expect(forced.stderr).toBe('');
     expect(forced.status).toBe(0);
     expect(forced.stdout).toMatch(/Баланс: -115 баллов/);

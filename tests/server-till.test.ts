@@ -1,26 +1,23 @@
 // A partner's till records purchases: points by the place's programme, points spent, discounts, coupons,
 // returns; the member's balance, history and "updated" time follow, as the app reads them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { recordPurchase, cancelOperation, TillError } from '../server/purchases';
+import { cancelOperation, TillError } from '../server/purchases';
 import { formatDateTime } from '../server/format';
-import { startTestClub, type TestClub } from './server-harness';
+import { runTill, startTestClub, tillFor, type TestClub } from './server-harness';
 
 const HOUR = 3600_000;
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };
+let till: ReturnType<typeof tillFor>;
 beforeEach(async () => {
   club = await startTestClub({ welcomePoints: 100 });
   member = await club.signIn();
+  till = tillFor(club, member.qrcode);
 });
 afterEach(async () => {
   await club.close();
 });
-
-const till = (placeId: number, amount: number, spend?: number, qr = member.qrcode) =>
-  recordPurchase(club.server.db, { qr, placeId, amount, spend }, club.clock.now());
 
 async function balance() {
   return (await club.get('customers/balance', member.sid)).body.data.attributes;
@@ -160,14 +157,7 @@ describe('coupons at the till', () => {
 });
 
 describe('the till command', () => {
-  const run = (...args: string[]) =>
-    spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.resolve('server/till.ts'), '--db', club.server.settings.dbPath, ...args],
-      {
-        encoding: 'utf8',
-      },
-    );
+  const run = (...args: string[]) => runTill(club.server.settings.dbPath, ...args);
 
   it('records a purchase in the file the running server reads', async () => {
     const r = run('--qr', member.qrcode, '--place', '1', '--amount', '1500');
