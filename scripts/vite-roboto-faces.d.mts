@@ -9,7 +9,5 @@ export function parseUnicodeRange(text: string): Array<[number, number]>;
 type Format = 'woff2' | 'woff' | 'truetype';
 /** The characters of a face of @fontsource/roboto in the ranges, without hinting, as WOFF2 by default. */
 export function cutFace(file: string, ranges: Array<[number, number]>, format?: Format): Promise<Buffer>;
-/** One part of a Latin face, as cutFace gives it. */
-export function cutLatinPart(file: string, part: 'signs' | 'letters', format?: Format): Promise<Buffer>;
 /** Roboto's faces without hinting, the Latin ones in signs and letters (see vite-roboto-faces.mjs). */
 export function robotoFaces(): Plugin;

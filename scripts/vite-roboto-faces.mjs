@@ -88,11 +88,6 @@ export async function cutFace(file, ranges, format = 'woff2') {
   return cutFont(...faceCut(file, ranges, format));
 }
 
-/** One part of a Latin face, as cutFace gives it. */
-export function cutLatinPart(file, part, format = 'woff2') {
-  return cutFace(file, LATIN_PARTS[part], format);
-}
-
 /** The cut of a face as a file of the cache, named after the face with the suffix. */
 function cutFile(file, ranges, suffix) {
   return cachedCut(...faceCut(file, ranges, 'woff2'), file.replace(/\.woff2$/, `${suffix}.woff2`));
