@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, fixtures } from './canned';
-import { FAKE_YMAPS } from './places-setup';
 import { SCREENS, CITY_SCREEN, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 
@@ -77,7 +76,6 @@ test.describe('every screen of a signed-in member', () => {
     test(screen.name, async ({ page, appUrl }) => {
       await cannedApi(page);
       await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-      await page.addInitScript({ path: FAKE_YMAPS });
       await page.goto(appUrl + '/');
       await openScreen(page, screen);
       // the screen's own data has arrived and the page has settled
@@ -179,7 +177,6 @@ test.describe('popups, sheets and panels opened on a screen', () => {
         'actions/1': ok(action),
       });
       await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-      await page.addInitScript({ path: FAKE_YMAPS });
       await page.goto(appUrl + '/');
       const screen = SCREENS.find((s) => s.name === screenName)!;
       await openScreen(page, screen);

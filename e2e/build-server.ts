@@ -5,16 +5,11 @@
 // request under /api/v0/ is answered by `api` (by default 503, so the app keeps its cached data).
 // Any address under /images/ is a picture: the same tiny PNG.
 import http from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { TYPES } from './static-server';
-
-// one grey pixel
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4AWM4fPgwAASWAkp8mn2pAAAAAElFTkSuQmCC',
-  'base64',
-);
+import { TINY_PNG } from './canned';
+import { TYPES, fileFor, OUTSIDE } from './static-server';
 
 export interface ApiAnswer {
   status?: number;
@@ -62,24 +57,20 @@ export async function startBuildServer(dist: string): Promise<BuildServer> {
     }
     if (urlPath.startsWith('/images/')) {
       res.writeHead(200, { 'content-type': 'image/png' });
-      res.end(PICTURE);
+      res.end(TINY_PNG);
       return;
     }
-    const base = urlPath === '/sw.js' ? workerRoot : root;
-    let file = path.resolve(base, '.' + urlPath);
-    if (!file.startsWith(base)) {
+    const found = await fileFor(urlPath === '/sw.js' ? workerRoot : root, urlPath);
+    if (found === OUTSIDE) {
       res.writeHead(403).end();
       return;
     }
-    const st = await stat(file).catch(() => null);
-    if (!st || st.isDirectory()) {
-      // an address of the app is a navigation: the page; a missing file is missing
-      if (path.extname(urlPath)) {
-        res.writeHead(404).end();
-        return;
-      }
-      file = path.join(root, 'index.html');
+    // an address of the app is a navigation: the page; a missing file is missing
+    if (found === null && path.extname(urlPath)) {
+      res.writeHead(404).end();
+      return;
     }
+    const file = found ?? path.join(root, 'index.html');
     const body = await readFile(file);
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file)] || 'application/octet-stream',

@@ -158,7 +158,8 @@ async function fulfil(route: Route, answer: unknown, req: CannedRequest): Promis
   return route.fulfill({ status: 200, json: value });
 }
 
-const TINY_PNG = Buffer.from(
+/** The picture every address under /images/ gets: one grey pixel. */
+export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4AWM4fPgwAASWAkp8mn2pAAAAAElFTkSuQmCC',
   'base64',
 );

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
 import { buildServer, type ClubServer } from '../server/app';
 import { memorySmsGateway } from '../server/sms';
 import { silentLog } from '../server/log';
@@ -52,12 +53,51 @@ export interface ClubMember {
   login: string;
 }
 
+/** The local storage (names without "ZARVEK.", for seedStorage) of a member signed in through the API. */
+export function storageFor(member: ClubMember): Record<string, string> {
+  return {
+    userId: String(member.id),
+    userSessionId: member.sid,
+    userLogin: member.login,
+    userQR: member.qrcode,
+    regStep: '0',
+  };
+}
+
+/**
+ * Signs a member in on the app's own login screen with the code the server sent, from the first start
+ * on (the page opens `club.url`); resolves with the phone ("7" and the ten digits) once the login is gone.
+ */
+export async function signInOnScreen(page: Page, club: Club, digits: string): Promise<string> {
+  const phone = '7' + digits;
+  await page.goto(club.url + '/');
+  await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+  await page.locator('#login-phone').pressSequentially(digits);
+  await page.getByText('Далее', { exact: true }).click();
+  await expect(page.locator('.login-step-code')).toBeVisible();
+  const code = club.lastCode(phone);
+  expect(code, 'the SMS code in the server log').toBeTruthy();
+  await page.locator('#login-code').pressSequentially(String(code));
+  await page.getByText('Подтвердить код', { exact: true }).click();
+  await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
+  return phone;
+}
+
+/**
+ * Gives the member with this phone the club's first city straight in the data file, for tests whose
+ * city is chosen elsewhere (without one every start opens the city list).
+ */
+export function giveFirstCity(club: Club, phone: string): void {
+  club.server.db
+    .prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
+    .run(phone);
+}
+
 export interface ClubOptions {
   /** Folder of the built app; defaults to ZARVEK_DIST or dist. */
   dist?: string;
   settings?: Partial<ServerSettings>;
 }
-
 
 export async function startClub(options: ClubOptions = {}): Promise<Club> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-e2e-club-'));

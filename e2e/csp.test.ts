@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { clubTest as test, expect, type Club } from './club';
+import { clubTest as test, expect, giveFirstCity, signInOnScreen } from './club';
+import { animationsDone, imagesSettled } from './settled';
 
 // The app under the demo club server's own headers, CSP included (no bypassCSP here): a member signs
 // in and opens every screen, and the browser reports no load or style that the policy blocked.
@@ -34,30 +35,22 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
   };
 }
 
-/** Follows a path inside the home view the way a link on a page would. */
+/** Follows a path inside the home view the way a link on a page would; waits until its screen has settled. */
 async function follow(page: Page, path: string): Promise<void> {
   await page.evaluate((href) => {
+    const from = document.querySelector<HTMLElement>('#view-home > .page-current')!;
+    from.dataset.followedFrom = '';
     const a = document.createElement('a');
     a.href = href;
     a.textContent = 'go';
-    document
-      .querySelector('#view-home .page-current .page-content, #view-home .page-current')!
-      .appendChild(a);
+    (from.querySelector('.page-content') ?? from).appendChild(a);
     a.click();
   }, path);
-  // the new screen slides in and settles
-  await page.waitForTimeout(700);
-}
-
-async function signIn(page: Page, club: Club, digits: string): Promise<void> {
-  await page.goto(club.url + '/');
-  await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
-  await page.locator('#login-phone').pressSequentially(digits);
-  await page.getByText('Далее', { exact: true }).click();
-  await expect(page.locator('.login-step-code')).toBeVisible();
-  await page.locator('#login-code').pressSequentially(String(club.lastCode('7' + digits)));
-  await page.getByText('Подтвердить код', { exact: true }).click();
-  await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
+  // the new screen has slid in, and its pictures have loaded or failed
+  await expect(page.locator('#view-home > .page-current:not([data-followed-from])')).toHaveCount(1);
+  await expect(page.locator('#view-home.router-transition')).toHaveCount(0);
+  await animationsDone(page);
+  await imagesSettled(page);
 }
 
 test('every screen draws under the server CSP with nothing blocked', async ({ page, club }) => {
@@ -65,17 +58,14 @@ test('every screen draws under the server CSP with nothing blocked', async ({ pa
   expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 
   const violations = await watchViolations(page);
-  await signIn(page, club, '9165550301');
-  const phone = '79165550301';
-  club.server.db
-    .prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
-    .run(phone);
+  const phone = await signInOnScreen(page, club, '9165550301');
+  giveFirstCity(club, phone);
   // a purchase, so that the history and the place balances have something to draw
   const qr = club.qrOf(phone)!;
   club.till({ qr, place: 1, amount: 1200 });
   await page.reload();
   await expect(page.locator('.home-page')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await expect(page.locator('.home-updated')).toContainText('Обновлено: ');
 
   const db = club.server.db;
   const first = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id;
@@ -118,8 +108,10 @@ test('every screen draws under the server CSP with nothing blocked', async ({ pa
   }
   // the tab bar's own views
   for (const label of ['Места', 'QR-код для оплаты', 'Акции', 'Купоны', 'Главная']) {
-    await page.locator(`#very-main-toolbar a[aria-label="${label}"]`).click();
-    await page.waitForTimeout(700);
+    const link = page.locator(`#very-main-toolbar a[aria-label="${label}"]`);
+    await link.click();
+    await expect(page.locator((await link.getAttribute('data-tab'))!)).toHaveClass(/tab-active/);
+    await animationsDone(page);
   }
   await page.screenshot({ path: test.info().outputPath('home-under-csp.png') });
   expect(await violations()).toEqual([]);

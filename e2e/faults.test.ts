@@ -16,7 +16,6 @@ import {
   type CannedAnswer,
   type CannedRequest,
 } from './canned';
-import { FAKE_YMAPS } from './places-setup';
 import { SCREENS, openScreen, screenPage, watchCrashes } from './hostile-payloads';
 import { requestsSeen } from './settled';
 
@@ -241,7 +240,6 @@ test.describe('fields of the wrong type on every screen', () => {
       await signedIn(page, {
         storage: { minVersion: fixtures.updates.min_version, userProfile: JSON.stringify(fixtures.profile) },
       });
-      await page.addInitScript({ path: FAKE_YMAPS });
       await page.goto(appUrl + '/');
       await page.waitForLoadState('networkidle');
       for (const screen of SCREENS) {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } from './canned';
-import { FAKE_YMAPS } from './places-setup';
 import { animationsDone, imagesSettled } from './settled';
 import {
   SCREENS,
@@ -152,7 +151,6 @@ async function startHostile(page: Page, appUrl: string): Promise<Sentinel> {
       userBalanceUpdated: p.balance.balance_updated,
     },
   });
-  await page.addInitScript({ path: FAKE_YMAPS });
   await page.goto(appUrl + '/');
   return sentinel;
 }

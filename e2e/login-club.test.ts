@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clubTest as test, expect, type Club } from './club';
+import { clubTest as test, expect, giveFirstCity, signInOnScreen } from './club';
 import { decodeQr } from './qr-decode';
 
 // The member's road through the real demo club server: sign in with the code the server sent, see the
@@ -8,33 +8,17 @@ import { decodeQr } from './qr-decode';
 
 const balance = (page: Page) => page.locator('.home-balance');
 
-async function signIn(page: Page, club: Club, digits: string): Promise<string> {
-  await page.goto(club.url + '/');
-  await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
-  await page.locator('#login-phone').pressSequentially(digits);
-  await page.getByText('Далее', { exact: true }).click();
-  await expect(page.locator('.login-step-code')).toBeVisible();
-  const code = club.lastCode('7' + digits);
-  expect(code, 'the SMS code in the server log').toBeTruthy();
-  await page.locator('#login-code').pressSequentially(String(code));
-  await page.getByText('Подтвердить код', { exact: true }).click();
-  await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
-  await expect(page.locator('.home-page')).toBeVisible();
-  return '7' + digits;
-}
-
 test('sign in, count up to the balance, show the QR code, and start again offline', async ({
   page,
   club,
 }) => {
-  const phone = await signIn(page, club, '9165550101');
+  const phone = await signInOnScreen(page, club, '9165550101');
+  await expect(page.locator('.home-page')).toBeVisible();
   const qr = club.qrOf(phone);
   expect(qr).toBeTruthy();
 
   // the city is chosen elsewhere (the city screens); without one every start opens the city list
-  club.server.db
-    .prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
-    .run(phone);
+  giveFirstCity(club, phone);
 
   // a purchase at the till; the next start loads the new balance and counts up to it
   const purchase = club.till({ qr: qr!, place: 1, amount: 2500 });

@@ -1,30 +1,16 @@
 import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
-import { test, expect } from './fixtures';
-import { startClub, type Club } from './club';
+import { test, expect, TILES } from './fixtures';
+import { startClub, storageFor, type Club } from './club';
 import { seedStorage } from './canned';
+import { settledMap } from './places-setup';
+import { controlled } from './settled';
 
 // The open map against the real demo club server: its seeded places, its own headers (the CSP is not
 // bypassed here), and an offline start through the installed web app's worker. Tiles are answered
-// with a blank picture while online; offline there are none.
-
-const TILES = 'https://tile.openstreetmap.org/';
-
-function blankTile(): Buffer {
-  const png = new PNG({ width: 256, height: 256 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([242, 239, 233, 255], i);
-  return PNG.sync.write(png);
-}
+// with a blank picture while online (see fixtures.ts); offline there are none.
 
 async function signedInMember(page: Page, club: Club, phone: string): Promise<void> {
-  const member = await club.signIn(phone, 1);
-  await seedStorage(page, {
-    userId: String(member.id),
-    userSessionId: member.sid,
-    userLogin: member.login,
-    userQR: member.qrcode,
-    regStep: '0',
-  });
+  await seedStorage(page, storageFor(await club.signIn(phone, 1)));
 }
 
 /** Branches of the places the app holds that have both coordinates. */
@@ -38,17 +24,8 @@ async function branchesWithCoordinates(page: Page): Promise<number> {
   });
 }
 
-/** Markers, and branches inside cluster bubbles, on the map screen once it has settled. */
-async function drawnBranches(page: Page): Promise<{ markers: number; inClusters: number }> {
-  const map = page.locator('#view-home .page-current.map-page .map-canvas.leaflet-container');
-  await expect(map.locator('.zv-leaflet-mark, .zv-cluster').first()).toBeVisible();
-  await page.waitForTimeout(600);
-  const counts = (await map.locator('.zv-cluster [aria-hidden="true"]').allTextContents()).map(Number);
-  return {
-    markers: await map.locator('.zv-leaflet-mark').count(),
-    inClusters: counts.reduce((a, b) => a + b, 0),
-  };
-}
+/** The map screen, once it is the one in view. */
+const mapScreen = (page: Page) => page.locator('#view-home .page-current.map-page');
 
 async function openNearby(page: Page): Promise<void> {
   const row = page.locator('#view-home .page-current .home-menu-nearby a');
@@ -68,10 +45,10 @@ test('the demo club on the open map: every branch with coordinates, under the se
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text().slice(0, 120));
     });
     const tiles: string[] = [];
-    const tile = blankTile();
+    // the blank tile itself comes from the shared route
     await page.route(TILES + '**', (route) => {
       tiles.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'image/png', body: tile });
+      return route.fallback();
     });
     await signedInMember(page, club, '79165550701');
     await page.goto(club.url + '/');
@@ -80,8 +57,8 @@ test('the demo club on the open map: every branch with coordinates, under the se
     expect(expected).toBeGreaterThan(1);
 
     await openNearby(page);
-    const drawn = await drawnBranches(page);
-    expect(drawn.markers + drawn.inClusters).toBe(expected);
+    const { drawn } = await settledMap(mapScreen(page));
+    await expect.poll(drawn).toBe(expected);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     expect(tiles.length).toBeGreaterThan(0);
     expect(violations).toEqual([]);
@@ -100,18 +77,20 @@ test.describe('installed web app', () => {
       await signedInMember(page, club, '79165550702');
       await page.goto(club.url + '/');
       await expect(page.locator('#view-home .home-updated')).toContainText('Обновлено: ');
-      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+      await controlled(page);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const expected = await branchesWithCoordinates(page);
 
       await club.close();
       closed = true;
       await page.context().setOffline(true);
+      // routes answer even offline: the tile server is out of reach as well
+      await page.route(TILES + '**', (route) => route.abort('internetdisconnected'));
       await page.reload();
       await expect(page.locator('#view-home .page-current .home-menu-nearby')).toBeVisible();
       await openNearby(page);
-      const drawn = await drawnBranches(page);
-      expect(drawn.markers + drawn.inClusters).toBe(expected);
+      const { drawn } = await settledMap(mapScreen(page));
+      await expect.poll(drawn).toBe(expected);
       await expect(page.locator('.leaflet-tile-loaded')).toHaveCount(0);
 
       const marker = page.locator('#view-home .page-current .zv-leaflet-mark').first();

@@ -1,21 +1,10 @@
 import type { Page, Locator } from '@playwright/test';
-import { PNG } from 'pngjs';
-import { test, expect } from './fixtures';
-import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
+import { test, expect, TILES } from './fixtures';
+import { startApp, navigate, currentPage, placeItem, branch, settledMap } from './places-setup';
 import { ok, type CannedApi } from './canned';
 
 // The map screen on the open map (Leaflet over raster tiles), as a build without a map key draws it.
-// Tile requests are answered with one blank tile, so nothing here leaves the machine.
-
-const TILES = 'https://tile.openstreetmap.org/';
-
-/** One 256 px tile in the light ground colour of OpenStreetMap's style, and nothing on it. */
-function blankTile(): Buffer {
-  const png = new PNG({ width: 256, height: 256 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([242, 239, 233, 255], i);
-  return PNG.sync.write(png);
-}
-const TILE = blankTile();
+// Tile requests are answered with one blank tile (see fixtures.ts), so nothing here leaves the machine.
 
 const categories = [
   { id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood', color: '#ff5722' } },
@@ -70,9 +59,10 @@ async function openApp(page: Page, appUrl: string): Promise<Watched> {
   page.on('request', (r) => {
     if (/(^|\.)yandex\.(ru|net|com)$/.test(new URL(r.url()).hostname)) yandex.push(r.url());
   });
+  // the blank tile itself comes from the shared route
   await page.route(TILES + '**', (route) => {
     tiles.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    return route.fallback();
   });
   const api = await startApp(page, appUrl, {
     places,
@@ -81,24 +71,6 @@ async function openApp(page: Page, appUrl: string): Promise<Watched> {
     overrides: { 'places/2': ok(places[1]), 'places/1': ok(places[0]) },
   });
   return { tiles, yandex, api };
-}
-
-/** Markers and cluster bubbles once the map has settled (cluster animations take a quarter second). */
-async function settledMap(screen: Locator) {
-  const map = screen.locator('.map-canvas.leaflet-container');
-  await expect(map).toBeVisible();
-  await expect(map.locator('.zv-leaflet-mark, .zv-cluster').first()).toBeVisible();
-  await screen.page().waitForTimeout(600);
-  const markers = map.locator('.zv-leaflet-mark');
-  const clusters = map.locator('.zv-cluster');
-  const counts = (await clusters.locator('[aria-hidden="true"]').allTextContents()).map(Number);
-  return {
-    map,
-    markers,
-    clusters,
-    inClusters: counts.reduce((a, b) => a + b, 0),
-    clusterCount: counts.length,
-  };
 }
 
 /** The map screen, once it is the one in view. */
@@ -115,6 +87,17 @@ async function tap(page: Page, l: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/** Waits until the map has moved this marker to the middle of the screen, and its pan is over. */
+async function centred(map: Locator, marker: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [x, y] = await centreOf(marker);
+      return Math.round(Math.hypot(x - 195, y - 422));
+    })
+    .toBeLessThan(3);
+  await expect(map.locator('.leaflet-pan-anim')).toHaveCount(0);
+}
+
 test('from the home screen: every branch with coordinates, in markers and clusters, fitted with a margin', async ({
   page,
   appUrl,
@@ -124,11 +107,11 @@ test('from the home screen: every branch with coordinates, in markers and cluste
   await home.locator('.home-menu-nearby a').click();
   const screen = mapScreen(page);
   await expect(screen.locator('.navbar .title')).toHaveText('Места поблизости');
-  const { map, markers, inClusters, clusterCount } = await settledMap(screen);
+  const { map, clusters, inClusters, drawn } = await settledMap(screen);
 
-  expect((await markers.count()) + inClusters).toBe(WITH_COORDINATES);
-  expect(clusterCount).toBe(1);
-  expect(inClusters).toBe(4);
+  await expect.poll(drawn).toBe(WITH_COORDINATES);
+  await expect(clusters).toHaveCount(1);
+  await expect.poll(inClusters).toBe(4);
   // every marker and bubble inside the view, the 70 px margin kept free around them
   const box = (await map.boundingBox())!;
   for (const el of await map.locator('.zv-leaflet-mark, .zv-cluster').all()) {
@@ -178,12 +161,7 @@ test('from the home screen: a tapped marker shows its panel, which opens the pla
   await expect(panel.locator('.map-panel-address')).toHaveText('Москва, Мясницкая, 5');
   await expect(screen.locator('.map-call')).toHaveCount(0);
   // the map moves the tapped branch to the middle
-  await expect
-    .poll(async () => {
-      const [x, y] = await centreOf(coffee);
-      return Math.round(Math.hypot(x - 195, y - 422));
-    })
-    .toBeLessThan(3);
+  await centred(map, coffee);
 
   await panel.locator('a.map-panel-row').click();
   await expect(currentPage(page).locator('.place-caption')).toHaveText('Кофейня');
@@ -198,9 +176,9 @@ test("from a place's single address: one marker in the middle at zoom 12, no pan
   await currentPage(page).locator('.place-row-address a').click();
   const screen = mapScreen(page);
   await expect(screen.locator('.navbar .title')).toHaveText('На карте');
-  const { map, markers, clusterCount } = await settledMap(screen);
+  const { map, markers, clusters } = await settledMap(screen);
   await expect(markers).toHaveCount(1);
-  expect(clusterCount).toBe(0);
+  await expect(clusters).toHaveCount(0);
   const box = (await map.boundingBox())!;
   const [x, y] = await centreOf(markers);
   expect(Math.abs(x - (box.x + box.width / 2))).toBeLessThan(1);
@@ -229,10 +207,10 @@ test('from a branch row: that branch only, its panel at once, the call button an
   const panel = screen.locator('.map-panel');
   await expect(panel.locator('.map-panel-name')).toHaveText('Бургерная');
   await expect(panel.locator('.map-panel-address')).toHaveText('Москва, ул. Тверская, 11');
-  const { map, markers, clusterCount } = await settledMap(screen);
+  const { map, markers, clusters } = await settledMap(screen);
   await expect(markers).toHaveCount(1);
   await expect(markers).toHaveAttribute('data-filial-id', '11');
-  expect(clusterCount).toBe(0);
+  await expect(clusters).toHaveCount(0);
   const box = (await map.boundingBox())!;
   const [x, y] = await centreOf(markers);
   expect(Math.abs(x - (box.x + box.width / 2))).toBeLessThan(1);
@@ -263,9 +241,10 @@ test('a refresh of the places redraws the markers where the member left the map,
   await navigate(page, '/places-map/');
   const screen = mapScreen(page);
   const { map } = await settledMap(screen);
-  await tap(page, map.getByRole('button', { name: 'Кофейня' }));
+  const coffeeMarker = map.getByRole('button', { name: 'Кофейня' });
+  await tap(page, coffeeMarker);
   await expect(screen.locator('.map-panel-address')).toHaveText('Москва, Мясницкая, 5');
-  await page.waitForTimeout(600);
+  await centred(map, coffeeMarker);
   const burger = map.locator('.zv-leaflet-mark[data-filial-id="11"]');
   const before = await centreOf(burger);
 
@@ -288,7 +267,7 @@ test('a refresh of the places redraws the markers where the member left the map,
   await api.waitFor('places', asked + 1, 20_000);
   await expect(map.locator('.zv-leaflet-mark[data-filial-id="22"]')).toHaveCount(1);
   const after = await settledMap(screen);
-  expect((await after.markers.count()) + after.inClusters).toBe(WITH_COORDINATES + 1);
+  await expect.poll(after.drawn).toBe(WITH_COORDINATES + 1);
   // not fitted again: what the member looked at stays where it was
   expect(await centreOf(burger)).toEqual(before);
   await expect(screen.locator('.map-panel-address')).toHaveText('Москва, Мясницкая, 5');

@@ -8,20 +8,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { IMAGES_CACHE } from '../scripts/vite-pwa.mjs';
 import { test, expect } from './fixtures';
-import { startClub } from './club';
+import { startClub, storageFor } from './club';
 import { startBuildServer, type BuildServer } from './build-server';
 import { cannedApi, fixtures, ok, seedStorage, signedIn } from './canned';
 import { decodeQr } from './qr-decode';
+import { controlled } from './settled';
 
 test.use({ serviceWorkers: 'allow' });
 
 const DIST = process.env.ZARVEK_DIST || 'dist';
-
-/** Resolves once a worker of this page's origin controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
-}
 
 /** The entry script that index.html of this build starts. */
 function entryOf(dist: string): string {
@@ -70,13 +67,7 @@ test.describe('offline start', () => {
     try {
       const phone = '79165550101';
       const member = await club.signIn(phone, 1);
-      await seedStorage(page, {
-        userId: String(member.id),
-        userSessionId: member.sid,
-        userLogin: member.login,
-        userQR: member.qrcode,
-        regStep: '0',
-      });
+      await seedStorage(page, storageFor(member));
       await page.goto(club.url + '/');
       await expect(page.locator('#view-home .home-updated')).toContainText('Обновлено: ');
       await controlled(page);
@@ -134,11 +125,11 @@ test.describe('offline start', () => {
         for (let i = 0; i < 210; i++) await fetch(`/images/place-${i}.png`);
       });
       await expect
-        .poll(async () => (await cachedPaths())['zarvek-images']?.length ?? 0, { timeout: 10_000 })
+        .poll(async () => (await cachedPaths())[IMAGES_CACHE]?.length ?? 0, { timeout: 10_000 })
         .toBe(200);
       const after = await cachedPaths();
-      expect(after['zarvek-images']).toContain('/images/place-209.png');
-      expect(after['zarvek-images']).not.toContain('/images/place-0.png');
+      expect(after[IMAGES_CACHE]).toContain('/images/place-209.png');
+      expect(after[IMAGES_CACHE]).not.toContain('/images/place-0.png');
       expect(
         Object.values(after)
           .flat()

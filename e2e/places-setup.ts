@@ -2,9 +2,10 @@
 // optionally a position and the fake map service, and navigation inside one of the app's views.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { cannedApi, signedIn, ok, fixtures, type CannedApi, type CannedOverrides } from './canned';
+import { animationsDone } from './settled';
 
 export const FAKE_YMAPS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-ymaps.js');
 
@@ -110,4 +111,38 @@ export async function navigate(page: Page, url: string, view = '#view-home'): Pr
 /** The page that is in view in a view of the app. */
 export function currentPage(page: Page, view = '#view-home') {
   return page.locator(`${view} .page-current`);
+}
+
+export interface SettledMap {
+  map: Locator;
+  markers: Locator;
+  clusters: Locator;
+  /** The branches gathered in the cluster bubbles, by the numbers the bubbles show. */
+  inClusters(): Promise<number>;
+  /** Every branch drawn: the single markers and the branches inside bubbles. */
+  drawn(): Promise<number>;
+}
+
+/**
+ * The open map on a screen once it has settled: its first markers are drawn and the screen's slide
+ * and the clusters' moves are over. Counts that a refresh may still change are read again by the
+ * caller's expect.poll.
+ */
+export async function settledMap(screen: Locator): Promise<SettledMap> {
+  const map = screen.locator('.map-canvas.leaflet-container');
+  await expect(map).toBeVisible();
+  await expect(map.locator('.zv-leaflet-mark, .zv-cluster').first()).toBeVisible();
+  await expect(map.locator('.leaflet-cluster-anim, .leaflet-pan-anim, .leaflet-zoom-anim')).toHaveCount(0);
+  await animationsDone(screen.page());
+  const markers = map.locator('.zv-leaflet-mark');
+  const clusters = map.locator('.zv-cluster');
+  const inClusters = async () =>
+    (await clusters.locator('[aria-hidden="true"]').allTextContents()).map(Number).reduce((a, b) => a + b, 0);
+  return {
+    map,
+    markers,
+    clusters,
+    inClusters,
+    drawn: async () => (await markers.count()) + (await inClusters()),
+  };
 }

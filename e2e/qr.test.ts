@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn } from './canned';
 import { decodeQr } from './qr-decode';
+import { loggedLine } from './settled';
 
 // The member's QR code: what the till's scanner reads, and the texts too long for the fixed symbol.
 
@@ -34,8 +35,7 @@ test.describe('QR code', () => {
         expect(await decodeQr(page)).toBe(code);
       } else {
         // the renderer's own line, with the length only: the code is the member's
-        const why = new RegExp(`^QR code not drawn \\(${code.length} characters\\)`);
-        await expect.poll(() => logged.some((l) => why.test(l)), 'the reason in the log').toBe(true);
+        await loggedLine(logged, `QR code not drawn (${code.length} characters)`);
         await expect(page.locator('#qrcode')).not.toHaveAttribute('src', /./);
         expect(logged.join('\n'), 'the code itself in the log').not.toContain(code);
       }

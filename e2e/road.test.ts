@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { clubTest as test, expect } from './club';
+import { clubTest as test, expect, signInOnScreen } from './club';
 import { requestsSeen } from './settled';
 
 // A member's ordinary day against the real demo club server: sign in with the code the server sent,
@@ -61,18 +61,9 @@ test('sign in, show the code, buy at the till, and see the new balance and histo
   });
   await watchFigure(page);
   await page.clock.install();
-  await page.goto(club.url + '/');
 
   // sign in with the code from the server's SMS log
-  await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
-  await page.locator('#login-phone').pressSequentially(PHONE_DIGITS);
-  await page.getByText('Далее', { exact: true }).click();
-  await expect(page.locator('.login-step-code')).toBeVisible();
-  const code = club.lastCode(PHONE);
-  expect(code, 'the SMS code in the server log').toBeTruthy();
-  await page.locator('#login-code').pressSequentially(String(code));
-  await page.getByText('Подтвердить код', { exact: true }).click();
-  await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
+  await signInOnScreen(page, club, PHONE_DIGITS);
 
   // a new member gets the welcome points; the figure counts up to them from 0
   const figure = page.locator('.home-balance');

@@ -1,14 +1,10 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { cannedApi, signedIn, fixtures, ok } from './canned';
+import { cannedApi, signedIn, fixtures, ok, TINY_PNG } from './canned';
 
 // Lazy images (v-lazy): a picture is fetched only when it comes near the visible area, and pictures
 // are fetched one after another. Seen through the coupon list, a long column of cards with logos.
 
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4AWM4fPgwAASWAkp8mn2pAAAAAElFTkSuQmCC',
-  'base64',
-);
 const CARDS = 30;
 const LOGOS = '#view-coupons .page-current .coupon-card-logo';
 

@@ -11,6 +11,11 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
+/** Waits until a service worker of the page's origin controls the page. */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 });
+}
+
 /** Waits until the app has logged a line starting with `start`. */
 export async function loggedLine(lines: string[], start: string): Promise<void> {
   await expect.poll(() => lines.some((l) => l.startsWith(start)), `the log line "${start}…"`).toBe(true);

@@ -251,6 +251,18 @@ test.describe('the home snapshot', () => {
   });
 
   test.describe('is shown only when it shows exactly what the app would', () => {
+    // one start of the app gives the storage that every case changes; each case then opens a page
+    // of its own with it
+    let kept: Record<string, string>;
+    test.beforeAll(async ({ browser, appUrl }) => {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      kept = await storageAfterStart(page, appUrl);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+      await page.close();
+    });
+
     const cases: Array<[string, (kept: Record<string, string>) => Record<string, string | null>, string?]> = [
       ['as kept (control)', () => ({}), undefined],
       ['signed out', () => ({ userSessionId: null, userId: null })],
@@ -284,8 +296,7 @@ test.describe('the home snapshot', () => {
       ['a start on the QR tab', () => ({}), '/?show=qr'],
     ];
     for (const [name, change, path] of cases) {
-      test(name, async ({ page, browser, appUrl }) => {
-        const kept = await storageAfterStart(page, appUrl);
+      test(name, async ({ browser, appUrl }) => {
         const fresh = await browser.newPage();
         await snapshotAlone(fresh, appUrl, { ...kept, ...change(kept) }, path);
         await expect(fresh.locator('#home-snapshot')).toHaveCount(name.endsWith('(control)') ? 1 : 0);

@@ -20,6 +20,20 @@ export const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** What `fileFor` gives for a request path that climbs out of the served folder. */
+export const OUTSIDE = Symbol('outside');
+
+/**
+ * The file under the folder `base` (a full path) that a request path names: its full path, null when
+ * no file has that name (nothing there, or a folder), or OUTSIDE for a path that climbs out of `base`.
+ */
+export async function fileFor(base: string, urlPath: string): Promise<string | null | typeof OUTSIDE> {
+  const file = path.resolve(base, '.' + urlPath);
+  if (!file.startsWith(base)) return OUTSIDE;
+  const st = await stat(file).catch(() => null);
+  return st && !st.isDirectory() ? file : null;
+}
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
@@ -30,13 +44,12 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
   const server = http.createServer(async (req, res) => {
     try {
       const urlPath = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
-      let file = path.resolve(base, '.' + urlPath);
-      if (!file.startsWith(base)) {
+      const found = await fileFor(base, urlPath);
+      if (found === OUTSIDE) {
         res.writeHead(403).end();
         return;
       }
-      const st = await stat(file).catch(() => null);
-      if (!st || st.isDirectory()) file = path.join(base, 'index.html');
+      const file = found ?? path.join(base, 'index.html');
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] || 'application/octet-stream' });
       res.end(body);

@@ -5,8 +5,8 @@
 // browser, where Capacitor's core sets window.Capacitor too, is not taken for the phone.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, ok, signedIn } from './canned';
-import { current } from './offers';
+import { ok, type CannedOverrides } from './canned';
+import { current, startApp } from './offers';
 
 /** navigator.wakeLock that counts, and drops the lock when the page hides, as browsers do. */
 async function stubWakeLock(page: Page): Promise<void> {
@@ -68,10 +68,14 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(h), hidden);
 }
 
-async function start(page: Page, appUrl: string): Promise<void> {
-  await cannedApi(page);
-  await signedIn(page, { cached: true });
-  await page.goto(appUrl + '/');
+/** Starts the app signed in with the cached data (and these answers and stored keys) at the home screen. */
+async function start(
+  page: Page,
+  appUrl: string,
+  overrides: CannedOverrides = {},
+  storage: Record<string, string> = {},
+): Promise<void> {
+  await startApp(page, appUrl, overrides, { cached: true, storage });
   await expect(page.locator('#view-home .home-updated')).toBeVisible();
 }
 
@@ -158,9 +162,7 @@ test.describe('in the browser, with the Screen Wake Lock API', () => {
 
   test('turned on again, the next code keeps the screen on', async ({ page, appUrl }) => {
     await stubWakeLock(page);
-    await cannedApi(page);
-    await signedIn(page, { cached: true, storage: { brightCode: '0' } });
-    await page.goto(appUrl + '/');
+    await start(page, appUrl, {}, { brightCode: '0' });
     await showQrTab(page);
     await tab(page, 0).click();
     await page.locator('.home-settings-link').click();
@@ -324,7 +326,7 @@ test.describe('a desktop browser', () => {
     page,
     appUrl,
   }) => {
-    await cannedApi(page, {
+    await start(page, appUrl, {
       'app/checkupdates': ok({
         id: 0,
         attributes: {
@@ -336,8 +338,6 @@ test.describe('a desktop browser', () => {
         },
       }),
     });
-    await signedIn(page, { cached: true });
-    await page.goto(appUrl + '/');
     expect(await framework(page)).toEqual({
       capacitor: false,
       scrollIntoViewOnFocus: false,
