@@ -3,6 +3,7 @@ import { sameId, isOne } from '../src/lib/ids';
 import { camelCase } from '../src/lib/camelCase';
 import { readCachedList, readCachedRecord } from '../src/lib/cachedList';
 import { safeExternalUrl, STORE_SCHEMES } from '../src/platform/safeUrl';
+import { countPoints } from '../src/lib/plural';
 
 describe('ids and flags', () => {
   it.each([
@@ -70,4 +71,21 @@ describe('external addresses', () => {
     ['site', [], null],
     [42, [], null],
   ])('%j opens as %j', (url, extra, r) => expect(safeExternalUrl(url, extra as string[])).toBe(r));
+});
+
+describe('Russian plural forms', () => {
+  it.each([
+    [1, '1 балл'],
+    [2, '2 балла'],
+    [5, '5 баллов'],
+    [11, '11 баллов'],
+    [21, '21 балл'],
+    [22, '22 балла'],
+    [25, '25 баллов'],
+    [0, '0 баллов'],
+    [111, '111 баллов'],
+    [1.5, '1.5 балла'],
+  ])('%s points', (n, text) => {
+    expect(countPoints(n)).toBe(text);
+  });
 });
