@@ -10,6 +10,11 @@ import { cancelOperation, recordPurchase } from './purchases';
 export const DEMO_MEMBER_PHONE = '79990001234';
 /** Her personal code, for the till: npm run till -- --qr 7203849516273849 --place 1 --amount 500 */
 export const DEMO_MEMBER_QR = '7203849516273849';
+/**
+ * The own QR code of her coupon «Максимальная выгода» (VSE4, place 21), fixed so that the README's till
+ * example works on every fresh club: npm run till -- --qr ZC4815162342 --place 21 --amount 2000
+ */
+export const DEMO_COUPON_QR = 'ZC4815162342';
 
 // [days ago, hour of the day, place, amount, points spent]. Places 1, 4 and 13 give a first-purchase gift;
 // 3, 12, 17, 22 and 39 a discount; 2, 6 and 21 a discount beside the cashback.
@@ -83,11 +88,12 @@ export function seedDemoMember(db: Db, now: number): void {
   activateCoupon(db, id, 'BONUS300', at(200, 12));
   activateCoupon(db, id, 'VSE4', at(12, 10));
   activateCoupon(db, id, 'ZERNO', at(4, 8));
-  const vse4 = stmt(
+  stmt(
     db,
-    'SELECT c.coupon_code FROM coupons c JOIN coupon_templates t ON t.id = c.template_id WHERE c.member_id = ? AND t.code = ?',
-  ).get(id, 'VSE4') as { coupon_code: string } | undefined;
-  if (vse4?.coupon_code) buy(10, 18, 21, 3200, undefined, vse4.coupon_code);
+    `UPDATE coupons SET coupon_code = ?
+     WHERE member_id = ? AND template_id = (SELECT id FROM coupon_templates WHERE code = ?)`,
+  ).run(DEMO_COUPON_QR, id, 'VSE4');
+  buy(10, 18, 21, 3200, undefined, DEMO_COUPON_QR);
 
   for (const place of [1, 3, 9, 13, 22]) setPlaceFavorite(db, id, place, true);
   for (const action of [2, 9]) setActionLike(db, id, action, true);

@@ -3,7 +3,7 @@ import { buildServer } from './app';
 import { readSettings, publicAddressProblem } from './settings';
 import { consoleLog } from './log';
 import { DEMO_CODES } from './seed';
-import { DEMO_MEMBER_PHONE } from './demo-member';
+import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from './demo-member';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -37,10 +37,10 @@ async function main(): Promise<void> {
       `  Клуб zarvek работает: откройте http://${shown}:${settings.port}/`,
       '  Вход: введите номер телефона из десяти цифр (например 9161234567) и нажмите «Далее»;',
       '  код подтверждения появится в этом журнале в строке «SMS для 7…: код подтверждения …».',
-      `  Участница с историей покупок за год: ${DEMO_MEMBER_PHONE.slice(1)}.`,
+      `  Участница с историей покупок за год: ${DEMO_MEMBER_PHONE.slice(1)}, её QR-код для кассы ${DEMO_MEMBER_QR}.`,
       `  Служебный вход для проверки магазином: «${settings.specialLogin}», код — значение CLUB_SPECIAL_CODE.`,
       `  Коды купонов для проверки: ${DEMO_CODES.join(', ')}.`,
-      '  Покупка на кассе: npm run till -- --qr <код участника> --place <id места> --amount 1500',
+      `  Покупка на кассе: npm run till -- --qr ${DEMO_MEMBER_QR} --place 1 --amount 1500`,
       '',
     ].join('\n'),
   );

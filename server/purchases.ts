@@ -1,6 +1,7 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
 import { stmt, type Db } from './db';
 import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './club';
+import { countPoints } from '../src/lib/plural';
 
 export interface PurchaseRequest {
   /** The scanned text: the member's personal code or a coupon's own code. */
@@ -81,7 +82,7 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
       // Checked only when points are spent: a forced return may have left the balance below zero, and the
       // member must still be able to buy (and earn it back).
       if (spend > 0 && spend > before.balance) {
-        throw new TillError(`На счёте только ${Math.max(0, before.balance)} баллов`);
+        throw new TillError(`На счёте только ${countPoints(Math.max(0, before.balance))}`);
       }
       if (spend > payable) throw new TillError('Баллами нельзя оплатить больше суммы к оплате');
       // Points earned at this place are written off first; the rest comes from the club-wide points.
@@ -162,7 +163,7 @@ export function cancelOperation(
       const after = balanceOf(db, member).balance - op.cashback + op.charged + op.common;
       if (after < 0 && !options.force) {
         throw new TillError(
-          `Возврат оставит баланс участника ниже нуля (${after} баллов): начисленные за покупку баллы уже потрачены. ` +
+          `Возврат оставит баланс участника ниже нуля (${countPoints(after)}): начисленные за покупку баллы уже потрачены. ` +
             'Чтобы всё же провести возврат, повторите с --force',
         );
       }

@@ -9,13 +9,15 @@ import { openClubFile, NoClubFile, type Db } from './db';
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
+import { cancelText, listText, purchaseText, revokeText } from './till-text';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
   --cancel ID [--force]                               отменить операцию (возврат); --force — даже если
                                                       баланс участника станет меньше нуля
   --revoke ТЕЛЕФОН                                    завершить все сеансы участника (выход на всех телефонах)
-  --list                                              показать участников и их QR-коды
+  --list                                              показать участников и их QR-коды, купоны со своим
+                                                      QR-кодом и номера последних операций
   [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)`;
 
 /** One line for the cashier: never a stack trace. */
@@ -35,27 +37,38 @@ function refusal(e: unknown): string {
 }
 
 type Values = Record<string, string | boolean | undefined>;
+type Row = Record<string, unknown>;
 
 function run(db: Db, values: Values): number {
   if (values.list) {
-    const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
-      Record<string, unknown>
-    >;
-    if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
-    for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
+    const members = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Row[];
+    // Coupons that carry a QR code of their own (the till takes it in place of the member's).
+    const coupons = db
+      .prepare(
+        `SELECT c.coupon_code, c.use_count, c.valid_to, t.title, t.use_limit, t.place_id, m.login
+         FROM coupons c JOIN coupon_templates t ON t.id = c.template_id JOIN members m ON m.id = c.member_id
+         WHERE c.coupon_code <> '' ORDER BY c.id`,
+      )
+      .all() as Row[];
+    const operations = db
+      .prepare(
+        `SELECT o.id, o.created_at, o.place_id, o.merchant, o.price, o.cashback, o.cancelled_at, m.login
+         FROM operations o JOIN members m ON m.id = o.member_id
+         ORDER BY o.created_at DESC, o.id DESC LIMIT 10`,
+      )
+      .all() as Row[];
+    console.log(listText(members, coupons, operations));
     return 0;
   }
   if (typeof values.revoke === 'string') {
     const { login, ended } = revokeSessions(db, values.revoke);
-    console.log(
-      `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
-    );
+    console.log(revokeText(login, ended));
     return 0;
   }
   if (typeof values.cancel === 'string') {
     if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
     const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
-    console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
+    console.log(cancelText(values.cancel, b));
     return 0;
   }
   if (
@@ -76,13 +89,7 @@ function run(db: Db, values: Values): number {
     },
     Date.now(),
   );
-  console.log(
-    [
-      `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
-      `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
-      `  начислено ${r.cashback} баллов; баланс участника ${r.after.balance} (${r.after.balance_updated})`,
-    ].join('\n'),
-  );
+  console.log(purchaseText(r));
   return 0;
 }
 
