@@ -77,8 +77,8 @@ export async function signInOnScreen(page: Page, club: Club, digits: string): Pr
   await expect(page.locator('.login-step-code')).toBeVisible();
   const code = club.lastCode(phone);
   expect(code, 'the SMS code in the server log').toBeTruthy();
+  // the fifth digit confirms by itself
   await page.locator('#login-code').pressSequentially(String(code));
-  await page.getByText('Подтвердить код', { exact: true }).click();
   await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
   return phone;
 }
