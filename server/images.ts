@@ -19,7 +19,11 @@ function shade(hex: string, factor: number): string {
   return `#${ch(n >> 16)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
 }
 
-function wrap(text: string, width: number, maxLines: number): string[] {
+/**
+ * `text` in lines of at most `width` letters, broken between words. A text that needs more than `maxLines`
+ * lines ends at the last whole word that fits, followed by «…».
+ */
+export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
@@ -33,7 +37,10 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   if (line) lines.push(line);
   if (lines.length > maxLines) {
     lines.length = maxLines;
-    lines[maxLines - 1] = lines[maxLines - 1].replace(/.?$/, '…');
+    let last = lines[maxLines - 1];
+    // room for the «…»: drop whole words, never letters of one
+    while (last.length + 1 > width && last.includes(' ')) last = last.slice(0, last.lastIndexOf(' '));
+    lines[maxLines - 1] = last.replace(/[\s,.;:!?—–-]+$/, '') + '…';
   }
   return lines;
 }
@@ -54,13 +61,19 @@ interface Picture {
   variant: number;
 }
 
+/**
+ * The lowest part of a picture that stays free of text: a gallery's page dots sit over it (about the
+ * bottom tenth of a slide on a phone), with room to spare.
+ */
+export const CLEAR_BOTTOM = 0.2;
+
 function draw(p: Picture): string {
   const fontSize = Math.round(p.width / 18);
   // Bold Cyrillic runs at about 0.6 em a letter; keep a tenth of the width as margin.
   const lines = wrap(p.title, Math.floor((p.width * 0.9) / (fontSize * 0.6)), 3);
-  const startY = p.height * 0.62 - ((lines.length - 1) * fontSize * 1.2) / 2;
+  const startY = p.height * 0.54 - ((lines.length - 1) * fontSize * 1.2) / 2;
   const letterOnly = lines.length === 0 && !p.subtitle;
-  const letterY = letterOnly ? p.height * 0.5 + p.height * 0.14 : p.height * 0.36;
+  const letterY = letterOnly ? p.height * 0.5 + p.height * 0.14 : p.height * 0.3;
   const letterSize = letterOnly ? p.height * 0.42 : p.height * 0.28;
   const circles = [0, 1, 2]
     .map((i) => {
@@ -78,7 +91,7 @@ function draw(p: Picture): string {
     )
     .join('');
   const sub = p.subtitle
-    ? `<text x="50%" y="${(p.height * 0.9).toFixed(0)}" font-size="${Math.round(fontSize * 0.6)}" ` +
+    ? `<text x="50%" y="${(p.height * (0.96 - CLEAR_BOTTOM)).toFixed(0)}" font-size="${Math.round(fontSize * 0.6)}" ` +
       `text-anchor="middle" fill="#fff" opacity="0.85">${escapeXml(p.subtitle)}</text>`
     : '';
   return (
