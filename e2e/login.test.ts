@@ -139,6 +139,8 @@ test.describe('phone step', () => {
         await page.locator('#login-phone').pressSequentially('12');
         await enter(page, form);
         await expect(page.locator('#login-phone')).toHaveValue('9161234567');
+        // and the field's hint reads the digits: not marked wrong
+        await expect(page.locator('.login-phone-field')).not.toHaveClass(/input-invalid/);
         await page.getByText('Далее', { exact: true }).click();
         await expect(page.locator('.login-step-code')).toBeVisible();
         expect(api.calls('app/login')[0].form.phone).toBe('79161234567');
