@@ -10,14 +10,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { openDb, markSeeded, type Db } from './db';
+import { openDb, markSeeded, clubLocation, unreachable, type Db } from './db';
 import { seed } from './seed';
 import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
 import { consoleLog, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
-import rateLimit from '@fastify/rate-limit';
 import { registerUpkeep } from './upkeep';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
 
@@ -81,11 +80,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const log = options.log ?? consoleLog();
   const sms = options.sms ?? logSmsGateway(log);
 
-  const { db, created } = openDb(settings.dbPath, options.reset ?? false);
-  if (created) {
-    seed(db, clock.now());
-    markSeeded(db, clock.now());
-  }
+  const where = clubLocation(settings);
+  const { db, created } = await openDb(where, {
+    reset: options.reset ?? false,
+    poolSize: settings.databasePool,
+    fill: async (fresh) => {
+      await seed(fresh, clock.now());
+      await markSeeded(fresh.q, clock.now());
+    },
+    // the pool drops the connection and opens a new one for the next query
+    onIdleError: (e) => log.warn(`связь с базой данных прервана: ${unreachable(e) ?? e.message}`),
+  });
 
   // Fastify's own logger stays off: our hooks write the lines, so that no query (with its session id)
   // and no body reaches the log.
@@ -126,24 +131,31 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The database is out of reach (restarting, the network): the request is refused at once and says
+    // so; the pool reconnects for the next one.
+    const down = unreachable(err);
+    if (down) {
+      log.error(`${req.method} ${pathOnly(req.url)}: база данных недоступна (${down})`);
+      reply.code(503).header('retry-after', '5');
+      if (req.url.startsWith('/api/')) return reply.send(refuse(503));
+      return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
     return sendFailure(req, reply, status);
   });
 
-  registerUpkeep(app, {
+  await registerUpkeep(app, {
     db,
-    dbPath: settings.dbPath,
+    dbPath: where.engine === 'sqlite' ? where.path : undefined,
     now: () => clock.now(),
     log,
     onFileLost: options.onFileLost,
   });
-  // Limits by client address for the sign-in (limits.ts); no limit on other requests.
-  await app.register(rateLimit, { global: false });
   registerApi(app, { db, settings, sms, now: () => clock.now() });
 
   app.get('/images/*', async (req, reply) => {
-    const picture = renderImage(db, String((req.params as Record<string, unknown>)['*'] ?? ''));
+    const picture = await renderImage(db.q, String((req.params as Record<string, unknown>)['*'] ?? ''));
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такой картинки');
     return reply
       .header('cache-control', 'public, max-age=86400')
@@ -186,7 +198,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     seeded: created,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -20,6 +20,12 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL database (postgres://...) that holds the club instead of the file; '' for the file. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL that one server process keeps at most. */
+  databasePool: number;
+  /** Server processes that share the port (and the data). */
+  processes: number;
   distDir: string;
   /** Allowed origins; an entry ending in ":*" allows that scheme and host with any port. */
   corsOrigins: string[];
@@ -128,6 +134,9 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     port: whole(env, 'PORT', 8080),
     host: text(env, 'HOST', 'localhost'),
     dbPath: path.resolve(root, text(env, 'CLUB_DB', 'var/club.sqlite')),
+    databaseUrl: databaseUrl(text(env, 'CLUB_DATABASE_URL', '')),
+    databasePool: whole(env, 'CLUB_DATABASE_POOL', 10, 1),
+    processes: whole(env, 'CLUB_PROCESSES', 1, 1),
     distDir: path.resolve(root, text(env, 'ZARVEK_DIST', 'dist')),
     corsOrigins: origins,
     specialLogin: text(env, 'ZARVEK_SPECIAL_LOGIN', 'jolq'),
@@ -165,6 +174,15 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     requestTimeoutMs: seconds(env, 'CLUB_REQUEST_SECONDS', 30),
     headersTimeoutMs: seconds(env, 'CLUB_HEADERS_SECONDS', 10),
   };
+}
+
+function databaseUrl(v: string): string {
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+    throw new Error(
+      'CLUB_DATABASE_URL: ожидается адрес вида postgres://пользователь:пароль@сервер:5432/база',
+    );
+  }
+  return v;
 }
 
 function buildSettings(env: Env): AppBuildSettings {

@@ -1,11 +1,12 @@
-// A partner's till on the command line. It works directly on the club's data file (the same one the
-// server uses; SQLite lets both write), so it needs no network access and no key:
+// A partner's till on the command line. It works directly on the club's data (the same file the server
+// uses, SQLite lets both write; or the club's PostgreSQL database, CLUB_DATABASE_URL), so it needs no
+// access to the server and no key:
 //   npm run till -- --qr 1234567890123456 --place 1 --amount 1500 [--spend 100]
 //   npm run till -- --cancel 42 [--force]
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { openClubFile, NoClubFile, type Db } from './db';
+import { clubLocation, openClubFile, unreachable, NoClubFile, type Db } from './db';
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
@@ -16,7 +17,8 @@ const USAGE = `Касса партнёра клуба zarvek
                                                       баланс участника станет меньше нуля
   --revoke ТЕЛЕФОН                                    завершить все сеансы участника (выход на всех телефонах)
   --list                                              показать участников и их QR-коды
-  [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)`;
+  [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)
+                                                      или адрес базы postgres://… (по умолчанию CLUB_DATABASE_URL)`;
 
 /** One line for the cashier: never a stack trace. */
 function refusal(e: unknown): string {
@@ -28,6 +30,11 @@ function refusal(e: unknown): string {
   if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
   }
+  const down = unreachable(e);
+  if (down) return `Отказ: база клуба недоступна (${down}), операция не проведена. Повторите её.`;
+  if (code === '40001' || code === '40P01') {
+    return 'Отказ: база клуба занята другими записями, операция не проведена. Повторите её.';
+  }
   const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
   return typeof code === 'string' && code.startsWith('SQLITE_')
     ? `Отказ: ошибка файла клуба (${code}: ${message}), операция не проведена.`
@@ -36,17 +43,15 @@ function refusal(e: unknown): string {
 
 type Values = Record<string, string | boolean | undefined>;
 
-function run(db: Db, values: Values): number {
+async function run(db: Db, values: Values): Promise<number> {
   if (values.list) {
-    const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
-      Record<string, unknown>
-    >;
+    const rows = await db.q.selectFrom('members').select(['id', 'login', 'qrcode']).orderBy('id').execute();
     if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
     for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
     return 0;
   }
   if (typeof values.revoke === 'string') {
-    const { login, ended } = revokeSessions(db, values.revoke);
+    const { login, ended } = await revokeSessions(db.q, values.revoke);
     console.log(
       `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
     );
@@ -54,7 +59,7 @@ function run(db: Db, values: Values): number {
   }
   if (typeof values.cancel === 'string') {
     if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
-    const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
+    const b = await cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
     console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
     return 0;
   }
@@ -66,7 +71,7 @@ function run(db: Db, values: Values): number {
     console.error(USAGE);
     return 2;
   }
-  const r = recordPurchase(
+  const r = await recordPurchase(
     db,
     {
       qr: values.qr,
@@ -86,7 +91,7 @@ function run(db: Db, values: Values): number {
   return 0;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   let values: Values;
   try {
     values = parseArgs({
@@ -116,14 +121,22 @@ function main(): number {
   try {
     const settings = readSettings();
     // The wait covers the server's (or another till's) write; past it the run gives up, saying so.
-    db = openClubFile(typeof values.db === 'string' ? values.db : settings.dbPath, settings.tillWaitMs);
-    return run(db, values);
+    const named = typeof values.db === 'string' ? values.db : undefined;
+    const where = named
+      ? clubLocation(
+          /^postgres(ql)?:\/\//.test(named)
+            ? { dbPath: '', databaseUrl: named }
+            : { dbPath: named, databaseUrl: '' },
+        )
+      : clubLocation(settings);
+    db = await openClubFile(where, settings.tillWaitMs);
+    return await run(db, values);
   } catch (e) {
     console.error(refusal(e));
     return 1;
   } finally {
-    db?.close();
+    await db?.close().catch(() => {});
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();

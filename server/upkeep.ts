@@ -1,7 +1,8 @@
-// The server's care of its data file while it runs: expired sessions and registrations purged at start and
-// once a day, the WAL copied back into the file every few minutes, and a watch on the file itself. SQLite
-// keeps writing into a data file that was deleted (the open handle keeps it alive), so without the watch
-// every acknowledged write after a removal would be lost at the next start.
+// The server's care of its data while it runs: expired sessions, registrations and limit counters purged at
+// start and once a day (by one process of the club: the daily round goes to the process that holds the
+// upkeep lock), and for a SQLite file the WAL copied back into the file every few minutes and a watch on
+// the file itself. SQLite keeps writing into a data file that was deleted (the open handle keeps it
+// alive), so without the watch every acknowledged write after a removal would be lost at the next start.
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
@@ -18,7 +19,8 @@ const UNAVAILABLE = 503;
 
 export interface UpkeepOptions {
   db: Db;
-  dbPath: string;
+  /** The SQLite file to watch; undefined for a PostgreSQL database. */
+  dbPath?: string;
   now(): number;
   log: ServerLog;
   /** Called once when the data file disappears; the server answers 503 from then on. */
@@ -34,37 +36,42 @@ function identity(file: string): string | undefined {
   }
 }
 
-export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): void {
+/** Purges once before the server answers, then keeps the rounds going until the server closes. */
+export async function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): Promise<void> {
   const { db, dbPath, log } = options;
 
-  const purge = () => {
-    const gone = purgeExpired(db, options.now());
-    if (gone.sessions || gone.registrations) {
-      log.info(
-        `Удалено закончившихся сеансов: ${gone.sessions}, старых запросов кода: ${gone.registrations}`,
-      );
-    }
+  // Another process purging right now is as good: this one skips the round.
+  const purge = async () => {
+    await db.exclusively('upkeep', async (tx) => {
+      const gone = await purgeExpired(tx, options.now());
+      if (gone.sessions || gone.registrations) {
+        log.info(
+          `Удалено закончившихся сеансов: ${gone.sessions}, старых запросов кода: ${gone.registrations}`,
+        );
+      }
+    });
   };
-  const checkpoint = () => {
+  const daily = async () => {
+    if (await db.leads('upkeep')) await purge();
+  };
+  const checkpoint = async () => {
     // PASSIVE never waits for the till or a reader; the journal size limit then trims the WAL file.
-    db.pragma('wal_checkpoint(PASSIVE)');
+    db.file?.pragma('wal_checkpoint(PASSIVE)');
   };
-  // A timer's failure (a till holding the file past the busy wait) waits for the next round; it must not
-  // take the server down.
-  const quietly = (name: string, job: () => void) => () => {
+  // A timer's failure (a till holding the file past the busy wait, a database out of reach) waits for the
+  // next round; it must not take the server down.
+  const quietly = (name: string, job: () => Promise<void>) => () => {
     if (lost) return;
-    try {
-      job();
-    } catch (e) {
+    job().catch((e: unknown) => {
       log.warn(`${name}: ${(e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e))}`);
-    }
+    });
   };
 
-  // An in-memory club (tests) has no file to lose.
-  const watched = dbPath === ':memory:' ? undefined : identity(dbPath);
+  // An in-memory club (tests) and a database server have no file to lose.
+  const watched = dbPath === undefined || dbPath === ':memory:' ? undefined : identity(dbPath);
   let lost: string | undefined;
   const watch = () => {
-    if (lost || watched === undefined) return lost;
+    if (lost || watched === undefined || dbPath === undefined) return lost;
     const now = identity(dbPath);
     if (now === watched) return undefined;
     lost = now === undefined ? `файл данных ${dbPath} исчез` : `файл данных ${dbPath} заменён другим файлом`;
@@ -73,12 +80,9 @@ export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): vo
     return lost;
   };
 
-  purge();
-  const timers = [
-    setInterval(quietly('очистка', purge), DAY),
-    setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY),
-    setInterval(watch, WATCH_EVERY),
-  ];
+  await purge();
+  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(watch, WATCH_EVERY)];
+  if (db.file) timers.push(setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY));
   for (const t of timers) t.unref();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -90,9 +94,9 @@ export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): vo
 
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);
-    if (!lost && db.open) {
+    if (!lost && db.file?.open) {
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)');
+        db.file.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
         // Another connection holds the file: the WAL is copied back by the next one to close.
       }

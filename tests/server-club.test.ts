@@ -2,7 +2,8 @@
 // screens need to show. Every test starts from a freshly seeded club with one signed-in member, so that
 // each can run alone and a failure in one does not spill into the next.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import { rowsOf, startTestClub, type TestClub } from './server-harness';
 
 const DAY = 24 * 3600_000;
 type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field
@@ -257,7 +258,7 @@ describe('profile, city and feedback', () => {
     ]) {
       expect((await club.post('customers/backfeed', bad, sid)).body.meta.result).toBe(0);
     }
-    const stored = club.server.db.prepare('SELECT subject, mess FROM feedback').all();
+    const stored = await rowsOf(club.server.db, sql`SELECT subject, mess FROM feedback`);
     expect(stored).toEqual([{ subject: 'wish', mess: 'Добавьте тёмную тему' }]);
   });
 });

@@ -6,7 +6,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/log';
-import { runTill, startTestClub, TestClock, type TestClub } from './server-harness';
+import { sql, type RawBuilder } from 'kysely';
+import {
+  freshClubData,
+  rowsOf,
+  runTill,
+  startTestClub,
+  TestClock,
+  type TestClub,
+  type TestData,
+} from './server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -70,18 +79,22 @@ describe('the till ends a member\u2019s sessions', () => {
 
 describe('purge', () => {
   let dir: string;
+  let data: TestData | undefined;
   let servers: ClubServer[] = [];
   afterEach(async () => {
     vi.useRealTimers();
     for (const s of servers) await s.close();
     servers = [];
+    await data?.drop();
+    data = undefined;
     rmSync(dir, { recursive: true, force: true });
   });
 
   const clock = new TestClock();
   async function open() {
+    data ??= await freshClubData(path.join(dir, 'club.sqlite'));
     const s = await buildServer({
-      dbPath: path.join(dir, 'club.sqlite'),
+      settings: data.settings,
       clock,
       log: silentLog(),
       distDir: null,
@@ -91,48 +104,57 @@ describe('purge', () => {
   }
 
   /** An ended and a live session, and a registration a day old and one an hour old. */
-  function leaveRows(s: ClubServer) {
+  async function leaveRows(s: ClubServer) {
     const now = clock.now();
-    const session = s.db.prepare(
-      'INSERT INTO sessions (sid_hash, member_id, created_at, expires_at) VALUES (?, 1, ?, ?)',
-    );
-    session.run('ended', now - 40 * DAY, now - 1);
-    session.run('live', now - DAY, now + DAY);
-    const registration = s.db.prepare(
-      "INSERT INTO registrations (login, token, code_hash, created_at) VALUES ('79160000000', ?, 'x', ?)",
-    );
-    registration.run('old', now - DAY - 1);
-    registration.run('recent', now - 3600_000);
+    await s.db.q
+      .insertInto('sessions')
+      .values([
+        { sid_hash: 'ended', member_id: 1, created_at: now - 40 * DAY, expires_at: now - 1 },
+        { sid_hash: 'live', member_id: 1, created_at: now - DAY, expires_at: now + DAY },
+      ])
+      .execute();
+    const registration = (token: string, created_at: number) => ({
+      login: '79160000000',
+      token,
+      code_hash: 'x',
+      created_at,
+    });
+    await s.db.q
+      .insertInto('registrations')
+      .values([registration('old', now - DAY - 1), registration('recent', now - 3600_000)])
+      .execute();
   }
 
-  const rows = (s: ClubServer) => ({
-    sessions: s.db
-      .prepare('SELECT sid_hash AS k FROM sessions ORDER BY k')
-      .all()
-      .map((r) => (r as { k: string }).k),
-    registrations: s.db
-      .prepare('SELECT token AS k FROM registrations ORDER BY k')
-      .all()
-      .map((r) => (r as { k: string }).k),
+  const keys = async (s: ClubServer, query: RawBuilder<{ k: string }>) =>
+    (await rowsOf(s.db, query)).map((r) => r.k);
+  const rows = async (s: ClubServer) => ({
+    sessions: await keys(s, sql`SELECT sid_hash AS k FROM sessions ORDER BY k`),
+    registrations: await keys(s, sql`SELECT token AS k FROM registrations ORDER BY k`),
   });
 
   it('removes ended sessions and day-old registrations when the server starts', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
     const first = await open();
-    leaveRows(first);
+    await leaveRows(first);
     await first.close();
     servers = [];
-    expect(rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
+    expect(await rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
   });
 
   it('removes them once a day while the server runs', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = await open();
-    leaveRows(s);
-    vi.advanceTimersByTime(DAY - 1000);
-    expect(rows(s).sessions).toHaveLength(2);
-    vi.advanceTimersByTime(1000);
-    expect(rows(s)).toEqual({ sessions: ['live'], registrations: ['recent'] });
+    await leaveRows(s);
+    await vi.advanceTimersByTimeAsync(DAY - 1000);
+    expect((await rows(s)).sessions).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the round's queries take real time after the timer fires
+    await vi.waitFor(
+      async () => expect(await rows(s)).toEqual({ sessions: ['live'], registrations: ['recent'] }),
+      {
+        timeout: 5000,
+      },
+    );
   });
 });
