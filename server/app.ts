@@ -73,6 +73,12 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, status: number): 
     .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
 }
 
+/** Fills new, empty club data with the demo club. */
+export async function fillDemoClub(db: Db, now: number): Promise<void> {
+  await seed(db, now);
+  await markSeeded(db.q, now);
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
@@ -84,10 +90,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const { db, created } = await openDb(where, {
     reset: options.reset ?? false,
     poolSize: settings.databasePool,
-    fill: async (fresh) => {
-      await seed(fresh, clock.now());
-      await markSeeded(fresh.q, clock.now());
-    },
+    fill: (fresh) => fillDemoClub(fresh, clock.now()),
     // the pool drops the connection and opens a new one for the next query
     onIdleError: (e) => log.warn(`связь с базой данных прервана: ${unreachable(e) ?? e.message}`),
   });
