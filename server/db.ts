@@ -256,6 +256,9 @@ function openPostgres(url: string, options: PgOptions = {}): Db {
     idleTimeoutMillis: 30_000,
   });
   pool.on('error', (e) => options.onIdleError?.(e));
+  // A connection that breaks while a request holds it between two queries reports it on the connection
+  // itself; unheard, that report would end the process. The pool drops the connection when it comes back.
+  pool.on('connect', (client) => client.on('error', (e) => options.onIdleError?.(e)));
   const q = new Kysely<ClubTables>({ dialect: new PostgresDialect({ pool }) });
   return pgDb(q, () => q.destroy(), url);
 }
