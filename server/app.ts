@@ -14,7 +14,7 @@ import { openDb, markSeeded, type Db } from './db';
 import { seed } from './seed';
 import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
-import { consoleLog, pathOnly, type ServerLog } from './log';
+import { consoleLog, cut, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
 import rateLimit from '@fastify/rate-limit';
@@ -74,6 +74,26 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, status: number): 
     .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
 }
 
+/**
+ * Fastify's trustProxy for the setting. A count of hops becomes a test of the hop's place, nearest first
+ * (what proxy-addr does for a number): `true` would believe every entry, the client's own included.
+ */
+function trustedProxies(
+  v: ServerSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof v === 'number' ? (_address, hop) => hop < v : v;
+}
+
+/**
+ * The request as a log line names it: the route it matched (`/api/v0/places/:id`), so that a line is as
+ * short as the route table's longest entry whatever the client sent; an address no route matched is
+ * named as such and not repeated.
+ */
+function loggedRoute(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  return route === undefined ? '(адрес вне API)' : cut(route);
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
@@ -94,7 +114,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
     // the check runs every second so that the limits hold to about a second.
     requestTimeout: settings.requestTimeoutMs,
@@ -121,13 +141,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
 
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
-      log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      log.info(`${req.method} ${loggedRoute(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
     }
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
+    if (status >= 500) log.error(`${req.method} ${loggedRoute(req)}: ${cut(err.code ?? err.name)}`);
     return sendFailure(req, reply, status);
   });
 

@@ -9,6 +9,14 @@ import { TillError } from './purchases';
 
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_CODES = 5;
+/**
+ * The special login's code is fixed for good: its wrong codes are counted over all addresses, and past
+ * this many in a day the special login is shut for a day, for everyone.
+ */
+export const SPECIAL_WRONG_MAX = 20;
+const SPECIAL_LOCK = DAY_MS;
+/** A number's addresses and devices stay known this long after their last sign-in. */
+const KNOWN_FOR = 365 * DAY_MS;
 
 /** Refusal codes the app turns into its messages. */
 export const LOGIN = {
@@ -62,14 +70,86 @@ function numberCounts(db: Db, login: string, client: string, now: number): Numbe
   ).get({ login, client, minute: now - MINUTE, hour: now - HOUR, day: now - DAY_MS }) as NumberCounts;
 }
 
-/** Whether the number's wrong codes of the day are used up, counting `more` wrong codes still to come. */
+/** Whether the number's wrong codes of the day from this address are used up, counting `more` still to come. */
 function wrongUsedUp(n: NumberCounts, limits: SignInLimits, more = 0): boolean {
-  return n.wrong + more >= limits.wrongPerNumber || n.wrongAll + more >= limits.wrongPerNumberAll;
+  return n.wrong + more >= limits.wrongPerNumber;
+}
+
+// ---- who has signed in to a number before ----
+
+/** The client keys under which a number remembers a sign-in: the address, and the device when it names itself. */
+export function clientKeys(address: string, deviceInfo: string | undefined): string[] {
+  const keys = [`a:${address}`];
+  const device = deviceId(deviceInfo);
+  if (device) keys.push(`d:${sha256(`device:${device}`)}`);
+  return keys;
+}
+
+/** The device's own id from the app's device facts (a JSON text), when it carries one. */
+function deviceId(deviceInfo: string | undefined): string | undefined {
+  if (!deviceInfo || deviceInfo.length > 2000) return undefined;
+  try {
+    const uuid = (JSON.parse(deviceInfo) as { uuid?: unknown } | null)?.uuid;
+    return typeof uuid === 'string' && uuid.length >= 8 && uuid.length <= 200 ? uuid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether one of `keys` signed in to `login` within the last year. */
+export function isKnownClient(db: Db, login: string, keys: string[], now: number): boolean {
+  const q = stmt(db, 'SELECT 1 FROM known_clients WHERE login = ? AND client = ? AND signed_in_at > ?');
+  return keys.some((k) => q.get(login, k, now - KNOWN_FOR) !== undefined);
+}
+
+/** Whether the address has signed in to any number within the last year: a member's address, not a stranger's. */
+export function inGoodStanding(db: Db, address: string, now: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM known_clients WHERE client = ? AND signed_in_at > ? LIMIT 1').get(
+      `a:${address}`,
+      now - KNOWN_FOR,
+    ) !== undefined
+  );
+}
+
+function rememberClients(db: Db, login: string, keys: string[], now: number): void {
+  const q = stmt(
+    db,
+    `INSERT INTO known_clients (login, client, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (login, client) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  );
+  for (const k of keys) q.run(login, k, now);
+}
+
+// ---- the special login's lock ----
+
+const SPECIAL_LOCK_KEY = 'special_locked_until';
+
+function specialLocked(db: Db, now: number): boolean {
+  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(SPECIAL_LOCK_KEY) as
+    { value: string } | undefined;
+  return row !== undefined && Number(row.value) > now;
+}
+
+/** Counts one more wrong special code; the twentieth of a day shuts the special login for a day. */
+function specialWrongCode(db: Db, specialLogin: string, now: number): void {
+  const { wrong } = stmt(
+    db,
+    `SELECT COALESCE(SUM(wrong_attempts), 0) AS wrong FROM registrations WHERE login = ? AND created_at > ?`,
+  ).get(specialLogin, now - DAY_MS) as { wrong: number };
+  if (wrong >= SPECIAL_WRONG_MAX) {
+    stmt(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      SPECIAL_LOCK_KEY,
+      String(now + SPECIAL_LOCK),
+    );
+  }
 }
 
 /**
  * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
  * asked from that address, so that a stranger asking for someone else's number locks out only himself.
+ * The limits over all addresses (codes and wrong codes of the day) hold only for addresses and devices
+ * that have not signed in to the number before (`known`): strangers cannot use them up for the owner.
  */
 export async function requestCode(
   db: Db,
@@ -78,6 +158,7 @@ export async function requestCode(
   phone: string,
   client: string,
   now: number,
+  known = false,
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
@@ -89,14 +170,17 @@ export async function requestCode(
   const register = (): LoginAnswer => {
     // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
     // guessed by asking for registrations over and over.
+    if (special && specialLocked(db, now)) return { ok: false, code: LOGIN.perDay };
     const n = numberCounts(db, phone, client, now);
     if (n.minute >= limits.numberPerMinute) return { ok: false, code: LOGIN.perMinute };
     if (n.hour >= limits.numberPerHour) return { ok: false, code: LOGIN.perHour };
-    if (n.day >= limits.numberPerDay || n.dayAll >= limits.numberAllPerDay) {
-      return { ok: false, code: LOGIN.perDay };
-    }
-    // A number whose wrong codes are used up for the day gets no new code: it could not be confirmed.
-    if (wrongUsedUp(n, limits)) {
+    if (n.day >= limits.numberPerDay) return { ok: false, code: LOGIN.perDay };
+    // A number whose wrong codes from this address are used up for the day gets no new code here.
+    if (wrongUsedUp(n, limits)) return { ok: false, code: LOGIN.perDay };
+    // Against many addresses guessing together: a number that strangers have asked or guessed too much
+    // today gets no more codes for strangers; its owner's known addresses and devices still get theirs.
+    const trusted = known && !special;
+    if (!trusted && (n.dayAll >= limits.numberAllPerDay || n.wrongAll >= limits.wrongPerNumberAll)) {
       return { ok: false, code: LOGIN.perDay };
     }
     const info = stmt(
@@ -120,6 +204,8 @@ export async function requestCode(
 export interface DeviceFacts {
   platformId: string;
   version: string;
+  /** The app's device facts (JSON text), whose device id marks the device as known to the number. */
+  deviceInfo?: string;
 }
 
 export type ConfirmAnswer =
@@ -161,7 +247,11 @@ export function confirmCode(
     if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
     if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
     if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
-    // Wrong codes count over all of the number's codes of the day too: new codes must not bring new tries.
+    const special = settings.specialLogin !== '' && reg.login === settings.specialLogin;
+    if (special && specialLocked(db, now)) return { ok: false, code: LOGIN.tooManyWrongCodes };
+    // Wrong codes count over all of the number's codes of the day from the address that asked for this
+    // one: new codes must not bring new tries. Other addresses' wrong codes never refuse it: a code
+    // sent to the owner's phone dies only of its own wrong tries.
     const n = numberCounts(db, reg.login, reg.client, now);
     if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
@@ -169,11 +259,13 @@ export function confirmCode(
     if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
       stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
+      if (special) specialWrongCode(db, reg.login, now);
       const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
     }
     stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
     const member = findOrCreateMember(db, settings, reg.login, now);
+    if (!special) rememberClients(db, reg.login, clientKeys(reg.client, device.deviceInfo), now);
     const sid = randomBytes(32).toString('base64url');
     stmt(
       db,
@@ -183,7 +275,7 @@ export function confirmCode(
       sidHash(sid),
       member.id,
       now,
-      now + settings.sessionLifetimeDays * DAY_MS,
+      now + Math.min(settings.sessionLifetimeDays, settings.sessionMaxDays) * DAY_MS,
       device.platformId.slice(0, 40),
       device.version.slice(0, 40),
     );
@@ -216,32 +308,50 @@ function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now
 
 /**
  * The member of a live session, or undefined for a missing, unknown or expired one. Using a session moves
- * its end to a full lifetime from now; the end is written at most once an hour, so that reads stay reads.
+ * its end to a full lifetime from now, but never past `maxDays` after its sign-in: a copied session id
+ * dies in the end however busily it is used. The end is written at most once an hour, so that reads stay
+ * reads.
  */
 export function sessionMember(
   db: Db,
   sid: string | undefined,
   now: number,
   lifetimeDays: number,
+  maxDays: number,
 ): MemberRow | undefined {
   if (!sid || sid.length > 200) return undefined;
   const hash = sidHash(sid);
-  const s = stmt(db, 'SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(hash) as
-    { member_id: number; expires_at: number } | undefined;
-  if (!s || s.expires_at <= now) return undefined;
-  const end = now + lifetimeDays * DAY_MS;
+  const s = stmt(db, 'SELECT member_id, created_at, expires_at FROM sessions WHERE sid_hash = ?').get(
+    hash,
+  ) as { member_id: number; created_at: number; expires_at: number } | undefined;
+  const last = s ? s.created_at + maxDays * DAY_MS : 0;
+  if (!s || s.expires_at <= now || last <= now) return undefined;
+  const end = Math.min(now + lifetimeDays * DAY_MS, last);
   if (end - s.expires_at >= HOUR) {
     stmt(db, 'UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(end, hash);
   }
   return memberById(db, s.member_id);
 }
 
-/** Removes ended sessions, and registrations older than the longest sign-in limit (a day). */
+/** Ends the session `sid` (signing out on this device); nothing happens for an unknown one. */
+export function endSession(db: Db, sid: string | undefined): void {
+  if (!sid || sid.length > 200) return;
+  stmt(db, 'DELETE FROM sessions WHERE sid_hash = ?').run(sidHash(sid));
+}
+
+/**
+ * Removes ended sessions, registrations and coupon tries older than the longest limit (a day), and the
+ * addresses and devices of numbers not signed in to for a year.
+ */
 export function purgeExpired(db: Db, now: number): { sessions: number; registrations: number } {
-  const purge = () => ({
-    sessions: stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes,
-    registrations: stmt(db, 'DELETE FROM registrations WHERE created_at <= ?').run(now - DAY_MS).changes,
-  });
+  const purge = () => {
+    stmt(db, 'DELETE FROM known_clients WHERE signed_in_at <= ?').run(now - KNOWN_FOR);
+    stmt(db, 'DELETE FROM coupon_tries WHERE created_at <= ?').run(now - DAY_MS);
+    return {
+      sessions: stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes,
+      registrations: stmt(db, 'DELETE FROM registrations WHERE created_at <= ?').run(now - DAY_MS).changes,
+    };
+  };
   return db.transaction(purge).immediate();
 }
 

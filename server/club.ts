@@ -357,21 +357,76 @@ export function normaliseCode(code: string): string {
   return code.trim().toUpperCase().replace(/Ё/g, 'Е');
 }
 
+/**
+ * The one answer for every code that gives this member nothing new: unknown, expired, or not for the app.
+ * Told apart, they would let anyone find the club's codes by trying words.
+ */
+export const NO_SUCH_CODE: Outcome = {
+  completed: 0,
+  message: 'Код не найден или больше не действует. Проверьте, правильно ли он введён',
+  code: 404,
+};
+
 export function activateCoupon(db: Db, memberId: number, rawCode: string, now: number): Outcome {
   const code = normaliseCode(rawCode);
   if (!code) return { completed: 0, message: 'Не указан код активации', code: 400 };
   const t = stmt(db, 'SELECT * FROM coupon_templates WHERE code = ?').get(code) as Row | undefined;
-  if (!t) return { completed: 0, message: 'Код не найден. Проверьте, правильно ли он введён', code: 404 };
-  if (t.refuse_message) return { completed: 0, message: String(t.refuse_message), code: 403 };
-  if (t.closes_at !== null && now > Number(t.closes_at)) {
-    return { completed: 0, message: 'Срок действия этого кода истёк', code: 410 };
-  }
+  if (!t || t.refuse_message || (t.closes_at !== null && now > Number(t.closes_at))) return NO_SUCH_CODE;
   const run = db.transaction((): Outcome => {
     if (stmt(db, 'SELECT 1 FROM coupons WHERE member_id = ? AND template_id = ?').get(memberId, t.id)) {
       return { completed: 0, message: 'Этот купон уже есть в вашем списке', code: 409 };
     }
     issueCoupon(db, memberId, Number(t.id), now);
     return { completed: 1, message: `Купон «${t.anounce}» добавлен в ваш список`, code: 0 };
+  });
+  return run.immediate();
+}
+
+export interface CouponTryLimits {
+  perMinute: number;
+  perDay: number;
+}
+
+/**
+ * Counts one coupon code tried by the member from `client` (an address, limits.ts), or refuses it when the
+ * member or the address has tried its share of codes this minute or today. Refused tries are not counted.
+ */
+export function tryCouponCode(
+  db: Db,
+  memberId: number,
+  client: string,
+  now: number,
+  limits: CouponTryLimits,
+): Outcome | undefined {
+  const run = db.transaction((): Outcome | undefined => {
+    const n = stmt(
+      db,
+      `SELECT COALESCE(SUM(member_id = @member AND created_at > @minute), 0) AS memberMinute,
+          COALESCE(SUM(member_id = @member), 0) AS memberDay,
+          COALESCE(SUM(client = @client AND created_at > @minute), 0) AS clientMinute,
+          COALESCE(SUM(client = @client), 0) AS clientDay
+         FROM coupon_tries WHERE (member_id = @member OR client = @client) AND created_at > @day`,
+    ).get({ member: memberId, client, minute: now - MINUTE_MS, day: now - DAY_MS }) as Record<string, number>;
+    if (n.memberDay >= limits.perDay || n.clientDay >= limits.perDay) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код за сутки. Попробуйте завтра',
+        code: 429,
+      };
+    }
+    if (n.memberMinute >= limits.perMinute || n.clientMinute >= limits.perMinute) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код. Подождите минуту и попробуйте снова',
+        code: 429,
+      };
+    }
+    stmt(db, 'INSERT INTO coupon_tries (member_id, client, created_at) VALUES (?, ?, ?)').run(
+      memberId,
+      client,
+      now,
+    );
+    return undefined;
   });
   return run.immediate();
 }

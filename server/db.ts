@@ -170,6 +170,21 @@ CREATE TABLE IF NOT EXISTS sessions (
   platform_id TEXT NOT NULL DEFAULT '',
   app_version TEXT NOT NULL DEFAULT ''
 );
+-- Who has signed in to a number: its addresses ('a:' and the address) and devices ('d:' and a hash of the
+-- device's id). A known one is not refused by the limits that strangers' requests for the number can use up.
+CREATE TABLE IF NOT EXISTS known_clients (
+  login TEXT NOT NULL,
+  client TEXT NOT NULL,
+  signed_in_at INTEGER NOT NULL,
+  PRIMARY KEY (login, client)
+);
+-- Coupon codes tried, for the limits per member and per address.
+CREATE TABLE IF NOT EXISTS coupon_tries (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS place_favorites (
   member_id INTEGER NOT NULL REFERENCES members(id),
   place_id INTEGER NOT NULL REFERENCES places(id),
@@ -245,6 +260,9 @@ CREATE INDEX IF NOT EXISTS registrations_client ON registrations(client, created
 CREATE INDEX IF NOT EXISTS feedback_member ON feedback(member_id, created_at);
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS known_clients_client ON known_clients(client, signed_in_at);
+CREATE INDEX IF NOT EXISTS coupon_tries_member ON coupon_tries(member_id, created_at);
+CREATE INDEX IF NOT EXISTS coupon_tries_client ON coupon_tries(client, created_at);
 `;
 
 /** Raised when the club's data file is missing or is not a club's file. */

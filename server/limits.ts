@@ -22,11 +22,14 @@ export interface SignInGuards {
   /** Counts a request for a code; a refusal when the address or the server has asked for too many. */
   askCode(req: FastifyRequest): Promise<Refusal | undefined>;
   /**
-   * A refusal when the server has sent its share of codes this minute. Only codes really sent count
-   * (`codeSent`), so that the refused requests of one address cannot use the share up for everyone.
+   * A refusal when the server has sent its share of codes to strangers this minute. Only codes really
+   * sent count (`codeSent`), so that the refused requests of one address cannot use the share up. The
+   * share is for new, unknown senders: a `trusted` request (from an address or device that signed in to
+   * the number before, or an address some member signs in from) is neither refused nor counted, so that
+   * a flood from many addresses never keeps members out.
    */
-  serverFull(req: FastifyRequest): Promise<Refusal | undefined>;
-  codeSent(req: FastifyRequest): Promise<void>;
+  serverFull(req: FastifyRequest, trusted: boolean): Promise<Refusal | undefined>;
+  codeSent(req: FastifyRequest, trusted: boolean): Promise<void>;
   /** A refusal when the address has sent too many wrong codes this hour. */
   mayGuess(req: FastifyRequest): Promise<Refusal | undefined>;
   wrongGuess(req: FastifyRequest): Promise<void>;
@@ -57,11 +60,11 @@ export function signInGuards(app: FastifyInstance, limits: SignInLimits): SignIn
         refused(await addressMinute(req), LOGIN.perMinute) ?? refused(await addressDay(req), LOGIN.perDay)
       );
     },
-    async serverFull(req) {
-      return refused(await all(req, { increment: false }), LOGIN.notSent);
+    async serverFull(req, trusted) {
+      return trusted ? undefined : refused(await all(req, { increment: false }), LOGIN.notSent);
     },
-    async codeSent(req) {
-      await all(req);
+    async codeSent(req, trusted) {
+      if (!trusted) await all(req);
     },
     async mayGuess(req) {
       return refused(await guesses(req, { increment: false }), LOGIN.tooManyWrongCodes);

@@ -1,5 +1,6 @@
-// The server's log: plain lines on the console. Request lines carry the method, the path without its query
-// (the session id travels in the query) and the status; bodies are never logged.
+// The server's log: plain lines on the console. Request lines carry the method, the route (the pattern the
+// request matched, never the address as the client wrote it: its query holds the session id, and its length
+// is the client's to choose) and the status; bodies are never logged.
 
 export interface ServerLog {
   info(message: string): void;
@@ -27,4 +28,13 @@ export function silentLog(): ServerLog {
 export function pathOnly(url: string): string {
   const i = url.indexOf('?');
   return i < 0 ? url : url.slice(0, i);
+}
+
+/** Longest value of a client's that a log line repeats. */
+export const LOGGED_VALUE_MAX = 200;
+
+/** A value for a log line: cut to a few hundred characters, with line breaks made visible. */
+export function cut(value: string, max = LOGGED_VALUE_MAX): string {
+  const flat = value.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
+  return flat.length <= max ? flat : `${flat.slice(0, max)}… (${flat.length} символов)`;
 }

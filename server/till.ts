@@ -9,6 +9,7 @@ import { openClubFile, NoClubFile, type Db } from './db';
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
+import { clubFiles, filesProblem, identity } from './club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
@@ -36,26 +37,25 @@ function refusal(e: unknown): string {
 
 type Values = Record<string, string | boolean | undefined>;
 
-function run(db: Db, values: Values): number {
+/** Runs the command; what it reports goes to `say`, shown only once the write is known to be in the file. */
+function run(db: Db, values: Values, say: (line: string) => void): number {
   if (values.list) {
     const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
       Record<string, unknown>
     >;
-    if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
-    for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
+    if (rows.length === 0) say('Участников пока нет: войдите в приложение.');
+    for (const r of rows) say(`${r.id}\t${r.login}\t${r.qrcode}`);
     return 0;
   }
   if (typeof values.revoke === 'string') {
     const { login, ended } = revokeSessions(db, values.revoke);
-    console.log(
-      `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
-    );
+    say(`Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`);
     return 0;
   }
   if (typeof values.cancel === 'string') {
     if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
     const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
-    console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
+    say(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
     return 0;
   }
   if (
@@ -76,7 +76,7 @@ function run(db: Db, values: Values): number {
     },
     Date.now(),
   );
-  console.log(
+  say(
     [
       `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
       `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
@@ -116,8 +116,17 @@ function main(): number {
   try {
     const settings = readSettings();
     // The wait covers the server's (or another till's) write; past it the run gives up, saying so.
-    db = openClubFile(typeof values.db === 'string' ? values.db : settings.dbPath, settings.tillWaitMs);
-    return run(db, values);
+    const dbPath = typeof values.db === 'string' ? values.db : settings.dbPath;
+    db = openClubFile(dbPath, settings.tillWaitMs);
+    db.prepare('SELECT COUNT(*) FROM meta').get();
+    const watched = clubFiles(dbPath).map((f) => identity(f.file));
+    const lines: string[] = [];
+    const status = run(db, values, (line) => lines.push(line));
+    // The server's rule for its own writes: none is reported done once a file it went into is gone.
+    const problem = filesProblem(dbPath, watched);
+    if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
+    for (const line of lines) console.log(line);
+    return status;
   } catch (e) {
     console.error(refusal(e));
     return 1;

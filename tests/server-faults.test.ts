@@ -68,8 +68,10 @@ describe('a public address', () => {
     ['192.168.1.20', false],
     ['club.example.ru', false],
   ])('HOST=%s with the code from the source: may start %s', (host, allowed) => {
-    expect(publicAddressProblem({ host, specialCode: '24680' }) === undefined).toBe(allowed);
-    expect(publicAddressProblem({ host, specialCode: '13579' })).toBeUndefined();
+    expect(publicAddressProblem({ host, specialCode: '24680', trustProxy: false }) === undefined).toBe(
+      allowed,
+    );
+    expect(publicAddressProblem({ host, specialCode: '13579', trustProxy: false })).toBeUndefined();
   });
 
   it('stops the server before it opens anything, saying why', async () => {

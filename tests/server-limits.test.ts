@@ -17,7 +17,7 @@ afterEach(async () => {
 
 async function start(limits: Partial<SignInLimits> = {}) {
   club = await startTestClub({
-    trustProxy: true,
+    trustProxy: 1,
     specialCode: '13579',
     signIn: { ...roomySignIn(), ...limits },
   });
