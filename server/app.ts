@@ -14,7 +14,7 @@ import { openDb, markSeeded, type Db } from './db';
 import { seed } from './seed';
 import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
-import { consoleLog, cut, pathOnly, type ServerLog } from './log';
+import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
 import rateLimit from '@fastify/rate-limit';
@@ -139,11 +139,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   answerHeaders = await registerHeaders(app, settings.build);
 
+  const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
-      log.info(`${req.method} ${loggedRoute(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      const line = `${req.method} ${loggedRoute(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+      if (req.routeOptions.url === undefined) outside.line(line);
+      else log.info(line);
     }
   });
+  app.addHook('onClose', async () => outside.flush());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;

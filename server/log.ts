@@ -38,3 +38,30 @@ export function cut(value: string, max = LOGGED_VALUE_MAX): string {
   const flat = value.replace(/[\r\n]/g, (c) => (c === '\r' ? '\\r' : '\\n'));
   return flat.length <= max ? flat : `${flat.slice(0, max)}… (${flat.length} символов)`;
 }
+
+/**
+ * Lines of one kind written at most once a second: the others of that second are counted and told in one
+ * line when the next second's line comes (or at `flush`). A flood of requests to addresses outside the API
+ * then adds a line a second to the log, not a line a request.
+ */
+export function foldedLines(log: ServerLog, what: string, now: () => number = Date.now) {
+  let second = -1;
+  let folded = 0;
+  const flush = () => {
+    if (folded > 0) log.info(`ещё ${folded} — ${what} за ту же секунду`);
+    folded = 0;
+  };
+  return {
+    line(message: string): void {
+      const s = Math.floor(now() / 1000);
+      if (s === second) {
+        folded++;
+        return;
+      }
+      flush();
+      second = s;
+      log.info(message);
+    },
+    flush,
+  };
+}

@@ -11,8 +11,26 @@ afterEach(async () => {
 const HUGE = 'A'.repeat(16_000);
 
 describe('the request log', () => {
+  it('writes a short line a second, with a count, for a flood of addresses outside the API', async () => {
+    club = await startTestClub();
+    const answers = await Promise.all(Array.from({ length: 32 }, () => club.raw('GET', `/api/v0/${HUGE}`)));
+    expect(answers.map((a) => a.status)).toEqual(Array(32).fill(404));
+    // the next second's request brings the count of the last one
+    await new Promise((r) => setTimeout(r, 1100));
+    await club.raw('GET', '/api/v0/nowhere');
+    await expect.poll(() => club.logLines.filter((l) => / вне API/.test(l)).length).toBeGreaterThan(1);
+    const lines = club.logLines.filter((l) => / вне API/.test(l)).slice(0, -1);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(100);
+      expect(line).not.toContain('AAAA');
+    }
+    // every request is accounted for: a line of its own, or counted in the next one
+    const counted = lines.map((l) => Number(/^ещё (\d+) —/.exec(l)?.[1] ?? 1));
+    expect(counted.reduce((a, b) => a + b, 0)).toBe(32);
+    expect(lines.length).toBeLessThan(8);
+  });
+
   it.each([
-    ['an address outside the API', `/api/v0/${HUGE}`, 404],
     // (the router refuses a longer id before any route sees it)
     ['an id of a known route', `/api/v0/places/${'A'.repeat(99)}`, 200],
     ['a long query', `/api/v0/cities?x=${HUGE}`, 200],
