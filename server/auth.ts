@@ -13,7 +13,7 @@ const MAX_WRONG_CODES = 5;
  * The special login's code is fixed for good: its wrong codes are counted over all addresses, and past
  * this many in a day the special login is shut for a day, for everyone.
  */
-export const SPECIAL_WRONG_MAX = 20;
+const SPECIAL_WRONG_MAX = 20;
 const SPECIAL_LOCK = DAY_MS;
 /** A number's addresses and devices stay known this long after their last sign-in. */
 const KNOWN_FOR = 365 * DAY_MS;
