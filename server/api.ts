@@ -6,7 +6,15 @@ import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
-import { confirmCode, requestCode, sessionMember } from './auth';
+import {
+  clientKeys,
+  confirmCode,
+  endSession,
+  inGoodStanding,
+  isKnownClient,
+  requestCode,
+  sessionMember,
+} from './auth';
 import { clientKey, signInGuards, type Refusal } from './limits';
 
 export interface ApiContext {
@@ -30,6 +38,7 @@ export const CODE = {
   conflict: 409,
   gone: 410,
   tooLarge: 413,
+  tooMany: 429,
   unsupported: 415,
   internal: 500,
 } as const;
@@ -73,6 +82,12 @@ class Fields {
   }
 }
 
+/** The session id from the query, where API v0 carries it. */
+function sidOf(req: FastifyRequest): string | undefined {
+  const sid = (req.query as Record<string, unknown>).sid;
+  return typeof sid === 'string' ? sid : undefined;
+}
+
 function parseId(v: unknown): number | undefined {
   if (typeof v !== 'string' || !/^[0-9]{1,9}$/.test(v.trim())) return undefined;
   const n = Number(v.trim());
@@ -95,9 +110,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const member =
     (handler: Handler) =>
     async (req: FastifyRequest): Promise<Envelope> => {
-      const query = req.query as Record<string, unknown>;
-      const sid = typeof query.sid === 'string' ? query.sid : undefined;
-      const m = await sessionMember(q, sid, ctx.now(), ctx.settings.sessionLifetimeDays);
+      const m = await sessionMember(
+        q,
+        sidOf(req),
+        ctx.now(),
+        ctx.settings.sessionLifetimeDays,
+        ctx.settings.sessionMaxDays,
+      );
       if (!m) return SESSION_FAULT;
       const fields = new Fields(req.body);
       if (fields.mistyped) return refuse(CODE.badRequest);
@@ -136,11 +155,18 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const phone = f.text('phone');
     if (phone !== undefined && f.text('reg_id') === undefined) {
       const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
-      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req));
+      const login = phone.trim();
+      const address = clientKey(req);
+      const now = ctx.now();
+      const known = await isKnownClient(q, login, clientKeys(address, f.text('device_info')), now);
+      const trusted = known || (await inGoodStanding(q, address, now));
+      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req, trusted));
       if (refusal) return limited(reply, refusal, none);
-      const answer = await requestCode(db, ctx.settings, ctx.sms, phone.trim(), clientKey(req), ctx.now());
-      if (!answer.ok) return refuse(answer.code, none);
-      await guards.codeSent(req);
+      const answer = await requestCode(db, ctx.settings, ctx.sms, login, address, now, known);
+      if (!answer.ok) {
+        await guards.codeNotSent(req, trusted);
+        return refuse(answer.code, none);
+      }
       return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
     }
     const regId = f.id('reg_id');
@@ -157,7 +183,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       regId,
       token,
       code,
-      { platformId: f.text('platform_id') ?? '', version: f.text('version') ?? '' },
+      {
+        platformId: f.text('platform_id') ?? '',
+        version: f.text('version') ?? '',
+        deviceInfo: f.text('device_info'),
+      },
       ctx.now(),
     );
     if (!answer.ok) {
@@ -166,6 +196,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }
     const m = answer.member;
     return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
+  });
+
+  // Signing out on this device: the session ends on the server too, so that a copy of its id is worthless.
+  // Any session id, live or not, gets the same answer.
+  app.post('/api/v0/app/logout', async (req) => {
+    await endSession(q, sidOf(req));
+    return ok([]);
   });
 
   app.post('/api/v0/app/checkupdates', async () => {
@@ -280,12 +317,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.post(
     '/api/v0/coupons/activate',
-    member(async (_req, m, f) => {
+    member(async (req, m, f) => {
       const code = f.text('activation_code');
       const outcome =
         code === undefined || code.length > 64
           ? { completed: 0 as const, message: 'Не указан код активации', code: CODE.badRequest }
-          : await club.activateCoupon(db, m.id, code, ctx.now());
+          : ((await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
+            (await club.activateCoupon(db, m.id, code, ctx.now())));
       const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
       return outcome.completed ? ok(data) : refuse(outcome.code, data);
     }),

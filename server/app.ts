@@ -14,7 +14,7 @@ import { openDb, markSeeded, clubLocation, unreachable, type Db } from './db';
 import { seed } from './seed';
 import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
-import { consoleLog, pathOnly, type ServerLog } from './log';
+import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
 import { registerUpkeep } from './upkeep';
@@ -73,6 +73,26 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, status: number): 
     .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
 }
 
+/**
+ * Fastify's trustProxy for the setting. A count of hops becomes a test of the hop's place, nearest first
+ * (what proxy-addr does for a number): `true` would believe every entry, the client's own included.
+ */
+function trustedProxies(
+  v: ServerSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof v === 'number' ? (_address, hop) => hop < v : v;
+}
+
+/**
+ * The request as a log line names it: the route it matched (`/api/v0/places/:id`), so that a line is as
+ * short as the route table's longest entry whatever the client sent; an address no route matched is
+ * named as such and not repeated.
+ */
+function loggedRoute(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  return route === undefined ? '(адрес вне API)' : cut(route);
+}
+
 /** Fills new, empty club data with the demo club. */
 export async function fillDemoClub(db: Db, now: number): Promise<void> {
   await seed(db, now);
@@ -102,7 +122,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
     // the check runs every second so that the limits hold to about a second.
     requestTimeout: settings.requestTimeoutMs,
@@ -127,24 +147,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   answerHeaders = await registerHeaders(app, settings.build);
 
+  const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
-      log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      const line = `${req.method} ${loggedRoute(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+      if (req.routeOptions.url === undefined) outside.line(line);
+      else log.info(line);
     }
   });
+  app.addHook('onClose', async () => outside.flush());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // The database is out of reach (restarting, the network): the request is refused at once and says
     // so; the pool reconnects for the next one.
     const down = unreachable(err);
     if (down) {
-      log.error(`${req.method} ${pathOnly(req.url)}: база данных недоступна (${down})`);
+      log.error(`${req.method} ${loggedRoute(req)}: база данных недоступна (${cut(down)})`);
       reply.code(503).header('retry-after', '5');
       if (req.url.startsWith('/api/')) return reply.send(refuse(503));
       return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
     }
     const status = err.statusCode ?? 500;
-    if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
+    if (status >= 500) log.error(`${req.method} ${loggedRoute(req)}: ${cut(err.code ?? err.name)}`);
     return sendFailure(req, reply, status);
   });
 

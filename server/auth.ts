@@ -10,6 +10,14 @@ import { TillError } from './purchases';
 
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_CODES = 5;
+/**
+ * The special login's code is fixed for good: its wrong codes are counted over all addresses, and past
+ * this many in a day the special login is shut for a day, for everyone.
+ */
+const SPECIAL_WRONG_MAX = 20;
+const SPECIAL_LOCK = DAY_MS;
+/** A number's addresses and devices stay known this long after their last sign-in. */
+const KNOWN_FOR = 365 * DAY_MS;
 
 /** Refusal codes the app turns into its messages. */
 export const LOGIN = {
@@ -79,14 +87,100 @@ async function numberCounts(q: Q, login: string, client: string, now: number): P
   };
 }
 
-/** Whether the number's wrong codes of the day are used up, counting `more` wrong codes still to come. */
+/** Whether the number's wrong codes of the day from this address are used up, counting `more` still to come. */
 function wrongUsedUp(n: NumberCounts, limits: SignInLimits, more = 0): boolean {
-  return n.wrong + more >= limits.wrongPerNumber || n.wrongAll + more >= limits.wrongPerNumberAll;
+  return n.wrong + more >= limits.wrongPerNumber;
+}
+
+// ---- who has signed in to a number before ----
+
+/** The client keys under which a number remembers a sign-in: the address, and the device when it names itself. */
+export function clientKeys(address: string, deviceInfo: string | undefined): string[] {
+  const keys = [`a:${address}`];
+  const device = deviceId(deviceInfo);
+  if (device) keys.push(`d:${sha256(`device:${device}`)}`);
+  return keys;
+}
+
+/** The device's own id from the app's device facts (a JSON text), when it carries one. */
+function deviceId(deviceInfo: string | undefined): string | undefined {
+  if (!deviceInfo || deviceInfo.length > 2000) return undefined;
+  try {
+    const uuid = (JSON.parse(deviceInfo) as { uuid?: unknown } | null)?.uuid;
+    return typeof uuid === 'string' && uuid.length >= 8 && uuid.length <= 200 ? uuid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether one of `keys` signed in to `login` within the last year. */
+export async function isKnownClient(q: Q, login: string, keys: string[], now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('known_clients')
+    .select('login')
+    .where('login', '=', login)
+    .where('client', 'in', keys)
+    .where('signed_in_at', '>', now - KNOWN_FOR)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the address has signed in to any number within the last year: a member's address, not a stranger's. */
+export async function inGoodStanding(q: Q, address: string, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('known_clients')
+    .select('login')
+    .where('client', '=', `a:${address}`)
+    .where('signed_in_at', '>', now - KNOWN_FOR)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function rememberClients(q: Q, login: string, keys: string[], now: number): Promise<void> {
+  await q
+    .insertInto('known_clients')
+    .values(keys.map((client) => ({ login, client, signed_in_at: now })))
+    .onConflict((oc) => oc.columns(['login', 'client']).doUpdateSet({ signed_in_at: now }))
+    .execute();
+}
+
+// ---- the special login's lock ----
+
+const SPECIAL_LOCK_KEY = 'special_locked_until';
+
+async function specialLocked(q: Q, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', SPECIAL_LOCK_KEY)
+    .executeTakeFirst();
+  return row !== undefined && Number(row.value) > now;
+}
+
+/** Counts one more wrong special code; the twentieth of a day shuts the special login for a day. */
+async function specialWrongCode(q: Q, specialLogin: string, now: number): Promise<void> {
+  const r = await q
+    .selectFrom('registrations')
+    .select(sql<number>`COALESCE(SUM(wrong_attempts), 0)`.as('wrong'))
+    .where('login', '=', specialLogin)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(r.wrong) >= SPECIAL_WRONG_MAX) {
+    const value = String(now + SPECIAL_LOCK);
+    await q
+      .insertInto('meta')
+      .values({ key: SPECIAL_LOCK_KEY, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
 }
 
 /**
  * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
  * asked from that address, so that a stranger asking for someone else's number locks out only himself.
+ * The limits over all addresses (codes and wrong codes of the day) hold only for addresses and devices
+ * that have not signed in to the number before (`known`): strangers cannot use them up for the owner.
  */
 export async function requestCode(
   db: Db,
@@ -95,6 +189,7 @@ export async function requestCode(
   phone: string,
   client: string,
   now: number,
+  known = false,
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
@@ -106,14 +201,17 @@ export async function requestCode(
   const register = async (tx: Q): Promise<LoginAnswer> => {
     // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
     // guessed by asking for registrations over and over.
+    if (special && (await specialLocked(tx, now))) return { ok: false, code: LOGIN.perDay };
     const n = await numberCounts(tx, phone, client, now);
     if (n.minute >= limits.numberPerMinute) return { ok: false, code: LOGIN.perMinute };
     if (n.hour >= limits.numberPerHour) return { ok: false, code: LOGIN.perHour };
-    if (n.day >= limits.numberPerDay || n.dayAll >= limits.numberAllPerDay) {
-      return { ok: false, code: LOGIN.perDay };
-    }
-    // A number whose wrong codes are used up for the day gets no new code: it could not be confirmed.
-    if (wrongUsedUp(n, limits)) {
+    if (n.day >= limits.numberPerDay) return { ok: false, code: LOGIN.perDay };
+    // A number whose wrong codes from this address are used up for the day gets no new code here.
+    if (wrongUsedUp(n, limits)) return { ok: false, code: LOGIN.perDay };
+    // Against many addresses guessing together: a number that strangers have asked or guessed too much
+    // today gets no more codes for strangers; its owner's known addresses and devices still get theirs.
+    const trusted = known && !special;
+    if (!trusted && (n.dayAll >= limits.numberAllPerDay || n.wrongAll >= limits.wrongPerNumberAll)) {
       return { ok: false, code: LOGIN.perDay };
     }
     const info = await tx
@@ -144,6 +242,8 @@ export async function requestCode(
 export interface DeviceFacts {
   platformId: string;
   version: string;
+  /** The app's device facts (JSON text), whose device id marks the device as known to the number. */
+  deviceInfo?: string;
 }
 
 export type ConfirmAnswer =
@@ -188,7 +288,11 @@ export async function confirmCode(
     if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
     if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
     if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
-    // Wrong codes count over all of the number's codes of the day too: new codes must not bring new tries.
+    const special = settings.specialLogin !== '' && reg.login === settings.specialLogin;
+    if (special && (await specialLocked(tx, now))) return { ok: false, code: LOGIN.tooManyWrongCodes };
+    // Wrong codes count over all of the number's codes of the day from the address that asked for this
+    // one: new codes must not bring new tries. Other addresses' wrong codes never refuse it: a code
+    // sent to the owner's phone dies only of its own wrong tries.
     const n = await numberCounts(tx, reg.login, reg.client, now);
     if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
@@ -196,11 +300,13 @@ export async function confirmCode(
     if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
       await tx.updateTable('registrations').set({ wrong_attempts: wrong }).where('id', '=', reg.id).execute();
+      if (special) await specialWrongCode(tx, reg.login, now);
       const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
     }
     await tx.updateTable('registrations').set({ confirmed_at: now }).where('id', '=', reg.id).execute();
     const member = await findOrCreateMember(tx, settings, reg.login, now);
+    if (!special) await rememberClients(tx, reg.login, clientKeys(reg.client, device.deviceInfo), now);
     const sid = randomBytes(32).toString('base64url');
     await tx
       .insertInto('sessions')
@@ -208,7 +314,7 @@ export async function confirmCode(
         sid_hash: sidHash(sid),
         member_id: member.id,
         created_at: now,
-        expires_at: now + settings.sessionLifetimeDays * DAY_MS,
+        expires_at: now + Math.min(settings.sessionLifetimeDays, settings.sessionMaxDays) * DAY_MS,
         platform_id: device.platformId.slice(0, 40),
         app_version: device.version.slice(0, 40),
       })
@@ -247,13 +353,16 @@ async function findOrCreateMember(
 
 /**
  * The member of a live session, or undefined for a missing, unknown or expired one. Using a session moves
- * its end to a full lifetime from now; the end is written at most once an hour, so that reads stay reads.
+ * its end to a full lifetime from now, but never past `maxDays` after its sign-in: a copied session id
+ * dies in the end however busily it is used. The end is written at most once an hour, so that reads stay
+ * reads.
  */
 export async function sessionMember(
   q: Q,
   sid: string | undefined,
   now: number,
   lifetimeDays: number,
+  maxDays: number,
 ): Promise<MemberRow | undefined> {
   if (!sid || sid.length > 200) return undefined;
   const hash = sidHash(sid);
@@ -261,20 +370,38 @@ export async function sessionMember(
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .select('sessions.expires_at')
+    .select(['sessions.expires_at as session_end', 'sessions.created_at as session_start'])
     .where('sessions.sid_hash', '=', hash)
     .executeTakeFirst();
-  if (!s || s.expires_at <= now) return undefined;
-  const end = now + lifetimeDays * DAY_MS;
-  if (end - s.expires_at >= HOUR) {
+  const last = s ? s.session_start + maxDays * DAY_MS : 0;
+  if (!s || s.session_end <= now || last <= now) return undefined;
+  const end = Math.min(now + lifetimeDays * DAY_MS, last);
+  if (end - s.session_end >= HOUR) {
     await q.updateTable('sessions').set({ expires_at: end }).where('sid_hash', '=', hash).execute();
   }
-  const { expires_at: _end, ...member } = s;
+  const { session_end: _end, session_start: _start, ...member } = s;
   return member;
 }
 
-/** Removes ended sessions, registrations older than the longest sign-in limit (a day), and spent counters. */
+/** Ends the session `sid` (signing out on this device); nothing happens for an unknown one. */
+export async function endSession(q: Q, sid: string | undefined): Promise<void> {
+  if (!sid || sid.length > 200) return;
+  await q.deleteFrom('sessions').where('sid_hash', '=', sidHash(sid)).execute();
+}
+
+/**
+ * Removes ended sessions, registrations and coupon tries older than the longest limit (a day), spent limit
+ * counters, and the addresses and devices of numbers not signed in to for a year.
+ */
 export async function purgeExpired(q: Q, now: number): Promise<{ sessions: number; registrations: number }> {
+  await q
+    .deleteFrom('known_clients')
+    .where('signed_in_at', '<=', now - KNOWN_FOR)
+    .execute();
+  await q
+    .deleteFrom('coupon_tries')
+    .where('created_at', '<=', now - DAY_MS)
+    .execute();
   const sessions = await q.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   const registrations = await q
     .deleteFrom('registrations')

@@ -447,6 +447,16 @@ export function normaliseCode(code: string): string {
   return code.trim().toUpperCase().replace(/Ё/g, 'Е');
 }
 
+/**
+ * The one answer for every code that gives this member nothing new: unknown, expired, or not for the app.
+ * Told apart, they would let anyone find the club's codes by trying words.
+ */
+export const NO_SUCH_CODE: Outcome = {
+  completed: 0,
+  message: 'Код не найден или больше не действует. Проверьте, правильно ли он введён',
+  code: 404,
+};
+
 export async function activateCoupon(
   db: Db,
   memberId: number,
@@ -456,11 +466,7 @@ export async function activateCoupon(
   const code = normaliseCode(rawCode);
   if (!code) return { completed: 0, message: 'Не указан код активации', code: 400 };
   const t = await db.q.selectFrom('coupon_templates').selectAll().where('code', '=', code).executeTakeFirst();
-  if (!t) return { completed: 0, message: 'Код не найден. Проверьте, правильно ли он введён', code: 404 };
-  if (t.refuse_message) return { completed: 0, message: String(t.refuse_message), code: 403 };
-  if (t.closes_at !== null && now > Number(t.closes_at)) {
-    return { completed: 0, message: 'Срок действия этого кода истёк', code: 410 };
-  }
+  if (!t || t.refuse_message || (t.closes_at !== null && now > Number(t.closes_at))) return NO_SUCH_CODE;
   return db.write(async (tx): Promise<Outcome> => {
     const had = await tx
       .selectFrom('coupons')
@@ -471,6 +477,56 @@ export async function activateCoupon(
     if (had) return { completed: 0, message: 'Этот купон уже есть в вашем списке', code: 409 };
     await issueCoupon(tx, memberId, Number(t.id), now);
     return { completed: 1, message: `Купон «${t.anounce}» добавлен в ваш список`, code: 0 };
+  });
+}
+
+export interface CouponTryLimits {
+  perMinute: number;
+  perDay: number;
+}
+
+/**
+ * Counts one coupon code tried by the member from `client` (an address, limits.ts), or refuses it when the
+ * member or the address has tried its share of codes this minute or today. Refused tries are not counted.
+ */
+export async function tryCouponCode(
+  db: Db,
+  memberId: number,
+  client: string,
+  now: number,
+  limits: CouponTryLimits,
+): Promise<Outcome | undefined> {
+  return db.write(async (tx): Promise<Outcome | undefined> => {
+    const mine = sql`member_id = ${memberId}`;
+    const theirs = sql`client = ${client}`;
+    const recent = sql`created_at > ${now - MINUTE_MS}`;
+    const r = await tx
+      .selectFrom('coupon_tries')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN ${mine} AND ${recent} THEN 1 ELSE 0 END), 0)`.as('memberMinute'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${mine} THEN 1 ELSE 0 END), 0)`.as('memberDay'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${theirs} AND ${recent} THEN 1 ELSE 0 END), 0)`.as('clientMinute'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${theirs} THEN 1 ELSE 0 END), 0)`.as('clientDay'),
+      ])
+      .where((w) => w.or([w('member_id', '=', memberId), w('client', '=', client)]))
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(r.memberDay) >= limits.perDay || Number(r.clientDay) >= limits.perDay) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код за сутки. Попробуйте завтра',
+        code: 429,
+      };
+    }
+    if (Number(r.memberMinute) >= limits.perMinute || Number(r.clientMinute) >= limits.perMinute) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код. Подождите минуту и попробуйте снова',
+        code: 429,
+      };
+    }
+    await tx.insertInto('coupon_tries').values({ member_id: memberId, client, created_at: now }).execute();
+    return undefined;
   });
 }
 

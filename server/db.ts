@@ -307,6 +307,8 @@ async function migrate(db: Db): Promise<void> {
 
 // The tables the club owns, for a reset of a PostgreSQL database (a file is simply removed).
 const CLUB_TABLES = [
+  'coupon_tries',
+  'known_clients',
   'limit_counters',
   'feedback',
   'operations',

@@ -25,11 +25,16 @@ export interface SignInGuards {
   /** Counts a request for a code; a refusal when the address or the server has asked for too many. */
   askCode(req: FastifyRequest): Promise<Refusal | undefined>;
   /**
-   * A refusal when the server has sent its share of codes this minute. Only codes really sent count
-   * (`codeSent`), so that the refused requests of one address cannot use the share up for everyone.
+   * A refusal when the server has sent its share of codes to strangers this minute; otherwise the code
+   * about to be sent takes its place in the share at once, so that requests arriving together (in one
+   * process or several) cannot all pass. Only codes really sent count: a code that is not sent after all
+   * gives its place back (`codeNotSent`), so that the refused requests of one address cannot use the
+   * share up. The share is for new, unknown senders: a `trusted` request (from an address or device that
+   * signed in to the number before, or an address some member signs in from) is neither refused nor
+   * counted, so that a flood from many addresses never keeps members out.
    */
-  serverFull(req: FastifyRequest): Promise<Refusal | undefined>;
-  codeSent(req: FastifyRequest): Promise<void>;
+  serverFull(req: FastifyRequest, trusted: boolean): Promise<Refusal | undefined>;
+  codeNotSent(req: FastifyRequest, trusted: boolean): Promise<void>;
   /** A refusal when the address has sent too many wrong codes this hour. */
   mayGuess(req: FastifyRequest): Promise<Refusal | undefined>;
   wrongGuess(req: FastifyRequest): Promise<void>;
@@ -59,6 +64,15 @@ export function sharedCounter(db: Db, name: string, max: number, windowMs: numbe
         .returning(['hits', 'resets_at'])
         .executeTakeFirstOrThrow();
       return refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) > max);
+    },
+    /** Takes back one hit of `count`. */
+    async uncount(key: string) {
+      await db.q
+        .updateTable('limit_counters')
+        .set((e) => ({ hits: e('hits', '-', 1) }))
+        .where('key', '=', `${name}:${key}`)
+        .where('hits', '>', 0)
+        .execute();
     },
     async peek(key: string) {
       const t = now();
@@ -93,11 +107,14 @@ export function signInGuards(db: Db, limits: SignInLimits, now: () => number): S
         refused(await addressDay.count(key), LOGIN.perDay)
       );
     },
-    async serverFull() {
-      return refused(await all.peek(ALL), LOGIN.notSent);
+    async serverFull(_req, trusted) {
+      if (trusted) return undefined;
+      const full = refused(await all.count(ALL), LOGIN.notSent);
+      if (full) await all.uncount(ALL);
+      return full;
     },
-    async codeSent() {
-      await all.count(ALL);
+    async codeNotSent(_req, trusted) {
+      if (!trusted) await all.uncount(ALL);
     },
     async mayGuess(req) {
       return refused(await guesses.peek(clientKey(req)), LOGIN.tooManyWrongCodes);

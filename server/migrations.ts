@@ -292,6 +292,36 @@ async function sharedLimits(db: AnyDb, engine: Engine): Promise<void> {
   await db.schema.createIndex('limit_counters_reset').on('limit_counters').column('resets_at').execute();
 }
 
+/**
+ * Who has signed in to a number (its addresses, 'a:' and the address, and devices, 'd:' and a hash of the
+ * device's id: a known one is not refused by the limits that strangers' requests can use up), and the
+ * coupon codes tried, for the limits per member and per address.
+ */
+async function knownClientsAndCouponTries(db: AnyDb, engine: Engine): Promise<void> {
+  const t = TYPES[engine];
+  await db.schema
+    .createTable('known_clients')
+    .ifNotExists()
+    .addColumn('login', 'text', (c) => c.notNull())
+    .addColumn('client', 'text', (c) => c.notNull())
+    .addColumn('signed_in_at', t.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('known_clients_pk', ['login', 'client'])
+    .execute();
+  await db.schema
+    .createTable('coupon_tries')
+    .ifNotExists()
+    .addColumn('id', t.id, (c) => c.primaryKey())
+    .addColumn('member_id', t.int, (c) => c.notNull())
+    .addColumn('client', 'text', (c) => c.notNull())
+    .addColumn('created_at', t.int, (c) => c.notNull())
+    .execute();
+  const index = (name: string, on: string, columns: string[]) =>
+    db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
+  await index('known_clients_client', 'known_clients', ['client', 'signed_in_at']);
+  await index('coupon_tries_member', 'coupon_tries', ['member_id', 'created_at']);
+  await index('coupon_tries_client', 'coupon_tries', ['client', 'created_at']);
+}
+
 /** Every version in order; a name once released is never changed or reused. */
 export function clubMigrations(engine: Engine): Record<string, Migration> {
   const step = (up: (db: AnyDb, engine: Engine) => Promise<void>): Migration => ({
@@ -300,6 +330,7 @@ export function clubMigrations(engine: Engine): Record<string, Migration> {
   return {
     '2026-01-schema': step(schemaOf2026),
     '2026-12-shared-limits': step(sharedLimits),
+    '2026-12-known-clients-coupon-tries': step(knownClientsAndCouponTries),
   };
 }
 

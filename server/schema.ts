@@ -194,6 +194,10 @@ export interface ClubTables {
   };
   documents: { alias: string; title: string; content: string };
   meta: { key: string; value: string };
+  /** Who has signed in to a number: 'a:' and an address, or 'd:' and a hash of a device's id. */
+  known_clients: { login: string; client: string; signed_in_at: number };
+  /** Coupon codes tried, for the limits per member and per address. */
+  coupon_tries: { id: Generated<number>; member_id: number; client: string; created_at: number };
   /** Counters of the limits by address and for the whole server, shared by every server process. */
   limit_counters: { key: string; hits: number; resets_at: number };
 }

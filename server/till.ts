@@ -10,6 +10,7 @@ import { clubLocation, openClubFile, unreachable, NoClubFile, type Db } from './
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
+import { clubFiles, filesProblem, identity } from './club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
@@ -43,24 +44,23 @@ function refusal(e: unknown): string {
 
 type Values = Record<string, string | boolean | undefined>;
 
-async function run(db: Db, values: Values): Promise<number> {
+/** Runs the command; what it reports goes to `say`, shown only once the write is known to be in the file. */
+async function run(db: Db, values: Values, say: (line: string) => void): Promise<number> {
   if (values.list) {
     const rows = await db.q.selectFrom('members').select(['id', 'login', 'qrcode']).orderBy('id').execute();
-    if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
-    for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
+    if (rows.length === 0) say('Участников пока нет: войдите в приложение.');
+    for (const r of rows) say(`${r.id}\t${r.login}\t${r.qrcode}`);
     return 0;
   }
   if (typeof values.revoke === 'string') {
     const { login, ended } = await revokeSessions(db.q, values.revoke);
-    console.log(
-      `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
-    );
+    say(`Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`);
     return 0;
   }
   if (typeof values.cancel === 'string') {
     if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
     const b = await cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
-    console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
+    say(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
     return 0;
   }
   if (
@@ -81,7 +81,7 @@ async function run(db: Db, values: Values): Promise<number> {
     },
     Date.now(),
   );
-  console.log(
+  say(
     [
       `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
       `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
@@ -130,7 +130,17 @@ async function main(): Promise<number> {
         )
       : clubLocation(settings);
     db = await openClubFile(where, settings.tillWaitMs);
-    return await run(db, values);
+    // On a file: the server's rule for its own writes, none is reported done once a file it went into
+    // is gone. A database server keeps its own files.
+    const file = where.engine === 'sqlite' ? where.path : undefined;
+    db.file?.prepare('SELECT COUNT(*) FROM meta').get();
+    const watched = file ? clubFiles(file).map((f) => identity(f.file)) : [];
+    const lines: string[] = [];
+    const status = await run(db, values, (line) => lines.push(line));
+    const problem = file ? filesProblem(file, watched) : undefined;
+    if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
+    for (const line of lines) console.log(line);
+    return status;
   } catch (e) {
     console.error(refusal(e));
     return 1;

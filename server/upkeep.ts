@@ -1,15 +1,17 @@
 // The server's care of its data while it runs: expired sessions, registrations and limit counters purged at
 // start and once a day (by one process of the club: the daily round goes to the process that holds the
 // upkeep lock), and for a SQLite file the WAL copied back into the file every few minutes and a watch on
-// the file itself. SQLite keeps writing into a data file that was deleted (the open handle keeps it
-// alive), so without the watch every acknowledged write after a removal would be lost at the next start.
-import { statSync } from 'node:fs';
+// the file and its WAL. SQLite keeps writing into a data file or a WAL that was deleted (the open handle
+// keeps it alive), so without the watch every acknowledged write after a removal would be lost at the next
+// start. The watch runs on a timer, before every request, and again before every API answer goes out: no
+// write is acknowledged once the file it went into is gone.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerLog } from './log';
 import { purgeExpired } from './auth';
 import { refuse } from './api';
 import { DAY_MS as DAY, MINUTE_MS } from './format';
+import { clubFiles, filesProblem, identity } from './club-files';
 
 const CHECKPOINT_EVERY = 5 * MINUTE_MS;
 const WATCH_EVERY = 2000;
@@ -25,15 +27,6 @@ export interface UpkeepOptions {
   log: ServerLog;
   /** Called once when the data file disappears; the server answers 503 from then on. */
   onFileLost?(reason: string): void;
-}
-
-function identity(file: string): string | undefined {
-  try {
-    const s = statSync(file);
-    return `${s.dev}:${s.ino}`;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Purges once before the server answers, then keeps the rounds going until the server closes. */
@@ -67,15 +60,29 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     });
   };
 
-  // An in-memory club (tests) and a database server have no file to lose.
-  const watched = dbPath === undefined || dbPath === ':memory:' ? undefined : identity(dbPath);
+  // An in-memory club (tests) and a database server have no file to lose. The WAL and its index exist
+  // from the first read on, as long as this connection is open.
+  const file = dbPath === undefined || dbPath === ':memory:' ? undefined : dbPath;
+  if (file) db.file?.prepare('SELECT COUNT(*) FROM meta').get();
+  const watched = file ? clubFiles(file).map((f) => identity(f.file)) : undefined;
+  const mainFile = watched?.[0];
   let lost: string | undefined;
   const watch = () => {
-    if (lost || watched === undefined || dbPath === undefined) return lost;
-    const now = identity(dbPath);
-    if (now === watched) return undefined;
-    lost = now === undefined ? `файл данных ${dbPath} исчез` : `файл данных ${dbPath} заменён другим файлом`;
+    if (lost || watched === undefined || file === undefined) return lost;
+    const problem = filesProblem(file, watched);
+    if (!problem) return undefined;
+    lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
+    // With only the WAL (or its index) gone, the writes it holds are still readable through this open
+    // connection: copy them into the data file, which is still in place, before stopping.
+    if (identity(file) === mainFile) {
+      try {
+        db.file?.pragma('wal_checkpoint(TRUNCATE)');
+        log.error('записи из исчезнувшего журнала перенесены в файл данных');
+      } catch (e) {
+        log.error(`записи из журнала перенести не удалось: ${(e as { code?: string }).code ?? String(e)}`);
+      }
+    }
     options.onFileLost?.(lost);
     return lost;
   };
@@ -90,6 +97,14 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     reply.code(UNAVAILABLE).header('retry-after', '60');
     if (req.url.startsWith('/api/')) return reply.send(refuse(UNAVAILABLE));
     return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
+  });
+
+  // Once more after the handler, before its answer is written: a file that went while a write was in
+  // flight turns the write's acknowledgement into a 503.
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE || !watch()) return payload;
+    reply.code(UNAVAILABLE).header('retry-after', '60');
+    return refuse(UNAVAILABLE);
   });
 
   app.addHook('onClose', async () => {

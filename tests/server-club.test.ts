@@ -142,9 +142,10 @@ describe('coupon activation', () => {
 
   it.each([
     ['ZERNO', 'Этот купон уже есть в вашем списке', ['ZERNO']],
-    ['LETO2025', 'Срок действия этого кода истёк', []],
-    ['NEWONLY', expect.stringContaining('только при первой покупке'), []],
-    ['NOSUCH', 'Код не найден. Проверьте, правильно ли он введён', []],
+    // an expired code and one not for the app answer as an unknown one: no word gives a code away
+    ['LETO2025', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
+    ['NEWONLY', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
+    ['NOSUCH', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
     ['   ', 'Не указан код активации', []],
   ])('refuses %j with a message', async (code, message, activatedBefore) => {
     await activateAll(...activatedBefore);

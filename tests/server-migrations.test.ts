@@ -71,12 +71,16 @@ describe.skipIf(onPostgres)('a club file from before versioned migrations', () =
     expect(first.seeded).toBe(false);
     expect(first.cities.data).toHaveLength(7);
     const after = everyRow(file);
-    const { limit_counters: counters, ...kept } = after;
+    const kept = Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]));
     expect(kept).toEqual(before);
-    expect(counters).toEqual([]);
+    // the tables of later versions start empty
+    const added = Object.keys(after).filter((name) => !(name in before));
+    expect(added.sort()).toEqual(['coupon_tries', 'known_clients', 'limit_counters']);
+    for (const name of added) expect(after[name]).toEqual([]);
     const versions = new Database(file, { readonly: true });
     expect(versions.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([
       { name: '2026-01-schema' },
+      { name: '2026-12-known-clients-coupon-tries' },
       { name: '2026-12-shared-limits' },
     ]);
     versions.close();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/log';
+import { readSettings } from '../server/settings';
 import { sql, type RawBuilder } from 'kysely';
 import {
   freshClubData,
@@ -41,6 +42,56 @@ describe('session lifetime', () => {
     expect(await alive(idle)).toBe(false);
     club.clock.advance(30 * DAY + 1);
     expect(await alive(used)).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the server, and only that one', async () => {
+    club = await startTestClub();
+    const phone = (await club.signIn('79160000001')).sid;
+    const tablet = (await club.signIn('79160000001')).sid;
+    expect((await club.get('customers/profile', phone)).body.meta.result).toBe(1);
+    const out = await club.post('app/logout', {}, phone);
+    expect(out.body.meta).toEqual({ result: 1, code: 0, sessionfault: 0 });
+    expect((await club.get('customers/profile', phone)).body.meta).toMatchObject({
+      result: 0,
+      sessionfault: 1,
+    });
+    expect(await alive(tablet)).toBe(true);
+  });
+
+  it.each([
+    ['an ended session', 'ended'],
+    ['an unknown session id', 'never-issued'],
+    ['no session id', undefined],
+  ])('answers alike for %s', async (_what, sid) => {
+    club = await startTestClub();
+    const ended = (await club.signIn('79160000001')).sid;
+    await club.post('app/logout', {}, ended);
+    const out = await club.post('app/logout', {}, sid === 'ended' ? ended : sid);
+    expect(out.body).toEqual({ meta: { result: 1, code: 0, sessionfault: 0 }, data: [] });
+  });
+});
+
+describe('absolute session lifetime', () => {
+  it('ends a session CLUB_SESSION_MAX_DAYS after its sign-in however busily it is used', async () => {
+    club = await startTestClub({ sessionLifetimeDays: 30, sessionMaxDays: 100 });
+    const used = (await club.signIn('79160000001')).sid;
+    const seen: boolean[] = [];
+    for (let day = 10; day <= 110; day += 10) {
+      club.clock.advance(10 * DAY);
+      seen.push(await alive(used));
+    }
+    // alive on days 10 to 90 (used every 10 days), dead from day 100 on
+    expect(seen).toEqual([...Array(9).fill(true), false, false]);
+    // a new sign-in starts a new lifetime
+    expect(await alive((await club.signIn('79160000001')).sid)).toBe(true);
+  });
+
+  it('is 365 days unless set', () => {
+    expect(readSettings({}).sessionMaxDays).toBe(365);
+    expect(readSettings({ CLUB_SESSION_MAX_DAYS: '30' }).sessionMaxDays).toBe(30);
+    expect(() => readSettings({ CLUB_SESSION_MAX_DAYS: '0' })).toThrow('CLUB_SESSION_MAX_DAYS');
   });
 });
 
