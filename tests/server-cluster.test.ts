@@ -8,8 +8,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openClubFile, clubLocation } from '../server/db';
-import { freshClubData, type TestData } from './server-harness';
+import { openClubFile, openDb, clubLocation } from '../server/db';
+import { freshClubData, onPostgres, type TestData } from './server-harness';
 
 let dir: string | undefined;
 let data: TestData | undefined;
@@ -187,4 +187,33 @@ describe('several server processes', () => {
       expect(c.output()).toMatch(/Процесс сервера \d+ завершился \(SIGKILL\); запускаю новый/);
     },
   );
+});
+
+describe.skipIf(!onPostgres)('the daily upkeep on PostgreSQL', () => {
+  it('is led by one process at a time, and by another once the leader is gone', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-lead-'));
+    data = await freshClubData(path.join(dir, 'club.sqlite'));
+    const where = clubLocation(data.settings);
+    const first = (await openDb(where)).db;
+    const second = (await openDb(where)).db;
+    try {
+      expect(await first.leads('upkeep')).toBe(true);
+      expect(await second.leads('upkeep')).toBe(false);
+      // the leader stays the leader round after round
+      expect(await first.leads('upkeep')).toBe(true);
+      // a job in hand is skipped by the others meanwhile
+      let inner: boolean | undefined;
+      expect(
+        await first.exclusively('upkeep', async () => {
+          inner = await second.exclusively('upkeep', async () => {});
+        }),
+      ).toBe(true);
+      expect(inner).toBe(false);
+      await first.close();
+      expect(await second.leads('upkeep')).toBe(true);
+    } finally {
+      await first.close().catch(() => {});
+      await second.close();
+    }
+  });
 });
