@@ -30,6 +30,8 @@ case "${1:-}" in
     rm -rf "$DIR"
     mkdir -p "$DIR"
     [ "$(id -u)" = 0 ] && chown postgres "$DIR"
+    # the server's user may not be able to enter the folder this was started from
+    cd "$DIR"
     as_owner "$BIN/initdb" -D "$DIR/data" -A trust -U postgres --no-locale -E UTF8 --no-sync >"$DIR/initdb.log" 2>&1
     # fsync off: the data is thrown away after the run; the server's own crash safety is not under test
     as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
@@ -39,6 +41,7 @@ case "${1:-}" in
     ;;
   stop)
     BIN="$(bindir)"
+    cd /
     [ -d "$DIR/data" ] && as_owner "$BIN/pg_ctl" -D "$DIR/data" -m fast stop >/dev/null 2>&1 || true
     ;;
   *)
