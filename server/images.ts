@@ -1,6 +1,6 @@
 // Pictures of the demo club, drawn on request as SVG: covers, logos and gallery slides of places,
 // actions and coupons. Each shows the record's name on a gradient of its colour.
-import { stmt, type Db } from './db';
+import type { Q } from './db';
 
 const PATH = /^(places|actions|coupons)\/([0-9]{1,9})\/(cover|logo|gallery-([0-9]{1,2}))\.svg$/;
 
@@ -119,15 +119,18 @@ function logo(color: string, letter: string): string {
 type Row = Record<string, unknown>;
 
 /** The SVG text for an image path, or undefined when the path names no picture of the club. */
-export function renderImage(db: Db, imagePath: string): string | undefined {
+export async function renderImage(q: Q, imagePath: string): Promise<string | undefined> {
   const m = PATH.exec(imagePath);
   if (!m) return undefined;
   const [, kind, idText, what, slide] = m;
   const id = Number(idText);
   const n = slide ? Number(slide) : 0;
   if (kind === 'places') {
-    const p = stmt(db, 'SELECT caption, category, color, gallery_count FROM places WHERE id = ?').get(id) as
-      Row | undefined;
+    const p: Row | undefined = await q
+      .selectFrom('places')
+      .select(['caption', 'category', 'color', 'gallery_count'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!p) return undefined;
     const color = String(p.color);
     const letter = initials(String(p.caption));
@@ -158,10 +161,12 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
   }
   if (kind === 'actions') {
     if (what === 'logo') return undefined;
-    const a = stmt(
-      db,
-      'SELECT a.anounce, a.color, a.gallery_count, p.caption FROM actions a LEFT JOIN places p ON p.id = a.place_id WHERE a.id = ?',
-    ).get(id) as Row | undefined;
+    const a: Row | undefined = await q
+      .selectFrom('actions as a')
+      .leftJoin('places as p', 'p.id', 'a.place_id')
+      .select(['a.anounce', 'a.color', 'a.gallery_count', 'p.caption'])
+      .where('a.id', '=', id)
+      .executeTakeFirst();
     if (!a) return undefined;
     if (what !== 'cover' && (n < 1 || n > Number(a.gallery_count))) return undefined;
     const color = String(a.color);
@@ -179,8 +184,12 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
     });
   }
   if (what !== 'cover') return undefined;
-  const t = stmt(db, 'SELECT color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1').get(id) as
-    Row | undefined;
+  const t: Row | undefined = await q
+    .selectFrom('coupon_templates')
+    .select(['color1', 'color2'])
+    .where('id', '=', id)
+    .where('has_cover', '=', 1)
+    .executeTakeFirst();
   if (!t) return undefined;
   return draw({
     width: 800,

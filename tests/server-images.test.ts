@@ -30,17 +30,16 @@ describe('the action pictures of the demo club', () => {
   });
   afterAll(() => club.close());
 
-  it('leave the bottom clear of text and cut long titles at a word', () => {
-    const actions = club.server.db.prepare('SELECT id, anounce, gallery_count FROM actions').all() as Array<{
-      id: number;
-      anounce: string;
-      gallery_count: number;
-    }>;
+  it('leave the bottom clear of text and cut long titles at a word', async () => {
+    const actions = await club.server.db.q
+      .selectFrom('actions')
+      .select(['id', 'anounce', 'gallery_count'])
+      .execute();
     let cut = 0;
     for (const a of actions) {
       const names = ['cover', ...Array.from({ length: a.gallery_count }, (_, i) => `gallery-${i + 1}`)];
       for (const name of names) {
-        const svg = renderImage(club.server.db, `actions/${a.id}/${name}.svg`)!;
+        const svg = (await renderImage(club.server.db.q, `actions/${a.id}/${name}.svg`))!;
         const height = Number(/<svg [^>]*height="(\d+)"/.exec(svg)![1]);
         const texts = [...svg.matchAll(/<text [^>]*y="(\d+)" font-size="(\d+)"[^>]*>([^<]*)<\/text>/g)];
         expect(texts.length, `actions/${a.id}/${name}`).toBeGreaterThan(0);

@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { runTillAsync, startTestClub, type TillRun, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import {
+  onPostgres,
+  rowsOf,
+  runTillAsync,
+  startTestClub,
+  type TillRun,
+  type TestClub,
+} from './server-harness';
 
 let club: TestClub;
 const members: Array<{ id: number; sid: string; qrcode: string }> = [];
@@ -50,16 +58,18 @@ describe('the till under load', () => {
     expect(apiWrites).toBeGreaterThan(100);
     expect(runs.filter((r) => r.status !== 0).map((r) => r.stderr)).toEqual([]);
     const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
-    const recorded = club.server.db
-      .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
-      .all()
-      .map((r) => (r as { id: number }).id);
+    const recorded = (
+      await rowsOf(
+        club.server.db,
+        sql<{ id: number }>`SELECT id FROM operations WHERE price = 100 ORDER BY id`,
+      )
+    ).map((r) => r.id);
     expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
   });
 });
 
 describe('the till refuses in one line', () => {
-  it('a file that stays busy past the wait, and records nothing', async () => {
+  it.skipIf(onPostgres)('a file that stays busy past the wait, and records nothing', async () => {
     const other = new Database(club.server.settings.dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -77,9 +87,9 @@ describe('the till refuses in one line', () => {
       other.exec('ROLLBACK');
       other.close();
     }
-    expect(club.server.db.prepare('SELECT COUNT(*) AS n FROM operations WHERE price = 77').get()).toEqual({
-      n: 0,
-    });
+    expect(
+      await rowsOf(club.server.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operations WHERE price = 77`),
+    ).toEqual([{ n: 0 }]);
   });
 
   it.each([
