@@ -27,7 +27,8 @@ async function startHome(page: Page, appUrl: string, opts: Start = {}): Promise<
     cached: true,
     storage: { ...(opts.cached !== undefined ? { userBalance: opts.cached } : {}), ...opts.storage },
   });
-  await page.clock.install({ time: T0 });
+  // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
+  await page.clock.install({ time: T0 - 60_000 });
   await page.clock.pauseAt(T0 + 100);
   await page.goto(appUrl + '/');
   await expect(page.locator('.home-page')).toBeVisible();

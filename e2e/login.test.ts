@@ -366,7 +366,8 @@ test.describe('the code from the SMS (WebOTP)', () => {
 
 test('the step area shows one second after start', async ({ page, appUrl }) => {
   await cannedApi(page);
-  await page.clock.install({ time: new Date('2026-12-23T10:00:00Z') });
+  // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
+  await page.clock.install({ time: new Date('2026-12-23T09:59:00Z') });
   await page.clock.pauseAt(new Date('2026-12-23T10:00:00.100Z'));
   await page.goto(appUrl + '/');
   const area = page.locator('.login-steps');

@@ -57,7 +57,8 @@ async function start(
   });
   let loads = 0;
   page.on('load', () => loads++);
-  await page.clock.install({ time: T0 });
+  // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
+  await page.clock.install({ time: T0 - 60_000 });
   await page.clock.pauseAt(T0 + 100);
   await page.goto(appUrl + '/');
   await expect(page.locator('#framework7-root.framework7-root')).toBeAttached();
