@@ -4,7 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { runTillAsync, startTestClub, type TillRun, type TestClub } from './server-harness';
+import {
+  answerFault,
+  checked,
+  serverErrors,
+  type Answer,
+  phonesWriting,
+  runTillAsync,
+  startTestClub,
+  tillFor,
+  type TillRun,
+  type TestClub,
+} from './server-harness';
 
 let club: TestClub;
 const members: Array<{ id: number; sid: string; qrcode: string }> = [];
@@ -19,42 +30,105 @@ afterAll(async () => {
 const till = (...args: string[]) => runTillAsync(club.server.settings.dbPath, args);
 
 describe('the till under load', () => {
-  it('records every purchase while the API writes to the same file', { timeout: 120_000 }, async () => {
-    let busy = true;
-    let apiWrites = 0;
-    // Each phone toggles favourites and likes as fast as the server answers.
-    const phone = async (m: { sid: string }, n: number) => {
-      for (let i = 0; busy; i++) {
-        const on = String(i % 2);
-        await Promise.all([
-          club.post('places/update', { place_id: String(1 + ((n + i) % 12)), favorite: on }, m.sid),
-          club.post('actions/update', { action_id: String(1 + (i % 3)), favorite: on }, m.sid),
-          club.post('program/join', { merchant_id: String(1 + ((n * 7 + i) % 20)) }, m.sid),
-        ]);
-        apiWrites += 3;
-      }
-    };
-    const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + 8)]);
-
+  // Cashiers, each running the till command again and again. Every till run writes to the file once.
+  const cashiers = async (count: number, runsEach: number, args: (k: number, i: number) => string[]) => {
     const runs: TillRun[] = [];
-    const loop = async (k: number) => {
-      for (let i = 0; i < 5; i++) {
-        const m = members[(k * 5 + i) % members.length];
-        runs.push(await till('--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', '100'));
+    const cashier = async (k: number) => {
+      for (let i = 0; i < runsEach; i++) runs.push(await till(...args(k, i)));
+    };
+    await Promise.all(Array.from({ length: count }, (_, k) => cashier(k)));
+    return runs;
+  };
+  const purchases = (amount: number) =>
+    cashiers(8, 4, (k, i) => {
+      const m = members[(k * 4 + i) % members.length];
+      return ['--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', String(amount)];
+    });
+  const refusals = (runs: TillRun[]) => runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
+
+  it(
+    'records every purchase while the API writes to the same file, and answers every write',
+    { timeout: 120_000 },
+    async () => {
+      const phones = phonesWriting(club, members);
+      const runs = await purchases(100);
+      const { writes, faults } = await phones.stop();
+
+      expect(writes).toBeGreaterThan(100);
+      expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
+      expect(refusals(runs), 'till runs that failed').toEqual([]);
+      const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
+      const recorded = club.server.db
+        .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
+        .all()
+        .map((r) => (r as { id: number }).id);
+      expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
+    },
+  );
+
+  it(
+    'returns every purchase (--cancel) while the API writes to the same file',
+    { timeout: 120_000 },
+    async () => {
+      // A regular with a long history: a return adds it up before it writes, and a write by the server in
+      // between is what a return must not trip over.
+      const regular = await club.signIn('79165550000');
+      const buy = tillFor(club, regular.qrcode);
+      for (let i = 0; i < 2500; i++) buy(1 + (i % 12), 50);
+      // Purchases without points, so that every return leaves the balance above zero.
+      const bought = Array.from({ length: 48 }, (_, i) => buy(1 + (i % 12), 200).operation_id);
+      const phones = phonesWriting(club, members);
+      const runs = await cashiers(8, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
+      const { faults } = await phones.stop();
+
+      expect(refusals(runs), 'returns that failed while the phones wrote').toEqual([]);
+      const returned = runs.map((r) => Number(/Операция (\d+) отменена/.exec(r.stdout)?.[1]));
+      expect(returned.sort((a, b) => a - b)).toEqual(bought);
+      expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
+    },
+  );
+
+  it('signs members in while tills write to the same file', { timeout: 120_000 }, async () => {
+    let busy = true;
+    let next = 0;
+    const signedIn: string[] = [];
+    const faults: string[] = [];
+    // New members, each asking for a code and confirming it, one after another as fast as the server answers.
+    const newMembers = async () => {
+      while (busy) {
+        const phone = `7917${String(next++).padStart(7, '0')}`;
+        let step1: Answer;
+        try {
+          step1 = await club.post('app/login', { phone });
+        } catch (e) {
+          faults.push(`code for ${phone}: no answer (${String(e)})`);
+          continue;
+        }
+        const fault =
+          answerFault(`code for ${phone}`, step1) ??
+          (await checked(
+            `confirmation for ${phone}`,
+            club.post('app/login', {
+              reg_id: String(step1.body.data.attributes.reg_id),
+              reg_token: step1.body.data.attributes.reg_token,
+              confirmation_code: club.sms.lastCode(phone) ?? '',
+            }),
+          ));
+        if (fault) faults.push(fault);
+        else signedIn.push(phone);
       }
     };
-    await Promise.all([0, 1, 2, 3].map(loop));
+    const signIns = Array.from({ length: 16 }, newMembers);
+    const runs = await purchases(150);
     busy = false;
-    await Promise.all(phones);
+    await Promise.all(signIns);
 
-    expect(apiWrites).toBeGreaterThan(100);
-    expect(runs.filter((r) => r.status !== 0).map((r) => r.stderr)).toEqual([]);
-    const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
-    const recorded = club.server.db
-      .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
-      .all()
-      .map((r) => (r as { id: number }).id);
-    expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
+    expect(signedIn.length).toBeGreaterThan(100);
+    expect(
+      faults,
+      `sign-ins that failed (of ${signedIn.length + faults.length}) while the tills wrote${serverErrors(club)}`,
+    ).toEqual([]);
+    expect(refusals(runs), 'till runs that failed').toEqual([]);
   });
 });
 
