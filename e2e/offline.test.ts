@@ -3,7 +3,7 @@
 // start; and after an update reset, even past a worker that has not updated yet). The worker's
 // requests never reach page.route, so every answer comes from a real server on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -50,6 +50,62 @@ async function loadedFiles(page: Page): Promise<string[]> {
         .filter((p) => /\.(js|css)$/.test(p)),
     ),
   ]);
+}
+
+/** Notes, as each document of the page starts, whether a worker controls it and which caches there are. */
+async function noteStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __start: { controlled: boolean; caches: Promise<string[]> } };
+    w.__start = { controlled: !!navigator.serviceWorker?.controller, caches: caches.keys() };
+  });
+}
+
+/**
+ * Notes in session storage, which lasts across reloads, each start of a document, each takeover by a
+ * new worker and each reload the page asks for (with whether it was hidden then). `setHidden` hides the
+ * page as the browser does when the app goes to the background.
+ */
+async function noteEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const note = (e: string) => {
+      const list = JSON.parse(sessionStorage.getItem('test.events') ?? '[]') as string[];
+      sessionStorage.setItem('test.events', JSON.stringify([...list, e]));
+    };
+    note('start');
+    navigator.serviceWorker.addEventListener('controllerchange', () => note('new build took over'));
+    const nav = (window as unknown as { navigation: EventTarget }).navigation;
+    nav.addEventListener('navigate', (e) => {
+      if ((e as Event & { navigationType: string }).navigationType === 'reload') {
+        note('reload while ' + document.visibilityState);
+      }
+    });
+    (window as unknown as { __hide(): void }).__hide = () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      note('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+function events(page: Page): Promise<string[]> {
+  return page
+    .evaluate(() => JSON.parse(sessionStorage.getItem('test.events') ?? '[]') as string[])
+    .catch(() => ['navigating']);
+}
+
+async function setHidden(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __hide(): void }).__hide());
+}
+
+/** What noteStart saw as the page's current document started. */
+function startOfPage(page: Page): Promise<{ controlled: boolean; caches: string[] }> {
+  return page.evaluate(async () => {
+    const { controlled, caches } = (
+      window as unknown as { __start: { controlled: boolean; caches: Promise<string[]> } }
+    ).__start;
+    return { controlled, caches: await caches };
+  });
 }
 
 async function openQrTab(page: Page): Promise<void> {
@@ -216,6 +272,10 @@ test.describe('updates', () => {
     expect(entryOf(second)).not.toBe(entryOf(DIST));
   });
 
+  test.afterAll(() => {
+    if (second) rmSync(second, { recursive: true, force: true });
+  });
+
   test.beforeEach(async () => {
     server = await startBuildServer(DIST);
   });
@@ -249,9 +309,38 @@ test.describe('updates', () => {
     expect((await loadedFiles(page)).filter((f) => old.has(f) && !fresh.has(f))).toEqual([]);
   });
 
+  test('a new build that takes over while the code is on screen reloads the page only once it is hidden', async ({
+    page,
+  }) => {
+    await noteEvents(page);
+    await signedIn(page, { cached: true });
+    await page.goto(server.url + '/');
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    // the member starts on the code (the «Показать код» shortcut) as the new build comes out
+    server.serve(second);
+    await page.evaluate(() => sessionStorage.removeItem('test.events'));
+    await page.goto(server.url + '/?show=qr');
+    await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+    await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+    await expect.poll(() => events(page), { timeout: 20_000 }).toContain('new build took over');
+    await setHidden(page);
+    await expect.poll(async () => (await events(page)).filter((e) => e === 'start').length).toBe(2);
+    expect(await events(page), 'what the page went through, in order').toEqual([
+      'start',
+      'new build took over',
+      'hidden',
+      'reload while hidden',
+      'start',
+    ]);
+    expect(await entryRunning(page)).toBe(entryOf(second));
+  });
+
   test('after an update reset no file of the old build runs, even when the worker has not updated', async ({
     page,
   }) => {
+    await noteStart(page);
     await signedIn(page, { cached: true });
     await page.goto(server.url + '/');
     await controlled(page);
@@ -269,6 +358,11 @@ test.describe('updates', () => {
     await expect.poll(() => checks, { timeout: 15_000 }).toBeGreaterThan(0);
     // the reset signed the member out and started the app afresh: the login, from the new build
     await expect(page.locator('#login-popup')).toBeVisible({ timeout: 20_000 });
+    // the reset dropped both the worker and its caches: either one kept would serve the old build to a
+    // member whose worker cannot update, and neither one shows in which files run
+    const start = await startOfPage(page);
+    expect(start.controlled, 'the page after the reset is still controlled by the old worker').toBe(false);
+    expect(start.caches, 'caches that the reset left').toEqual([]);
     expect(await entryRunning(page)).toBe(entryOf(second));
     const old = scriptsOf(DIST);
     const fresh = scriptsOf(second);
