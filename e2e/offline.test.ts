@@ -256,16 +256,24 @@ test.describe('shortcut', () => {
 test.describe('updates', () => {
   test.describe.configure({ mode: 'serial' });
 
+  let work = '';
   let second = '';
   let server: BuildServer;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     // the same sources built with another setting: another entry script, other lazy chunks
-    second = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
-    // its own output folder: another build of this project may be running at the same time
+    work = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
+    second = path.join(work, 'dist');
+    // its own output folder: another build of this project may be running at the same time; and its own
+    // temporary folder, for the file that the worker's bundler leaves there
     const build = spawnSync('npx', ['vite', 'build', '--bypass-lock'], {
-      env: { ...process.env, ZARVEK_OUT_DIR: second, ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2' },
+      env: {
+        ...process.env,
+        ZARVEK_OUT_DIR: second,
+        ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2',
+        TMPDIR: work,
+      },
       encoding: 'utf8',
     });
     if (build.status !== 0) throw new Error('second build failed: ' + build.stderr);
@@ -273,7 +281,7 @@ test.describe('updates', () => {
   });
 
   test.afterAll(() => {
-    if (second) rmSync(second, { recursive: true, force: true });
+    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   test.beforeEach(async () => {
