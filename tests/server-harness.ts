@@ -164,12 +164,19 @@ export function answerFault(request: string, a: Answer): string | undefined {
   return `${request}: HTTP ${a.status}, result ${a.body.meta.result}, code ${a.body.meta.code}`;
 }
 
+/** Why a request got no answer: fetch's own message says only "fetch failed", its cause says why. */
+export function whyNoAnswer(e: unknown): string {
+  const cause = (e as { cause?: { code?: string; message?: string } } | null)?.cause;
+  const message = e instanceof Error ? e.message : String(e);
+  return cause ? `${message}: ${cause.code ?? ''} ${cause.message ?? ''}`.trim() : message;
+}
+
 /** The request's answer, or what went wrong with it (no answer at all counts too). */
 export async function checked(request: string, send: Promise<Answer>): Promise<string | undefined> {
   try {
     return answerFault(request, await send);
   } catch (e) {
-    return `${request}: no answer (${e instanceof Error ? e.message : String(e)})`;
+    return `${request}: no answer (${whyNoAnswer(e)})`;
   }
 }
 

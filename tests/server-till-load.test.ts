@@ -13,6 +13,7 @@ import {
   runTillAsync,
   startTestClub,
   tillFor,
+  whyNoAnswer,
   type TillRun,
   type TestClub,
 } from './server-harness';
@@ -74,11 +75,16 @@ describe('the till under load', () => {
       // between is what a return must not trip over.
       const regular = await club.signIn('79165550000');
       const buy = tillFor(club, regular.qrcode);
-      for (let i = 0; i < 2500; i++) buy(1 + (i % 12), 50);
+      for (let i = 0; i < 2500; i++) {
+        buy(1 + (i % 12), 50);
+        // Timers keep running meanwhile: a connection left idle longer than the server keeps it is closed
+        // by the client first, instead of being reset under the phones' next request.
+        if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+      }
       // Purchases without points, so that every return leaves the balance above zero.
-      const bought = Array.from({ length: 48 }, (_, i) => buy(1 + (i % 12), 200).operation_id);
+      const bought = Array.from({ length: 72 }, (_, i) => buy(1 + (i % 12), 200).operation_id);
       const phones = phonesWriting(club, members);
-      const runs = await cashiers(8, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
+      const runs = await cashiers(12, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
       const { faults } = await phones.stop();
 
       expect(refusals(runs), 'returns that failed while the phones wrote').toEqual([]);
@@ -101,7 +107,7 @@ describe('the till under load', () => {
         try {
           step1 = await club.post('app/login', { phone });
         } catch (e) {
-          faults.push(`code for ${phone}: no answer (${String(e)})`);
+          faults.push(`code for ${phone}: no answer (${whyNoAnswer(e)})`);
           continue;
         }
         const fault =
