@@ -1,7 +1,7 @@
 // The benchmark runner reads each target and says whether the figure beside it meets it; and its exit
 // status fails a run in which any benchmark missed, crashed, printed a target it cannot read, or nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,26 +61,32 @@ describe('the runner, on stand-in benchmarks', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  // the runs take a second or two each, starting node and tsx: they run side by side
   const run = (...only: string[]) =>
-    spawnSync(process.execPath, [path.resolve('bench/run.mjs'), ...only], {
-      env: { ...process.env, BENCH_DIR: dir, ZARVEK_DIST: dir },
-      encoding: 'utf8',
+    new Promise<{ status: number | null; stdout: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [path.resolve('bench/run.mjs'), ...only],
+        { env: { ...process.env, BENCH_DIR: dir, ZARVEK_DIST: dir }, encoding: 'utf8' },
+        (error, stdout) =>
+          resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout }),
+      );
     });
 
-  it('exits 0 when every figure meets its target', () => {
-    const r = run('fine');
+  it.concurrent('exits 0 when every figure meets its target', async () => {
+    const r = await run('fine');
     expect(r.stdout).toMatch(/fine\s+size\s+140 KB\s+<= 200 KB\s+ok/);
     expect(r.status, `exit status; the runner printed:\n${r.stdout}`).toBe(0);
   });
 
-  it.each([
+  it.concurrent.each([
     ['a missed target', 'missed', 'MISSED: missed › start: 300 ms misses the target <= 200 ms'],
     ['a benchmark that crashes', 'crashes', 'FAILED: crashes › did not finish: exit 1'],
     ['an unreadable target', 'unreadable', 'BAD TARGET: unreadable › size: target "<= lots" is not one of'],
     ['a benchmark that prints no figure', 'silent', 'FAILED: silent › no figures: none printed'],
     ['a name that matches no benchmark', 'nosuch', 'no benchmark in'],
-  ])('exits 1 on %s, beside a fine one, and says which', (_label, stub, line) => {
-    const r = run('fine', stub);
+  ])('exits 1 on %s, beside a fine one, and says which', async (_label, stub, line) => {
+    const r = await run('fine', stub);
     expect(r.status, `exit status; the runner printed:\n${r.stdout}`).toBe(1);
     expect(r.stdout).toContain(line);
   });
