@@ -268,3 +268,34 @@ export function runTillAsync(
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
+
+/**
+ * `count` cashiers at once, each running the till command on the club's file `runsEach` times, one run
+ * after another; `args` gives the arguments of cashier k's i-th run. Each run writes to the file once.
+ */
+export async function cashiers(
+  club: TestClub,
+  count: number,
+  runsEach: number,
+  args: (k: number, i: number) => string[],
+): Promise<TillRun[]> {
+  const runs: TillRun[] = [];
+  const cashier = async (k: number) => {
+    for (let i = 0; i < runsEach; i++) runs.push(await runTillAsync(club.server.settings.dbPath, args(k, i)));
+  };
+  await Promise.all(Array.from({ length: count }, (_, k) => cashier(k)));
+  return runs;
+}
+
+/** Purchases of `amount` roubles at the till by these members, 8 cashiers at once, 32 in all. */
+export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>, amount: number) {
+  return cashiers(club, 8, 4, (k, i) => {
+    const m = members[(k * 4 + i) % members.length];
+    return ['--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', String(amount)];
+  });
+}
+
+/** What the till runs that failed printed, one line each. */
+export function tillRefusals(runs: TillRun[]): string[] {
+  return runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
+}

@@ -5,16 +5,14 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import {
-  answerFault,
-  checked,
-  serverErrors,
-  type Answer,
+  cashiers,
   phonesWriting,
   runTillAsync,
+  serverErrors,
   startTestClub,
   tillFor,
-  whyNoAnswer,
-  type TillRun,
+  tillPurchases,
+  tillRefusals,
   type TestClub,
 } from './server-harness';
 
@@ -28,36 +26,18 @@ afterAll(async () => {
   await club.close();
 });
 
-const till = (...args: string[]) => runTillAsync(club.server.settings.dbPath, args);
-
 describe('the till under load', () => {
-  // Cashiers, each running the till command again and again. Every till run writes to the file once.
-  const cashiers = async (count: number, runsEach: number, args: (k: number, i: number) => string[]) => {
-    const runs: TillRun[] = [];
-    const cashier = async (k: number) => {
-      for (let i = 0; i < runsEach; i++) runs.push(await till(...args(k, i)));
-    };
-    await Promise.all(Array.from({ length: count }, (_, k) => cashier(k)));
-    return runs;
-  };
-  const purchases = (amount: number) =>
-    cashiers(8, 4, (k, i) => {
-      const m = members[(k * 4 + i) % members.length];
-      return ['--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', String(amount)];
-    });
-  const refusals = (runs: TillRun[]) => runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
-
   it(
     'records every purchase while the API writes to the same file, and answers every write',
     { timeout: 120_000 },
     async () => {
       const phones = phonesWriting(club, members);
-      const runs = await purchases(100);
+      const runs = await tillPurchases(club, members, 100);
       const { writes, faults } = await phones.stop();
 
       expect(writes).toBeGreaterThan(100);
       expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
-      expect(refusals(runs), 'till runs that failed').toEqual([]);
+      expect(tillRefusals(runs), 'till runs that failed').toEqual([]);
       const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
       const recorded = club.server.db
         .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
@@ -84,58 +64,15 @@ describe('the till under load', () => {
       // Purchases without points, so that every return leaves the balance above zero.
       const bought = Array.from({ length: 72 }, (_, i) => buy(1 + (i % 12), 200).operation_id);
       const phones = phonesWriting(club, members);
-      const runs = await cashiers(12, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
+      const runs = await cashiers(club, 12, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
       const { faults } = await phones.stop();
 
-      expect(refusals(runs), 'returns that failed while the phones wrote').toEqual([]);
+      expect(tillRefusals(runs), 'returns that failed while the phones wrote').toEqual([]);
       const returned = runs.map((r) => Number(/Операция (\d+) отменена/.exec(r.stdout)?.[1]));
       expect(returned.sort((a, b) => a - b)).toEqual(bought);
       expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
     },
   );
-
-  it('signs members in while tills write to the same file', { timeout: 120_000 }, async () => {
-    let busy = true;
-    let next = 0;
-    const signedIn: string[] = [];
-    const faults: string[] = [];
-    // New members, each asking for a code and confirming it, one after another as fast as the server answers.
-    const newMembers = async () => {
-      while (busy) {
-        const phone = `7917${String(next++).padStart(7, '0')}`;
-        let step1: Answer;
-        try {
-          step1 = await club.post('app/login', { phone });
-        } catch (e) {
-          faults.push(`code for ${phone}: no answer (${whyNoAnswer(e)})`);
-          continue;
-        }
-        const fault =
-          answerFault(`code for ${phone}`, step1) ??
-          (await checked(
-            `confirmation for ${phone}`,
-            club.post('app/login', {
-              reg_id: String(step1.body.data.attributes.reg_id),
-              reg_token: step1.body.data.attributes.reg_token,
-              confirmation_code: club.sms.lastCode(phone) ?? '',
-            }),
-          ));
-        if (fault) faults.push(fault);
-        else signedIn.push(phone);
-      }
-    };
-    const signIns = Array.from({ length: 16 }, newMembers);
-    const runs = await purchases(150);
-    busy = false;
-    await Promise.all(signIns);
-
-    expect(signedIn.length).toBeGreaterThan(100);
-    expect(
-      faults,
-      `sign-ins that failed (of ${signedIn.length + faults.length}) while the tills wrote${serverErrors(club)}`,
-    ).toEqual([]);
-    expect(refusals(runs), 'till runs that failed').toEqual([]);
-  });
 });
 
 describe('the till refuses in one line', () => {
