@@ -1,6 +1,7 @@
 // The installed web app with its service worker, which these tests let run: an offline start after
 // one online visit, the manifest and its icons, and how a new build reaches the member (at the next
-// start; and after an update reset, even past a worker that has not updated yet). The worker's
+// start; not while the code is on screen, only once the page is hidden; and after an update reset,
+// with neither the old worker nor its caches left, even when the worker has not updated). The worker's
 // requests never reach page.route, so every answer comes from a real server on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -366,8 +367,8 @@ test.describe('updates', () => {
     await expect.poll(() => checks, { timeout: 15_000 }).toBeGreaterThan(0);
     // the reset signed the member out and started the app afresh: the login, from the new build
     await expect(page.locator('#login-popup')).toBeVisible({ timeout: 20_000 });
-    // the reset dropped both the worker and its caches: either one kept would serve the old build to a
-    // member whose worker cannot update, and neither one shows in which files run
+    // both halves of the reset, as the new page started: with only one of them done the new build runs
+    // all the same, so the files checked below cannot tell
     const start = await startOfPage(page);
     expect(start.controlled, 'the page after the reset is still controlled by the old worker').toBe(false);
     expect(start.caches, 'caches that the reset left').toEqual([]);
