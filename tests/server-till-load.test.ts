@@ -1,5 +1,6 @@
 // Till runs in their own processes while members' phones keep the server writing to the same file:
-// every run records its purchase, and a cashier never sees a stack trace.
+// every run records its purchase or its return, every phone's write is answered, and a cashier never
+// sees a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
