@@ -18,7 +18,9 @@ beforeAll(() => {
   out = path.join(work, 'dist');
   const env: Record<string, string | undefined> = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('ZARVEK_')) delete env[name];
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  // its own output folder, so another build of the project (a benchmark's, the browser tests') may run
+  // at the same time
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...env,
