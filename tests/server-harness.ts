@@ -176,7 +176,9 @@ export async function checked(request: string, send: Promise<Answer>): Promise<s
   try {
     return answerFault(request, await send);
   } catch (e) {
-    return `${request}: no answer (${whyNoAnswer(e)})`;
+    // an answer that is not the API's JSON envelope fails to parse
+    const what = e instanceof SyntaxError ? 'an answer that is not JSON' : 'no answer';
+    return `${request}: ${what} (${whyNoAnswer(e)})`;
   }
 }
 
@@ -287,9 +289,9 @@ export async function cashiers(
   return runs;
 }
 
-/** Purchases of `amount` roubles at the till by these members, 8 cashiers at once, 32 in all. */
-export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>, amount: number) {
-  return cashiers(club, 8, 4, (k, i) => {
+/** Purchases of `amount` roubles at the till by these members: `count` cashiers at once, 4 each. */
+export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>, amount: number, count = 8) {
+  return cashiers(club, count, 4, (k, i) => {
     const m = members[(k * 4 + i) % members.length];
     return ['--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', String(amount)];
   });

@@ -2,14 +2,11 @@
 // every confirmation is answered, none fails for the file being busy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  answerFault,
   checked,
   serverErrors,
   startTestClub,
   tillPurchases,
   tillRefusals,
-  whyNoAnswer,
-  type Answer,
   type TestClub,
 } from './server-harness';
 
@@ -33,29 +30,26 @@ describe('the sign-in under load', () => {
     const newMembers = async () => {
       while (busy) {
         const phone = `7917${String(next++).padStart(7, '0')}`;
-        let step1: Answer;
-        try {
-          step1 = await club.post('app/login', { phone });
-        } catch (e) {
-          faults.push(`code for ${phone}: no answer (${whyNoAnswer(e)})`);
-          continue;
-        }
+        const codeAsked = club.post('app/login', { phone });
         const fault =
-          answerFault(`code for ${phone}`, step1) ??
+          (await checked(`code for ${phone}`, codeAsked)) ??
           (await checked(
             `confirmation for ${phone}`,
-            club.post('app/login', {
-              reg_id: String(step1.body.data.attributes.reg_id),
-              reg_token: step1.body.data.attributes.reg_token,
-              confirmation_code: club.sms.lastCode(phone) ?? '',
-            }),
+            codeAsked.then(({ body }) =>
+              club.post('app/login', {
+                reg_id: String(body.data.attributes.reg_id),
+                reg_token: body.data.attributes.reg_token,
+                confirmation_code: club.sms.lastCode(phone) ?? '',
+              }),
+            ),
           ));
         if (fault) faults.push(fault);
         else signedIn.push(phone);
       }
     };
     const signIns = Array.from({ length: 16 }, newMembers);
-    const runs = await tillPurchases(club, members, 150);
+    // every till run's write may catch sign-ins that were between their reading and their writing
+    const runs = await tillPurchases(club, members, 150, 12);
     busy = false;
     await Promise.all(signIns);
 
