@@ -1,14 +1,21 @@
 // The demo club server under load: 200 clients on 100 signed-in members call the API with a mix of
-// reads and writes like the app's, for 30 s, while 4 tills record purchases on the same data file.
-// Prints "name<TAB>figure<TAB>target" lines; then checks the data file and that every purchase a till
-// reported is in its member's history once.
+// reads and writes like the app's, for 30 s, while 4 tills record purchases on the same data. It runs
+// three times: on the SQLite file with one server process, and on PostgreSQL with one and with four
+// processes (CLUB_PROCESSES), and prints each run's figures under its name, then how many times the
+// requests per second of one PostgreSQL process four of them serve.
+// Prints "name<TAB>figure<TAB>target" lines; then checks the data, that every purchase a till reported
+// is in its member's history once, and that every member's balance is the sum of her history.
 //
 //   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
+//   npx tsx bench/server.bench.ts --engine postgres --processes 4     (one run only)
+//
+// PostgreSQL: the server named by CLUB_TEST_POSTGRES_URL (a new database for each run), or else a
+// scratch server started by scripts/postgres-scratch.sh for the benchmark's time.
 //
 // The server runs as `npm start` would run it (its own process, its request log, its data file in a
 // temporary folder); the sign-in limits are raised through their CLUB_* settings, since all 100
 // members sign in from 127.0.0.1 within seconds.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +25,9 @@ import { performance } from 'node:perf_hooks';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { openClubFile, clubLocation } from '../server/db';
 
 const { values: opts } = parseArgs({
   options: {
@@ -29,6 +39,9 @@ const { values: opts } = parseArgs({
     // internal: a process that runs some of the clients (see runClients)
     role: { type: 'string', default: 'main' },
     job: { type: 'string' },
+    // one run: the engine and the server processes; without them, the three runs
+    engine: { type: 'string' },
+    processes: { type: 'string', default: '1' },
   },
 });
 const SECONDS = Number(opts.seconds);
@@ -41,8 +54,13 @@ const WARMUP = Number(opts.warmup);
 const CLIENT_PROCESSES = 4;
 
 const root = path.resolve(import.meta.dirname, '..');
-const dir = opts.role === 'main' ? mkdtempSync(path.join(tmpdir(), 'zarvek-bench-club-')) : '';
+const PROCESSES = Number(opts.processes);
+const dir = opts.role === 'main' && opts.engine ? mkdtempSync(path.join(tmpdir(), 'zarvek-bench-club-')) : '';
 const dbPath = path.join(dir, 'club.sqlite');
+/** The run's PostgreSQL database, or '' on the file. */
+let databaseUrl = '';
+/** What the till's --db takes. */
+const tillData = () => databaseUrl || dbPath;
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 function freePort(): Promise<number> {
@@ -71,6 +89,8 @@ function startServer(port: number): Promise<ChildProcess> {
       HOST: '127.0.0.1',
       PORT: String(port),
       CLUB_DB: dbPath,
+      CLUB_DATABASE_URL: databaseUrl,
+      CLUB_PROCESSES: String(PROCESSES),
       // the whole crowd signs in from one address
       CLUB_CODES_PER_ADDRESS_MINUTE: '100000',
       CLUB_CODES_PER_ADDRESS_DAY: '100000',
@@ -374,7 +394,7 @@ function tillRun(member: Member, placeId: number, amount: number): Promise<TillR
         'tsx',
         path.join('server', 'till.ts'),
         '--db',
-        dbPath,
+        tillData(),
         '--qr',
         member.qrcode,
         '--place',
@@ -417,7 +437,7 @@ async function tillLoop(
 }
 
 /** CPU seconds a process has used (Linux), or NaN where /proc is not there. */
-function cpuSeconds(pid: number | undefined): number {
+function cpuOf(pid: number | undefined): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s
@@ -425,6 +445,24 @@ function cpuSeconds(pid: number | undefined): number {
   } catch {
     return NaN;
   }
+}
+
+/** The server processes: the one started, and those it runs (CLUB_PROCESSES). */
+function serverPids(pid: number | undefined): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean);
+    return [pid!, ...children.map(Number)];
+  } catch {
+    return [pid!];
+  }
+}
+
+/** CPU seconds the server's processes have used. */
+function cpuSeconds(pid: number | undefined): number {
+  return serverPids(pid).reduce((s, p) => s + cpuOf(p), 0);
 }
 
 // ---- the clients' processes ----
@@ -578,32 +616,51 @@ async function main(): Promise<number> {
     );
     console.log(`latency p50\t${percentile(latencies, 50).toFixed(1)} ms\t-`);
     console.log(`latency p99\t${percentile(latencies, 99).toFixed(1)} ms\t<= 250 ms`);
-    // how busy the server's one thread was: near 100% it is the limit, and the latency is its queue
+    // how busy the server's threads were: near 100% a process is the limit, and the latency is its queue
     console.log(`server CPU while counted\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
     console.log(`server CPU per request\t${((serverCpu / requests) * 1000).toFixed(2)} ms\t-`);
     console.log(`API errors (of ${requests} requests)\t${apiErrors}\t0`);
     console.log(`failed till runs (of ${runs.length})\t${tillFailures.length}\t0`);
 
+    // every member's balance is what her history adds up to: no write was lost or applied twice
+    let unbalanced = 0;
+    for (const m of members) {
+      const balance = (await call('GET', 'customers/balance', m.sid)).body.data as Item;
+      const history = (await call('GET', 'customers/history', m.sid)).body.data as Item[];
+      const sum = history
+        .filter((e) => e.attributes.cancelled === null)
+        .reduce(
+          (s, e) =>
+            s + Number(e.attributes.cashback) - Number(e.attributes.charged) - Number(e.attributes.common),
+          0,
+        );
+      if (Number(balance.attributes.balance) !== sum) unbalanced++;
+    }
+    console.log(`members whose balance is not the sum of her history\t${unbalanced}\t0`);
+
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
-    const db = new Database(dbPath, { readonly: true });
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const foreign = db.pragma('foreign_key_check') as unknown[];
+    let fileOk = true;
+    let fileProblem = '';
+    if (!databaseUrl) {
+      const file = new Database(dbPath, { readonly: true });
+      const integrity = file.pragma('integrity_check', { simple: true });
+      const foreign = file.pragma('foreign_key_check') as unknown[];
+      file.close();
+      fileOk = integrity === 'ok' && foreign.length === 0;
+      fileProblem = `${integrity}, ${foreign.length} broken references`;
+    }
     // a till that wrote a purchase twice, or wrote one it did not report, leaves more rows than runs
     const ids = members.map((m) => m.id);
-    const rows = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM operations WHERE price > 0 AND member_id IN (${ids.map(() => '?').join(',')})`,
-        )
-        .get(...ids) as { n: number }
-    ).n;
-    const duplicates = Math.abs(rows - runs.filter((r) => r.ok).length);
-    db.close();
-    const fileOk = integrity === 'ok' && foreign.length === 0;
-    console.log(
-      `data file integrity\t${fileOk ? 'ok' : `${integrity}, ${foreign.length} broken references`}\tok`,
+    const data = await openClubFile(clubLocation({ dbPath, databaseUrl }));
+    const counted = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM operations WHERE price > 0 AND member_id IN (${sql.join(ids)})`.execute(
+      data.q,
     );
+    await data.close();
+    const duplicates = Math.abs(Number(counted.rows[0].n) - runs.filter((r) => r.ok).length);
+    console.log(`data ${databaseUrl ? 'base' : 'file'} integrity\t${fileOk ? 'ok' : fileProblem}\tok`);
     console.log(`till purchases missing or repeated in the history\t${missing + duplicates}\t0`);
 
     for (const [name, list] of [...byName].sort()) {
@@ -625,7 +682,111 @@ async function main(): Promise<number> {
   return 0;
 }
 
-(opts.role === 'clients' ? runClients(opts.job!).then(() => 0) : main()).then(
+// ---- the three runs ----
+
+/** A PostgreSQL server for the runs: the tests' one, or a scratch server for the benchmark's time. */
+function postgresServer(): { url: string; stop(): void } | undefined {
+  const known = process.env.CLUB_TEST_POSTGRES_URL;
+  if (known) return { url: known, stop: () => {} };
+  const env = {
+    ...process.env,
+    PG_SCRATCH_DIR: path.join(tmpdir(), 'zarvek-pg-bench'),
+    PG_SCRATCH_PORT: '55433',
+  };
+  const script = path.join(root, 'scripts', 'postgres-scratch.sh');
+  const started = spawnSync('bash', [script, 'start'], { env, encoding: 'utf8' });
+  const url = /CLUB_TEST_POSTGRES_URL=(\S+)/.exec(started.stdout)?.[1];
+  if (started.status !== 0 || !url) {
+    process.stderr.write(`no PostgreSQL server for the benchmark: ${started.stderr.trim()}\n`);
+    return undefined;
+  }
+  return { url, stop: () => spawnSync('bash', [script, 'stop'], { env }) };
+}
+
+/** One run in a process of its own; its figures, named after the run. */
+async function runOne(
+  label: string,
+  engine: string,
+  processes: number,
+  server?: string,
+): Promise<Map<string, string>> {
+  let database = '';
+  let name = '';
+  if (engine === 'postgres') {
+    name = `zarvek_bench_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(server!);
+    u.pathname = `/${name}`;
+    database = u.toString();
+  }
+  const figures = new Map<string, string>();
+  try {
+    const args = process.argv.slice(2);
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join('bench', 'server.bench.ts'),
+        ...args,
+        '--engine',
+        engine,
+        '--processes',
+        String(processes),
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, CLUB_BENCH_DATABASE_URL: database },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    for (const line of child.stdout.split('\n')) {
+      const [figure, value, target] = line.split('\t');
+      if (value === undefined) continue;
+      figures.set(figure, value);
+      console.log(`${label}: ${figure}\t${value}\t${target ?? '-'}`);
+    }
+    if (child.status !== 0) console.log(`${label}: run finished\tno\tyes`);
+  } finally {
+    if (name) {
+      const admin = new pg.Client({ connectionString: server });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  }
+  return figures;
+}
+
+async function allRuns(): Promise<number> {
+  await runOne('SQLite×1', 'sqlite', 1);
+  const server = postgresServer();
+  if (!server) {
+    console.log('PostgreSQL×1 and ×4\tskipped\t-');
+    return 0;
+  }
+  try {
+    const rps = (f: Map<string, string>) =>
+      Number([...f].find(([k]) => k.startsWith('requests per second'))?.[1]);
+    const one = await runOne('PostgreSQL×1', 'postgres', 1, server.url);
+    const four = await runOne('PostgreSQL×4', 'postgres', 4, server.url);
+    console.log(
+      `PostgreSQL: requests per second of 4 processes / of 1\t${(rps(four) / rps(one)).toFixed(2)}\t>= 2.5`,
+    );
+  } finally {
+    server.stop();
+  }
+  return 0;
+}
+
+if (opts.engine === 'postgres') databaseUrl = process.env.CLUB_BENCH_DATABASE_URL ?? '';
+
+(opts.role === 'clients' ? runClients(opts.job!).then(() => 0) : opts.engine ? main() : allRuns()).then(
   (code) => process.exit(code),
   (e: unknown) => {
     console.error(e instanceof Error ? e.message : String(e));

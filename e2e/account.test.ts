@@ -8,6 +8,7 @@ import {
   ok,
   refused,
   networkError,
+  hang,
   delayed,
   fixtures,
   type CannedApi,
@@ -339,7 +340,7 @@ test.describe('profile', () => {
     page,
     appUrl,
   }) => {
-    await openProfile(page, appUrl);
+    const api = await openProfile(page, appUrl);
     await page.locator('.profile-page .profile-logout').click();
     const question = dialog(page);
     await expect(question.locator('.dialog-title')).toHaveText('Внимание!');
@@ -357,7 +358,27 @@ test.describe('profile', () => {
     const left = await readStorage(page);
     expect(left.userSessionId).toBeUndefined();
     expect(left.userProfile).toBeUndefined();
+    // the server was asked to end the session first; this one has no such request (404)
+    expect(api.calls('app/logout').map((r) => r.query.sid)).toEqual([fixtures.session.userSessionId]);
   });
+
+  for (const [what, reply] of [
+    ['fails', networkError()],
+    ['never answers', hang()],
+  ] as const) {
+    test(`sign-out ends at the login with the data gone when the server's sign-out ${what}`, async ({
+      page,
+      appUrl,
+    }) => {
+      const api = await openProfile(page, appUrl);
+      api.set('app/logout', reply);
+      await page.locator('.profile-page .profile-logout').click();
+      await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
+      await expect(page.locator('#login-popup')).toHaveClass(/modal-in/, { timeout: 10_000 });
+      expect((await readStorage(page)).userSessionId).toBeUndefined();
+      expect(api.calls('app/logout')).toHaveLength(1);
+    });
+  }
 });
 
 // ---------- feedback ----------

@@ -33,7 +33,7 @@ export interface Club {
   /** The personal QR code of the member signed in with this phone, or undefined before the first sign-in. */
   qrOf(phone: string): string | undefined;
   /** Records a purchase at a partner's till. */
-  till(purchase: TillPurchase): PurchaseResult;
+  till(purchase: TillPurchase): Promise<PurchaseResult>;
   /**
    * Signs a member in through the API (both login steps), for tests that start signed in: put
    * `storageFor(member)` into the page's local storage before the app loads. With `cityId` the member
@@ -77,8 +77,8 @@ export async function signInOnScreen(page: Page, club: Club, digits: string): Pr
   await expect(page.locator('.login-step-code')).toBeVisible();
   const code = club.lastCode(phone);
   expect(code, 'the SMS code in the server log').toBeTruthy();
+  // the fifth digit confirms by itself
   await page.locator('#login-code').pressSequentially(String(code));
-  await page.getByText('Подтвердить код', { exact: true }).click();
   await expect(page.locator('#login-popup')).not.toHaveClass(/modal-in/);
   return phone;
 }
@@ -88,8 +88,9 @@ export async function signInOnScreen(page: Page, club: Club, digits: string): Pr
  * city is chosen elsewhere (without one every start opens the city list).
  */
 export function giveFirstCity(club: Club, phone: string): void {
+  // the browser tests run the demo server on its SQLite file
   club.server.db
-    .prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
+    .file!.prepare('UPDATE members SET city_id = (SELECT MIN(id) FROM cities) WHERE login = ?')
     .run(phone);
 }
 
@@ -163,7 +164,7 @@ export async function startClub(options: ClubOptions = {}): Promise<Club> {
     lastCode: (phone) => sms.lastCode(phone),
     qrOf: (phone) =>
       (
-        server.db.prepare('SELECT qrcode FROM members WHERE login = ?').get(phone) as
+        server.db.file!.prepare('SELECT qrcode FROM members WHERE login = ?').get(phone) as
           { qrcode: string } | undefined
       )?.qrcode,
     till: (p) =>

@@ -62,12 +62,12 @@ test('every screen draws under the server CSP with nothing blocked', async ({ pa
   giveFirstCity(club, phone);
   // a purchase, so that the history and the place balances have something to draw
   const qr = club.qrOf(phone)!;
-  club.till({ qr, place: 1, amount: 1200 });
+  await club.till({ qr, place: 1, amount: 1200 });
   await page.reload();
   await expect(page.locator('.home-page')).toBeVisible();
   await expect(page.locator('.home-updated')).toContainText('Обновлено: ');
 
-  const db = club.server.db;
+  const db = club.server.db.file!;
   const first = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id;
   const actionId = first('SELECT id FROM actions ORDER BY id LIMIT 1');
   const couponId = first(

@@ -21,7 +21,7 @@ test('sign in, count up to the balance, show the QR code, and start again offlin
   giveFirstCity(club, phone);
 
   // a purchase at the till; the next start loads the new balance and counts up to it
-  const purchase = club.till({ qr: qr!, place: 1, amount: 2500 });
+  const purchase = await club.till({ qr: qr!, place: 1, amount: 2500 });
   const points = purchase.after.balance;
   expect(points).toBeGreaterThan(0);
   await page.reload();

@@ -108,6 +108,57 @@ test.describe('phone step', () => {
     expect(api.calls('app/login')).toHaveLength(1);
   });
 
+  // A number pasted, or autofilled by the browser, in the forms people write it: the field holds the ten
+  // digits, and «Далее» sends "7" and those digits.
+  const writtenForms = [
+    '+7 916 123-45-67',
+    '8 (916) 123 45 67',
+    '79161234567',
+    '+7(916)1234567',
+    '(916) 123-45-67',
+  ];
+  const ways: Array<[string, (page: Page, text: string) => Promise<void>]> = [
+    [
+      'pasted',
+      (page, text) =>
+        page.locator('#login-phone').evaluate((el, t) => {
+          const data = new DataTransfer();
+          data.setData('text/plain', t);
+          el.dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+        }, text),
+    ],
+    // an autofill sets the whole value at once and reports it as input, as fill() does
+    ['autofilled', (page, text) => page.locator('#login-phone').fill(text)],
+  ];
+  for (const form of writtenForms) {
+    for (const [way, enter] of ways) {
+      test(`«${form}» ${way} becomes 9161234567`, async ({ page, appUrl }) => {
+        const api = await openSignedOut(page, appUrl);
+        await page.locator('#login-phone').pressSequentially('12');
+        await enter(page, form);
+        await expect(page.locator('#login-phone')).toHaveValue('9161234567');
+        // and the field's hint reads the digits: not marked wrong
+        await expect(page.locator('.login-phone-field')).not.toHaveClass(/input-invalid/);
+        await page.getByText('Далее', { exact: true }).click();
+        await expect(page.locator('.login-step-code')).toBeVisible();
+        expect(api.calls('app/login')[0].form.phone).toBe('79161234567');
+      });
+    }
+  }
+
+  test('typing keeps to ten characters; an eleventh digit after a leading 8 or 7 drops it', async ({
+    page,
+    appUrl,
+  }) => {
+    await openSignedOut(page, appUrl);
+    await typePhone(page, '91612345678');
+    await expect(page.locator('#login-phone')).toHaveValue('9161234567');
+    await typePhone(page, '89161234567');
+    await expect(page.locator('#login-phone')).toHaveValue('9161234567');
+  });
+
   const serverOutcomes: Array<[string, unknown, string]> = [
     [
       'one SMS a minute',
@@ -146,28 +197,79 @@ test.describe('code step', () => {
     await expect(page.locator('.login-step-phone')).toHaveCount(0);
   });
 
-  test('a wrong code: alert, the code step and the typed code stay; a right one signs in', async ({
+  test('the code field has the focus as the step opens: the digits typed go into it', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await openSignedOut(page, appUrl);
+    await typePhone(page, '9001234567');
+    await page.getByText('Далее', { exact: true }).click();
+    await expect(page.locator('#login-code')).toBeFocused();
+    // typed at once, without a tap on the field
+    await page.keyboard.type('1234');
+    await expect(page.locator('#login-code')).toHaveValue('1234');
+    expect(api.calls('app/login')).toHaveLength(1);
+  });
+
+  test('an app restarted at the code step has the focus in the code field', async ({ page, appUrl }) => {
+    await openSignedOut(page, appUrl, atCodeStep);
+    await expect(page.locator('#login-code')).toBeFocused();
+  });
+
+  test('the fifth digit confirms, as «Подтвердить код» does: a wrong code alerts, a right one signs in', async ({
     page,
     appUrl,
   }) => {
     const api = await openSignedOut(page, appUrl, atCodeStep);
-    api.set('app/login', refused(0));
-    await page.locator('#login-code').pressSequentially('00123');
-    await page.getByText('Подтвердить код', { exact: true }).click();
+    api.set('app/login', delayed(400, refused(0)));
+    await page.locator('#login-code').pressSequentially('0012');
+    await expect(page.locator('#login-code')).toHaveValue('0012');
+    expect(api.calls('app/login')).toHaveLength(0);
+    await page.locator('#login-code').press('3');
+    await expect(page.locator('.dialog-preloader.modal-in .dialog-title')).toHaveText('Загрузка...');
+    // the field gives up the focus, as it does to a tap on the button
+    await expect(page.locator('#login-code')).not.toBeFocused();
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0);
     expect(await takeAlert(page)).toEqual({ title: 'zarvek', text: 'Вы ввели неверный код подтверждения' });
     await expect(page.locator('#login-code')).toHaveValue('00123');
     const first = api.calls('app/login')[0].form;
     // typed with leading zeros, sent as the number
     expect(first).toMatchObject({ reg_id: '11', reg_token: 'tok-11', confirmation_code: '123' });
+    expect(api.calls('app/login')).toHaveLength(1);
 
     api.set('app/login', ok({ id: 42, attributes: { id: 42, sid: 'sid-42', qrcode: '2000000000042' } }));
     const balanceAsked = api.waitFor('customers/balance');
-    await page.locator('#login-code').press('Enter');
+    await page.locator('#login-code').fill('0012');
+    await page.locator('#login-code').press('4');
     await expect(popup(page)).not.toHaveClass(/modal-in/);
     await expect(page.locator('#very-main-toolbar')).toBeVisible();
     // update-all-data: the member's data is loaded from the server
     await balanceAsked;
+    expect(api.calls('app/login')[1].form.confirmation_code).toBe('124');
     expect(await readStorage(page)).toMatchObject({ userId: '42', userSessionId: 'sid-42', regStep: '0' });
+  });
+
+  test('Enter in the code field confirms what it holds, as «Подтвердить код» does', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await openSignedOut(page, appUrl, atCodeStep);
+    api.set('app/login', refused(0));
+    await page.locator('#login-code').pressSequentially('123');
+    await page.locator('#login-code').press('Enter');
+    expect(await takeAlert(page)).toEqual({ title: 'zarvek', text: 'Вы ввели неверный код подтверждения' });
+    expect(api.calls('app/login')[0].form.confirmation_code).toBe('123');
+  });
+
+  test('a pasted SMS text gives its five digits, which confirm', async ({ page, appUrl }) => {
+    const api = await openSignedOut(page, appUrl, atCodeStep);
+    await page.locator('#login-code').evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'Код подтверждения: 48213');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect(popup(page)).not.toHaveClass(/modal-in/);
+    expect(api.calls('app/login')[0].form.confirmation_code).toBe('48213');
   });
 
   test('an empty code is sent as it is, and a failed request shows the transport message', async ({
@@ -200,6 +302,66 @@ test.describe('code step', () => {
       expect((await readStorage(page)).regStep).toBe('1');
     });
   }
+});
+
+test.describe('the code from the SMS (WebOTP)', () => {
+  // A browser with WebOTP: navigator.credentials.get({ otp }) resolves with the SMS's code, or rejects
+  // with AbortError when the page stops waiting. The stub notes what the page asked and when it stopped.
+  async function withWebOtp(page: Page, code: string | null): Promise<void> {
+    await page.addInitScript((smsCode) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.OTPCredential = function OTPCredential() {};
+      const seen = { asked: [] as unknown[], aborted: 0 };
+      w.__otp = seen;
+      Object.defineProperty(navigator, 'credentials', {
+        configurable: true,
+        value: {
+          get(options: { otp?: unknown; signal?: AbortSignal }) {
+            seen.asked.push(options.otp);
+            return new Promise((resolve, reject) => {
+              let settled = false;
+              options.signal?.addEventListener('abort', () => {
+                if (settled) return;
+                settled = true;
+                seen.aborted += 1;
+                reject(new DOMException('aborted', 'AbortError'));
+              });
+              if (smsCode === null) return;
+              setTimeout(() => {
+                if (settled) return;
+                settled = true;
+                resolve({ type: 'otp', code: smsCode });
+              }, 300);
+            });
+          },
+        },
+      });
+    }, code);
+  }
+  const otp = (page: Page) => page.evaluate(() => (window as unknown as { __otp: object }).__otp);
+
+  test('the code the browser reads from the SMS is confirmed by itself', async ({ page, appUrl }) => {
+    await withWebOtp(page, '48213');
+    const api = await openSignedOut(page, appUrl);
+    await typePhone(page, '9001234567');
+    await page.getByText('Далее', { exact: true }).click();
+    await expect(popup(page)).not.toHaveClass(/modal-in/);
+    expect(api.calls('app/login')[1].form.confirmation_code).toBe('48213');
+    expect(await otp(page)).toEqual({ asked: [{ transport: ['sms'] }], aborted: 0 });
+  });
+
+  test('the wait for the SMS stops when the code step closes', async ({ page, appUrl }) => {
+    await withWebOtp(page, null);
+    const api = await openSignedOut(page, appUrl);
+    await typePhone(page, '9001234567');
+    await page.getByText('Далее', { exact: true }).click();
+    await expect(page.locator('.login-step-code')).toBeVisible();
+    await expect.poll(() => otp(page)).toEqual({ asked: [{ transport: ['sms'] }], aborted: 0 });
+    await page.getByText('Изменить номер телефона').click();
+    await expect(page.locator('.login-step-phone')).toBeVisible();
+    await expect.poll(() => otp(page)).toEqual({ asked: [{ transport: ['sms'] }], aborted: 1 });
+    expect(api.calls('app/login')).toHaveLength(1);
+  });
 });
 
 test('the step area shows one second after start', async ({ page, appUrl }) => {

@@ -86,7 +86,7 @@ test('sign in, show the code, buy at the till, and see the new balance and histo
   expect(scanned).toBe(club.qrOf(PHONE));
 
   // the cashier scans it and the server records the purchase
-  const purchase = club.till({ qr: scanned!, place: 1, amount: 2500 });
+  const purchase = await club.till({ qr: scanned!, place: 1, amount: 2500 });
   expect(purchase.cashback, 'the purchase earns points').toBeGreaterThan(0);
   const newBalance = purchase.after.balance;
   await page.locator('.home-tab-link').click();

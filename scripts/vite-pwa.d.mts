@@ -1,5 +1,8 @@
 import type { PluginOption } from 'vite';
 
+/** The colour of the bar around the installed app, in the manifest and in index.html. */
+export const THEME_COLOR: string;
+
 /** Name of the worker's cache of the image server's pictures. */
 export const IMAGES_CACHE: string;
 

@@ -43,6 +43,9 @@ export function imagesRoute(env) {
   return new RegExp('^' + escapeRegExp(base) + notTiles);
 }
 
+/** The colour of the phone's bar around the installed app: the manifest's and index.html's, one colour. */
+export const THEME_COLOR = '#23304d';
+
 function manifest() {
   return {
     id: '/',
@@ -55,7 +58,7 @@ function manifest() {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#23304d',
+    theme_color: THEME_COLOR,
     background_color: '#f6f7fb',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -2,11 +2,19 @@
 // { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
 // the app reads them; only an unknown address answers 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, type Db } from './db';
+import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
-import { confirmCode, requestCode, sessionMember } from './auth';
+import {
+  clientKeys,
+  confirmCode,
+  endSession,
+  inGoodStanding,
+  isKnownClient,
+  requestCode,
+  sessionMember,
+} from './auth';
 import { clientKey, signInGuards, type Refusal } from './limits';
 
 export interface ApiContext {
@@ -30,6 +38,7 @@ export const CODE = {
   conflict: 409,
   gone: 410,
   tooLarge: 413,
+  tooMany: 429,
   unsupported: 415,
   internal: 500,
 } as const;
@@ -73,6 +82,12 @@ class Fields {
   }
 }
 
+/** The session id from the query, where API v0 carries it. */
+function sidOf(req: FastifyRequest): string | undefined {
+  const sid = (req.query as Record<string, unknown>).sid;
+  return typeof sid === 'string' ? sid : undefined;
+}
+
 function parseId(v: unknown): number | undefined {
   if (typeof v !== 'string' || !/^[0-9]{1,9}$/.test(v.trim())) return undefined;
   const n = Number(v.trim());
@@ -89,14 +104,19 @@ type Handler = (req: FastifyRequest, member: club.MemberRow, fields: Fields) => 
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
+  const { q } = db;
 
   /** A member operation: needs a live session named by `sid` in the query. */
   const member =
     (handler: Handler) =>
     async (req: FastifyRequest): Promise<Envelope> => {
-      const query = req.query as Record<string, unknown>;
-      const sid = typeof query.sid === 'string' ? query.sid : undefined;
-      const m = sessionMember(db, sid, ctx.now(), ctx.settings.sessionLifetimeDays);
+      const m = await sessionMember(
+        q,
+        sidOf(req),
+        ctx.now(),
+        ctx.settings.sessionLifetimeDays,
+        ctx.settings.sessionMaxDays,
+      );
       if (!m) return SESSION_FAULT;
       const fields = new Fields(req.body);
       if (fields.mistyped) return refuse(CODE.badRequest);
@@ -107,20 +127,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // ---- public: cities, documents, sign-in, update check ----
 
-  app.get('/api/v0/cities', async () => ok(club.cityItems(db)));
+  app.get('/api/v0/cities', async () => ok(await club.cityItems(q)));
 
   app.get('/api/v0/docs/ru/:alias', async (req) => {
     const alias = String((req.params as Record<string, unknown>).alias ?? '');
     const doc = /^[a-z0-9_-]{1,40}$/.test(alias)
-      ? (stmt(db, 'SELECT title, content FROM documents WHERE alias = ?').get(alias) as
-          { title: string; content: string } | undefined)
+      ? await q
+          .selectFrom('documents')
+          .select(['title', 'content'])
+          .where('alias', '=', alias)
+          .executeTakeFirst()
       : undefined;
     return doc
       ? ok({ id: alias, attributes: { alias, title: doc.title, content: doc.content } })
       : refuse(CODE.notFound);
   });
 
-  const guards = signInGuards(app, ctx.settings.signIn);
+  const guards = signInGuards(db, ctx.settings.signIn, ctx.now);
   const limited = (reply: FastifyReply, r: Refusal, data: unknown) => {
     reply.header('retry-after', String(r.retryAfter));
     return refuse(r.code, data);
@@ -132,11 +155,18 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const phone = f.text('phone');
     if (phone !== undefined && f.text('reg_id') === undefined) {
       const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
-      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req));
+      const login = phone.trim();
+      const address = clientKey(req);
+      const now = ctx.now();
+      const known = await isKnownClient(q, login, clientKeys(address, f.text('device_info')), now);
+      const trusted = known || (await inGoodStanding(q, address, now));
+      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req, trusted));
       if (refusal) return limited(reply, refusal, none);
-      const answer = await requestCode(db, ctx.settings, ctx.sms, phone.trim(), clientKey(req), ctx.now());
-      if (!answer.ok) return refuse(answer.code, none);
-      await guards.codeSent(req);
+      const answer = await requestCode(db, ctx.settings, ctx.sms, login, address, now, known);
+      if (!answer.ok) {
+        await guards.codeNotSent(req, trusted);
+        return refuse(answer.code, none);
+      }
       return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
     }
     const regId = f.id('reg_id');
@@ -147,13 +177,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (code === undefined || code.length > 20) return refuse(0, none);
     const refusal = await guards.mayGuess(req);
     if (refusal) return limited(reply, refusal, none);
-    const answer = confirmCode(
+    const answer = await confirmCode(
       db,
       ctx.settings,
       regId,
       token,
       code,
-      { platformId: f.text('platform_id') ?? '', version: f.text('version') ?? '' },
+      {
+        platformId: f.text('platform_id') ?? '',
+        version: f.text('version') ?? '',
+        deviceInfo: f.text('device_info'),
+      },
       ctx.now(),
     );
     if (!answer.ok) {
@@ -162,6 +196,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }
     const m = answer.member;
     return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
+  });
+
+  // Signing out on this device: the session ends on the server too, so that a copy of its id is worthless.
+  // Any session id, live or not, gets the same answer.
+  app.post('/api/v0/app/logout', async (req) => {
+    await endSession(q, sidOf(req));
+    return ok([]);
   });
 
   app.post('/api/v0/app/checkupdates', async () => {
@@ -182,40 +223,40 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get(
     '/api/v0/places',
-    member((_req, m) => ok(club.placeItems(db, m))),
+    member(async (_req, m) => ok(await club.placeItems(q, m))),
   );
 
   app.get(
     '/api/v0/places/:id',
-    member((req, m) => {
+    member(async (req, m) => {
       const id = param(req);
-      const item = id === undefined ? undefined : club.placeItem(db, m, id);
+      const item = id === undefined ? undefined : await club.placeItem(q, m, id);
       return item ? ok(item) : refuse(CODE.notFound);
     }),
   );
 
   app.get(
     '/api/v0/categories',
-    member(() => ok(club.categoryItems(db))),
+    member(async () => ok(await club.categoryItems(q))),
   );
 
   app.post(
     '/api/v0/places/update',
-    member((_req, m, f) => {
+    member(async (_req, m, f) => {
       const placeId = f.id('place_id');
       const favorite = flag(f.text('favorite'));
       if (placeId === undefined || favorite === undefined) return refuse(CODE.badRequest);
-      if (!club.setPlaceFavorite(db, m.id, placeId, favorite)) return refuse(CODE.notFound);
+      if (!(await club.setPlaceFavorite(q, m.id, placeId, favorite))) return refuse(CODE.notFound);
       return ok({ id: placeId, attributes: { place_id: placeId, favorite: favorite ? 1 : 0 } });
     }),
   );
 
   app.post(
     '/api/v0/program/join',
-    member((_req, m, f) => {
+    member(async (_req, m, f) => {
       const merchantId = f.id('merchant_id');
       if (merchantId === undefined) return refuse(CODE.badRequest);
-      if (!club.joinProgramme(db, m.id, merchantId, ctx.now())) return refuse(CODE.notFound);
+      if (!(await club.joinProgramme(q, m.id, merchantId, ctx.now()))) return refuse(CODE.notFound);
       return ok({ id: merchantId, attributes: { merchant_id: merchantId, registered: 1 } });
     }),
   );
@@ -224,27 +265,27 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get(
     '/api/v0/actions',
-    member((_req, m) => ok(club.actionItems(db, m, ctx.now()))),
+    member(async (_req, m) => ok(await club.actionItems(q, m, ctx.now()))),
   );
 
   app.get(
     '/api/v0/actions/:id',
-    member((req, m) => {
+    member(async (req, m) => {
       const id = param(req);
-      const item = id === undefined ? undefined : club.actionItem(db, m, id, ctx.now());
+      const item = id === undefined ? undefined : await club.actionItem(q, m, id, ctx.now());
       return item ? ok(item) : refuse(CODE.notFound);
     }),
   );
 
   app.post(
     '/api/v0/actions/update',
-    member((_req, m, f) => {
+    member(async (_req, m, f) => {
       const actionId = f.id('action_id');
       if (f.text('cta') !== undefined) {
         const outcome =
           actionId === undefined || flag(f.text('cta')) !== true
             ? { completed: 0 as const, message: 'Неверный запрос', code: CODE.badRequest }
-            : club.callToAction(db, m.id, actionId, ctx.now());
+            : await club.callToAction(db, m.id, actionId, ctx.now());
         const data = {
           id: actionId ?? 0,
           attributes: { completed: outcome.completed, message: outcome.message },
@@ -253,7 +294,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       }
       const favorite = flag(f.text('favorite'));
       if (actionId === undefined || favorite === undefined) return refuse(CODE.badRequest);
-      if (!club.setActionLike(db, m.id, actionId, favorite)) return refuse(CODE.notFound);
+      if (!(await club.setActionLike(q, m.id, actionId, favorite))) return refuse(CODE.notFound);
       return ok({ id: actionId, attributes: { action_id: actionId, favorite: favorite ? 1 : 0 } });
     }),
   );
@@ -262,26 +303,27 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get(
     '/api/v0/coupons',
-    member((_req, m) => ok(club.couponItems(db, m.id, ctx.now()))),
+    member(async (_req, m) => ok(await club.couponItems(q, m.id, ctx.now()))),
   );
 
   app.get(
     '/api/v0/coupons/:id',
-    member((req, m) => {
+    member(async (req, m) => {
       const id = param(req);
-      const item = id === undefined ? undefined : club.couponItem(db, m.id, id, ctx.now());
+      const item = id === undefined ? undefined : await club.couponItem(q, m.id, id, ctx.now());
       return item ? ok(item) : refuse(CODE.notFound);
     }),
   );
 
   app.post(
     '/api/v0/coupons/activate',
-    member((_req, m, f) => {
+    member(async (req, m, f) => {
       const code = f.text('activation_code');
       const outcome =
         code === undefined || code.length > 64
           ? { completed: 0 as const, message: 'Не указан код активации', code: CODE.badRequest }
-          : club.activateCoupon(db, m.id, code, ctx.now());
+          : ((await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
+            (await club.activateCoupon(db, m.id, code, ctx.now())));
       const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
       return outcome.completed ? ok(data) : refuse(outcome.code, data);
     }),
@@ -291,47 +333,47 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.get(
     '/api/v0/customers/balance',
-    member((_req, m) => ok({ id: m.id, attributes: club.balanceOf(db, m) })),
+    member(async (_req, m) => ok({ id: m.id, attributes: await club.balanceOf(q, m) })),
   );
 
   app.get(
     '/api/v0/customers/history',
-    member((_req, m) => ok(club.historyItems(db, m.id))),
+    member(async (_req, m) => ok(await club.historyItems(q, m.id))),
   );
 
   app.get(
     '/api/v0/customers/profile',
-    member((_req, m) => ok({ id: m.id, attributes: club.profileOf(db, m) })),
+    member(async (_req, m) => ok({ id: m.id, attributes: await club.profileOf(q, m) })),
   );
 
   app.post(
     '/api/v0/customers/update',
-    member((_req, m, f) => {
-      const result = club.updateProfile(
-        db,
+    member(async (_req, m, f) => {
+      const result = await club.updateProfile(
+        q,
         m,
         f.record(['firstname', 'surname', 'email', 'gender', 'birthday']),
         ctx.now(),
       );
       if (!result.ok) return refuse(CODE.badRequest, { id: m.id, attributes: { message: result.message } });
-      return ok({ id: m.id, attributes: club.profileOf(db, club.memberById(db, m.id)!) });
+      return ok({ id: m.id, attributes: await club.profileOf(q, (await club.memberById(q, m.id))!) });
     }),
   );
 
   app.post(
     '/api/v0/customers/selectCity',
-    member((_req, m, f) => {
+    member(async (_req, m, f) => {
       const cityId = f.id('id');
       if (cityId === undefined) return refuse(CODE.badRequest);
-      if (!club.selectCity(db, m.id, cityId)) return refuse(CODE.notFound);
-      return ok({ id: m.id, attributes: club.profileOf(db, club.memberById(db, m.id)!) });
+      if (!(await club.selectCity(q, m.id, cityId))) return refuse(CODE.notFound);
+      return ok({ id: m.id, attributes: await club.profileOf(q, (await club.memberById(q, m.id))!) });
     }),
   );
 
   app.post(
     '/api/v0/customers/backfeed',
-    member((_req, m, f) => {
-      const outcome = club.storeFeedback(
+    member(async (_req, m, f) => {
+      const outcome = await club.storeFeedback(
         db,
         m.id,
         f.record(['firstname', 'email', 'subject', 'mess']),

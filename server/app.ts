@@ -10,14 +10,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { openDb, markSeeded, type Db } from './db';
+import { openDb, markSeeded, clubLocation, unreachable, type Db } from './db';
 import { seed } from './seed';
 import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
-import { consoleLog, pathOnly, type ServerLog } from './log';
+import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
-import rateLimit from '@fastify/rate-limit';
 import { registerUpkeep } from './upkeep';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
 
@@ -74,6 +73,32 @@ function sendFailure(req: FastifyRequest, reply: FastifyReply, status: number): 
     .send(status >= 500 ? 'Ошибка сервера' : 'Неверный запрос');
 }
 
+/**
+ * Fastify's trustProxy for the setting. A count of hops becomes a test of the hop's place, nearest first
+ * (what proxy-addr does for a number): `true` would believe every entry, the client's own included.
+ */
+function trustedProxies(
+  v: ServerSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof v === 'number' ? (_address, hop) => hop < v : v;
+}
+
+/**
+ * The request as a log line names it: the route it matched (`/api/v0/places/:id`), so that a line is as
+ * short as the route table's longest entry whatever the client sent; an address no route matched is
+ * named as such and not repeated.
+ */
+function loggedRoute(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  return route === undefined ? '(адрес вне API)' : cut(route);
+}
+
+/** Fills new, empty club data with the demo club. */
+export async function fillDemoClub(db: Db, now: number): Promise<void> {
+  await seed(db, now);
+  await markSeeded(db.q, now);
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
@@ -81,11 +106,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const log = options.log ?? consoleLog();
   const sms = options.sms ?? logSmsGateway(log);
 
-  const { db, created } = openDb(settings.dbPath, options.reset ?? false);
-  if (created) {
-    seed(db, clock.now());
-    markSeeded(db, clock.now());
-  }
+  const where = clubLocation(settings);
+  const { db, created } = await openDb(where, {
+    reset: options.reset ?? false,
+    poolSize: settings.databasePool,
+    fill: (fresh) => fillDemoClub(fresh, clock.now()),
+    // the pool drops the connection and opens a new one for the next query
+    onIdleError: (e) => log.warn(`связь с базой данных прервана: ${unreachable(e) ?? e.message}`),
+  });
 
   // Fastify's own logger stays off: our hooks write the lines, so that no query (with its session id)
   // and no body reaches the log.
@@ -94,7 +122,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
     // the check runs every second so that the limits hold to about a second.
     requestTimeout: settings.requestTimeoutMs,
@@ -119,31 +147,42 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   answerHeaders = await registerHeaders(app, settings.build);
 
+  const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {
     if (req.url.startsWith('/api/')) {
-      log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      const line = `${req.method} ${loggedRoute(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+      if (req.routeOptions.url === undefined) outside.line(line);
+      else log.info(line);
     }
   });
+  app.addHook('onClose', async () => outside.flush());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The database is out of reach (restarting, the network): the request is refused at once and says
+    // so; the pool reconnects for the next one.
+    const down = unreachable(err);
+    if (down) {
+      log.error(`${req.method} ${loggedRoute(req)}: база данных недоступна (${cut(down)})`);
+      reply.code(503).header('retry-after', '5');
+      if (req.url.startsWith('/api/')) return reply.send(refuse(503));
+      return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
+    }
     const status = err.statusCode ?? 500;
-    if (status >= 500) log.error(`${req.method} ${pathOnly(req.url)}: ${err.code ?? err.name}`);
+    if (status >= 500) log.error(`${req.method} ${loggedRoute(req)}: ${cut(err.code ?? err.name)}`);
     return sendFailure(req, reply, status);
   });
 
-  registerUpkeep(app, {
+  await registerUpkeep(app, {
     db,
-    dbPath: settings.dbPath,
+    dbPath: where.engine === 'sqlite' ? where.path : undefined,
     now: () => clock.now(),
     log,
     onFileLost: options.onFileLost,
   });
-  // Limits by client address for the sign-in (limits.ts); no limit on other requests.
-  await app.register(rateLimit, { global: false });
   registerApi(app, { db, settings, sms, now: () => clock.now() });
 
   app.get('/images/*', async (req, reply) => {
-    const picture = renderImage(db, String((req.params as Record<string, unknown>)['*'] ?? ''));
+    const picture = await renderImage(db.q, String((req.params as Record<string, unknown>)['*'] ?? ''));
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Нет такой картинки');
     return reply
       .header('cache-control', 'public, max-age=86400')
@@ -186,7 +225,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     seeded: created,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

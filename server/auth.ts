@@ -1,6 +1,7 @@
 // Sign-in by phone and SMS code, and the member's sessions. Codes and session ids are kept only as hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { stmt, type Db } from './db';
+import { sql } from 'kysely';
+import type { Db, Q } from './db';
 import type { ServerSettings, SignInLimits } from './settings';
 import type { SmsGateway } from './sms';
 import { creditWelcome, memberById, type MemberRow } from './club';
@@ -9,6 +10,14 @@ import { TillError } from './purchases';
 
 const CODE_LIFETIME = 10 * MINUTE;
 const MAX_WRONG_CODES = 5;
+/**
+ * The special login's code is fixed for good: its wrong codes are counted over all addresses, and past
+ * this many in a day the special login is shut for a day, for everyone.
+ */
+const SPECIAL_WRONG_MAX = 20;
+const SPECIAL_LOCK = DAY_MS;
+/** A number's addresses and devices stay known this long after their last sign-in. */
+const KNOWN_FOR = 365 * DAY_MS;
 
 /** Refusal codes the app turns into its messages. */
 export const LOGIN = {
@@ -49,27 +58,129 @@ interface NumberCounts {
 }
 
 /** The day's codes and wrong codes of one number: those asked from `client`, and those of all addresses. */
-function numberCounts(db: Db, login: string, client: string, now: number): NumberCounts {
-  return stmt(
-    db,
-    `SELECT COALESCE(SUM(client = @client AND created_at > @minute), 0) AS minute,
-        COALESCE(SUM(client = @client AND created_at > @hour), 0) AS hour,
-        COALESCE(SUM(client = @client), 0) AS day,
-        COUNT(*) AS dayAll,
-        COALESCE(SUM(CASE WHEN client = @client THEN wrong_attempts ELSE 0 END), 0) AS wrong,
-        COALESCE(SUM(wrong_attempts), 0) AS wrongAll
-       FROM registrations WHERE login = @login AND created_at > @day`,
-  ).get({ login, client, minute: now - MINUTE, hour: now - HOUR, day: now - DAY_MS }) as NumberCounts;
+async function numberCounts(q: Q, login: string, client: string, now: number): Promise<NumberCounts> {
+  const mine = sql`client = ${client}`;
+  const r = await q
+    .selectFrom('registrations')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN ${mine} AND created_at > ${now - MINUTE} THEN 1 ELSE 0 END), 0)`.as(
+        'minute',
+      ),
+      sql<number>`COALESCE(SUM(CASE WHEN ${mine} AND created_at > ${now - HOUR} THEN 1 ELSE 0 END), 0)`.as(
+        'hour',
+      ),
+      sql<number>`COALESCE(SUM(CASE WHEN ${mine} THEN 1 ELSE 0 END), 0)`.as('day'),
+      sql<number>`COUNT(*)`.as('dayAll'),
+      sql<number>`COALESCE(SUM(CASE WHEN ${mine} THEN wrong_attempts ELSE 0 END), 0)`.as('wrong'),
+      sql<number>`COALESCE(SUM(wrong_attempts), 0)`.as('wrongAll'),
+    ])
+    .where('login', '=', login)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  return {
+    minute: Number(r.minute),
+    hour: Number(r.hour),
+    day: Number(r.day),
+    dayAll: Number(r.dayAll),
+    wrong: Number(r.wrong),
+    wrongAll: Number(r.wrongAll),
+  };
 }
 
-/** Whether the number's wrong codes of the day are used up, counting `more` wrong codes still to come. */
+/** Whether the number's wrong codes of the day from this address are used up, counting `more` still to come. */
 function wrongUsedUp(n: NumberCounts, limits: SignInLimits, more = 0): boolean {
-  return n.wrong + more >= limits.wrongPerNumber || n.wrongAll + more >= limits.wrongPerNumberAll;
+  return n.wrong + more >= limits.wrongPerNumber;
+}
+
+// ---- who has signed in to a number before ----
+
+/** The client keys under which a number remembers a sign-in: the address, and the device when it names itself. */
+export function clientKeys(address: string, deviceInfo: string | undefined): string[] {
+  const keys = [`a:${address}`];
+  const device = deviceId(deviceInfo);
+  if (device) keys.push(`d:${sha256(`device:${device}`)}`);
+  return keys;
+}
+
+/** The device's own id from the app's device facts (a JSON text), when it carries one. */
+function deviceId(deviceInfo: string | undefined): string | undefined {
+  if (!deviceInfo || deviceInfo.length > 2000) return undefined;
+  try {
+    const uuid = (JSON.parse(deviceInfo) as { uuid?: unknown } | null)?.uuid;
+    return typeof uuid === 'string' && uuid.length >= 8 && uuid.length <= 200 ? uuid : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether one of `keys` signed in to `login` within the last year. */
+export async function isKnownClient(q: Q, login: string, keys: string[], now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('known_clients')
+    .select('login')
+    .where('login', '=', login)
+    .where('client', 'in', keys)
+    .where('signed_in_at', '>', now - KNOWN_FOR)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the address has signed in to any number within the last year: a member's address, not a stranger's. */
+export async function inGoodStanding(q: Q, address: string, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('known_clients')
+    .select('login')
+    .where('client', '=', `a:${address}`)
+    .where('signed_in_at', '>', now - KNOWN_FOR)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function rememberClients(q: Q, login: string, keys: string[], now: number): Promise<void> {
+  await q
+    .insertInto('known_clients')
+    .values(keys.map((client) => ({ login, client, signed_in_at: now })))
+    .onConflict((oc) => oc.columns(['login', 'client']).doUpdateSet({ signed_in_at: now }))
+    .execute();
+}
+
+// ---- the special login's lock ----
+
+const SPECIAL_LOCK_KEY = 'special_locked_until';
+
+async function specialLocked(q: Q, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', SPECIAL_LOCK_KEY)
+    .executeTakeFirst();
+  return row !== undefined && Number(row.value) > now;
+}
+
+/** Counts one more wrong special code; the twentieth of a day shuts the special login for a day. */
+async function specialWrongCode(q: Q, specialLogin: string, now: number): Promise<void> {
+  const r = await q
+    .selectFrom('registrations')
+    .select(sql<number>`COALESCE(SUM(wrong_attempts), 0)`.as('wrong'))
+    .where('login', '=', specialLogin)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(r.wrong) >= SPECIAL_WRONG_MAX) {
+    const value = String(now + SPECIAL_LOCK);
+    await q
+      .insertInto('meta')
+      .values({ key: SPECIAL_LOCK_KEY, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
 }
 
 /**
  * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
  * asked from that address, so that a stranger asking for someone else's number locks out only himself.
+ * The limits over all addresses (codes and wrong codes of the day) hold only for addresses and devices
+ * that have not signed in to the number before (`known`): strangers cannot use them up for the owner.
  */
 export async function requestCode(
   db: Db,
@@ -78,6 +189,7 @@ export async function requestCode(
   phone: string,
   client: string,
   now: number,
+  known = false,
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
@@ -86,32 +198,42 @@ export async function requestCode(
   const code = special ? settings.specialCode : String(randomInt(10000, 100000));
   const token = randomBytes(16).toString('hex');
   // Counting and recording in one write transaction: two requests at once cannot both take the last slot.
-  const register = (): LoginAnswer => {
+  const register = async (tx: Q): Promise<LoginAnswer> => {
     // The special login gets no SMS but the same limits: its code is fixed, so without them it could be
     // guessed by asking for registrations over and over.
-    const n = numberCounts(db, phone, client, now);
+    if (special && (await specialLocked(tx, now))) return { ok: false, code: LOGIN.perDay };
+    const n = await numberCounts(tx, phone, client, now);
     if (n.minute >= limits.numberPerMinute) return { ok: false, code: LOGIN.perMinute };
     if (n.hour >= limits.numberPerHour) return { ok: false, code: LOGIN.perHour };
-    if (n.day >= limits.numberPerDay || n.dayAll >= limits.numberAllPerDay) {
+    if (n.day >= limits.numberPerDay) return { ok: false, code: LOGIN.perDay };
+    // A number whose wrong codes from this address are used up for the day gets no new code here.
+    if (wrongUsedUp(n, limits)) return { ok: false, code: LOGIN.perDay };
+    // Against many addresses guessing together: a number that strangers have asked or guessed too much
+    // today gets no more codes for strangers; its owner's known addresses and devices still get theirs.
+    const trusted = known && !special;
+    if (!trusted && (n.dayAll >= limits.numberAllPerDay || n.wrongAll >= limits.wrongPerNumberAll)) {
       return { ok: false, code: LOGIN.perDay };
     }
-    // A number whose wrong codes are used up for the day gets no new code: it could not be confirmed.
-    if (wrongUsedUp(n, limits)) {
-      return { ok: false, code: LOGIN.perDay };
-    }
-    const info = stmt(
-      db,
-      `INSERT INTO registrations (login, token, code_hash, created_at, sms_sent, client)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(phone, token, codeHash(token, code), now, special ? 0 : 1, client);
-    return { ok: true, regId: Number(info.lastInsertRowid), regToken: token };
+    const info = await tx
+      .insertInto('registrations')
+      .values({
+        login: phone,
+        token,
+        code_hash: codeHash(token, code),
+        created_at: now,
+        sms_sent: special ? 0 : 1,
+        client,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, regId: Number(info.id), regToken: token };
   };
-  const registered = db.transaction(register).immediate();
+  const registered = await db.write(register);
   if (!registered.ok || special) return registered;
   try {
     await sms.send(phone, code);
   } catch {
-    stmt(db, 'DELETE FROM registrations WHERE id = ?').run(registered.regId);
+    await db.q.deleteFrom('registrations').where('id', '=', registered.regId).execute();
     return { ok: false, code: LOGIN.notSent };
   }
   return registered;
@@ -120,6 +242,8 @@ export async function requestCode(
 export interface DeviceFacts {
   platformId: string;
   version: string;
+  /** The app's device facts (JSON text), whose device id marks the device as known to the number. */
+  deviceInfo?: string;
 }
 
 export type ConfirmAnswer =
@@ -143,7 +267,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function confirmCode(
+export async function confirmCode(
   db: Db,
   settings: ServerSettings,
   regId: number,
@@ -151,98 +275,140 @@ export function confirmCode(
   code: string,
   device: DeviceFacts,
   now: number,
-): ConfirmAnswer {
+): Promise<ConfirmAnswer> {
   const limits = settings.signIn;
-  const confirm = (): ConfirmAnswer => {
-    const reg = stmt(db, 'SELECT * FROM registrations WHERE id = ?').get(regId) as
-      RegistrationRow | undefined;
+  const confirm = async (tx: Q): Promise<ConfirmAnswer> => {
+    const reg: RegistrationRow | undefined = await tx
+      .selectFrom('registrations')
+      .selectAll()
+      .where('id', '=', regId)
+      .executeTakeFirst();
     if (!reg) return { ok: false, code: LOGIN.notFound };
     if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
     if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
     if (reg.wrong_attempts >= MAX_WRONG_CODES) return { ok: false, code: LOGIN.tooManyWrongCodes };
     if (now - reg.created_at > CODE_LIFETIME) return { ok: false, code: LOGIN.codeExpired };
-    // Wrong codes count over all of the number's codes of the day too: new codes must not bring new tries.
-    const n = numberCounts(db, reg.login, reg.client, now);
+    const special = settings.specialLogin !== '' && reg.login === settings.specialLogin;
+    if (special && (await specialLocked(tx, now))) return { ok: false, code: LOGIN.tooManyWrongCodes };
+    // Wrong codes count over all of the number's codes of the day from the address that asked for this
+    // one: new codes must not bring new tries. Other addresses' wrong codes never refuse it: a code
+    // sent to the owner's phone dies only of its own wrong tries.
+    const n = await numberCounts(tx, reg.login, reg.client, now);
     if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
     }
     if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
-      stmt(db, 'UPDATE registrations SET wrong_attempts = ? WHERE id = ?').run(wrong, reg.id);
+      await tx.updateTable('registrations').set({ wrong_attempts: wrong }).where('id', '=', reg.id).execute();
+      if (special) await specialWrongCode(tx, reg.login, now);
       const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
     }
-    stmt(db, 'UPDATE registrations SET confirmed_at = ? WHERE id = ?').run(now, reg.id);
-    const member = findOrCreateMember(db, settings, reg.login, now);
+    await tx.updateTable('registrations').set({ confirmed_at: now }).where('id', '=', reg.id).execute();
+    const member = await findOrCreateMember(tx, settings, reg.login, now);
+    if (!special) await rememberClients(tx, reg.login, clientKeys(reg.client, device.deviceInfo), now);
     const sid = randomBytes(32).toString('base64url');
-    stmt(
-      db,
-      `INSERT INTO sessions (sid_hash, member_id, created_at, expires_at, platform_id, app_version)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      sidHash(sid),
-      member.id,
-      now,
-      now + settings.sessionLifetimeDays * DAY_MS,
-      device.platformId.slice(0, 40),
-      device.version.slice(0, 40),
-    );
+    await tx
+      .insertInto('sessions')
+      .values({
+        sid_hash: sidHash(sid),
+        member_id: member.id,
+        created_at: now,
+        expires_at: now + Math.min(settings.sessionLifetimeDays, settings.sessionMaxDays) * DAY_MS,
+        platform_id: device.platformId.slice(0, 40),
+        app_version: device.version.slice(0, 40),
+      })
+      .execute();
     return { ok: true, member, sid };
   };
-  return db.transaction(confirm).immediate();
+  return db.write(confirm);
 }
 
 /** 16 digits: fits a version-3 QR symbol at level H (58 digits at most) with room to spare. */
-function newQrCode(db: Db): string {
+async function newQrCode(q: Q): Promise<string> {
   for (;;) {
     const code = String(randomInt(1, 10)) + Array.from({ length: 15 }, () => randomInt(0, 10)).join('');
-    if (!stmt(db, 'SELECT 1 FROM members WHERE qrcode = ?').get(code)) return code;
+    if (!(await q.selectFrom('members').select('id').where('qrcode', '=', code).executeTakeFirst()))
+      return code;
   }
 }
 
-function findOrCreateMember(db: Db, settings: ServerSettings, login: string, now: number): MemberRow {
-  const existing = stmt(db, 'SELECT id FROM members WHERE login = ?').get(login) as
-    { id: number } | undefined;
-  if (existing) return memberById(db, existing.id)!;
-  const info = stmt(db, 'INSERT INTO members (login, qrcode, created_at) VALUES (?, ?, ?)').run(
-    login,
-    newQrCode(db),
-    now,
-  );
-  const id = Number(info.lastInsertRowid);
-  if (settings.welcomePoints > 0) creditWelcome(db, id, settings.welcomePoints, now);
-  return memberById(db, id)!;
+async function findOrCreateMember(
+  q: Q,
+  settings: ServerSettings,
+  login: string,
+  now: number,
+): Promise<MemberRow> {
+  const existing = await q.selectFrom('members').select('id').where('login', '=', login).executeTakeFirst();
+  if (existing) return (await memberById(q, existing.id))!;
+  const info = await q
+    .insertInto('members')
+    .values({ login, qrcode: await newQrCode(q), created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(info.id);
+  if (settings.welcomePoints > 0) await creditWelcome(q, id, settings.welcomePoints, now);
+  return (await memberById(q, id))!;
 }
 
 /**
  * The member of a live session, or undefined for a missing, unknown or expired one. Using a session moves
- * its end to a full lifetime from now; the end is written at most once an hour, so that reads stay reads.
+ * its end to a full lifetime from now, but never past `maxDays` after its sign-in: a copied session id
+ * dies in the end however busily it is used. The end is written at most once an hour, so that reads stay
+ * reads.
  */
-export function sessionMember(
-  db: Db,
+export async function sessionMember(
+  q: Q,
   sid: string | undefined,
   now: number,
   lifetimeDays: number,
-): MemberRow | undefined {
+  maxDays: number,
+): Promise<MemberRow | undefined> {
   if (!sid || sid.length > 200) return undefined;
   const hash = sidHash(sid);
-  const s = stmt(db, 'SELECT member_id, expires_at FROM sessions WHERE sid_hash = ?').get(hash) as
-    { member_id: number; expires_at: number } | undefined;
-  if (!s || s.expires_at <= now) return undefined;
-  const end = now + lifetimeDays * DAY_MS;
-  if (end - s.expires_at >= HOUR) {
-    stmt(db, 'UPDATE sessions SET expires_at = ? WHERE sid_hash = ?').run(end, hash);
+  const s = await q
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select(['sessions.expires_at as session_end', 'sessions.created_at as session_start'])
+    .where('sessions.sid_hash', '=', hash)
+    .executeTakeFirst();
+  const last = s ? s.session_start + maxDays * DAY_MS : 0;
+  if (!s || s.session_end <= now || last <= now) return undefined;
+  const end = Math.min(now + lifetimeDays * DAY_MS, last);
+  if (end - s.session_end >= HOUR) {
+    await q.updateTable('sessions').set({ expires_at: end }).where('sid_hash', '=', hash).execute();
   }
-  return memberById(db, s.member_id);
+  const { session_end: _end, session_start: _start, ...member } = s;
+  return member;
 }
 
-/** Removes ended sessions, and registrations older than the longest sign-in limit (a day). */
-export function purgeExpired(db: Db, now: number): { sessions: number; registrations: number } {
-  const purge = () => ({
-    sessions: stmt(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes,
-    registrations: stmt(db, 'DELETE FROM registrations WHERE created_at <= ?').run(now - DAY_MS).changes,
-  });
-  return db.transaction(purge).immediate();
+/** Ends the session `sid` (signing out on this device); nothing happens for an unknown one. */
+export async function endSession(q: Q, sid: string | undefined): Promise<void> {
+  if (!sid || sid.length > 200) return;
+  await q.deleteFrom('sessions').where('sid_hash', '=', sidHash(sid)).execute();
+}
+
+/**
+ * Removes ended sessions, registrations and coupon tries older than the longest limit (a day), spent limit
+ * counters, and the addresses and devices of numbers not signed in to for a year.
+ */
+export async function purgeExpired(q: Q, now: number): Promise<{ sessions: number; registrations: number }> {
+  await q
+    .deleteFrom('known_clients')
+    .where('signed_in_at', '<=', now - KNOWN_FOR)
+    .execute();
+  await q
+    .deleteFrom('coupon_tries')
+    .where('created_at', '<=', now - DAY_MS)
+    .execute();
+  const sessions = await q.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  const registrations = await q
+    .deleteFrom('registrations')
+    .where('created_at', '<=', now - DAY_MS)
+    .executeTakeFirst();
+  await q.deleteFrom('limit_counters').where('resets_at', '<=', now).execute();
+  return { sessions: Number(sessions.numDeletedRows), registrations: Number(registrations.numDeletedRows) };
 }
 
 /** The login a phone number is kept under: "7" and ten digits, from the forms people type. */
@@ -254,10 +420,10 @@ function loginOfPhone(text: string): string | undefined {
 }
 
 /** Ends every session of the member with this phone (or the special login): each of their phones signs out. */
-export function revokeSessions(db: Db, phone: string): { login: string; ended: number } {
+export async function revokeSessions(q: Q, phone: string): Promise<{ login: string; ended: number }> {
   const login = loginOfPhone(phone) ?? phone.trim();
-  const member = stmt(db, 'SELECT id FROM members WHERE login = ?').get(login) as { id: number } | undefined;
+  const member = await q.selectFrom('members').select('id').where('login', '=', login).executeTakeFirst();
   if (!member) throw new TillError(`Участника с номером ${phone.trim()} нет`);
-  const ended = stmt(db, 'DELETE FROM sessions WHERE member_id = ?').run(member.id).changes;
-  return { login, ended };
+  const ended = await q.deleteFrom('sessions').where('member_id', '=', member.id).executeTakeFirst();
+  return { login, ended: Number(ended.numDeletedRows) };
 }

@@ -1,7 +1,8 @@
 // What the club knows and does for a member: the records of the API answers and the member's operations.
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
-import { stmt, type Db } from './db';
+import { sql } from 'kysely';
+import type { Db, Q } from './db';
 import {
   daysAgo,
   formatDate,
@@ -42,31 +43,43 @@ export interface MemberRow {
   created_at: number;
 }
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export async function memberById(q: Q, id: number): Promise<MemberRow | undefined> {
+  return q.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The welcome row of a new member: the club's points, on a purchase of price 0 at no place. */
-export function creditWelcome(db: Db, memberId: number, points: number, at: number): void {
-  stmt(
-    db,
-    `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback)
-     VALUES (?, NULL, ?, ?, 0, 0, ?)`,
-  ).run(memberId, 'zarvek bonus club', at, points);
+export async function creditWelcome(q: Q, memberId: number, points: number, at: number): Promise<void> {
+  await q
+    .insertInto('operations')
+    .values({
+      member_id: memberId,
+      place_id: null,
+      merchant: 'zarvek bonus club',
+      created_at: at,
+      price: 0,
+      total_price: 0,
+      cashback: points,
+    })
+    .execute();
 }
 
 // ---- cities and categories -------------------------------------------------------------------
 
-export function cityItems(db: Db): Item[] {
-  const rows = stmt(db, 'SELECT id, name, region FROM cities ORDER BY sort, id').all() as Row[];
+export async function cityItems(q: Q): Promise<Item[]> {
+  const rows = await q
+    .selectFrom('cities')
+    .select(['id', 'name', 'region'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: { id: Number(r.id), name: r.name, region: r.region },
   }));
 }
 
-export function categoryItems(db: Db): Item[] {
-  const rows = stmt(db, 'SELECT * FROM categories ORDER BY sort, id').all() as Row[];
+export async function categoryItems(q: Q): Promise<Item[]> {
+  const rows = await q.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: {
@@ -88,54 +101,79 @@ interface PlacePoints {
 }
 
 /** Points per place: earned there minus spent there (never below 0), and the number of purchases. */
-export function pointsByPlace(db: Db, memberId: number): Map<number, PlacePoints> {
-  const rows = stmt(
-    db,
-    `SELECT place_id, SUM(cashback) - SUM(charged) AS points, SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END) AS n
-       FROM operations WHERE member_id = ? AND cancelled_at IS NULL AND place_id IS NOT NULL GROUP BY place_id`,
-  ).all(memberId) as Array<{ place_id: number; points: number; n: number }>;
-  return new Map(rows.map((r) => [r.place_id, { balance: Math.max(0, r.points), purchases: r.n }]));
+export async function pointsByPlace(q: Q, memberId: number): Promise<Map<number, PlacePoints>> {
+  const rows = await q
+    .selectFrom('operations')
+    .select([
+      'place_id',
+      sql<number>`SUM(cashback) - SUM(charged)`.as('points'),
+      sql<number>`SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END)`.as('n'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('cancelled_at', 'is', null)
+    .where('place_id', 'is not', null)
+    .groupBy('place_id')
+    .execute();
+  return new Map(
+    rows.map((r) => [Number(r.place_id), { balance: Math.max(0, Number(r.points)), purchases: Number(r.n) }]),
+  );
 }
 
-function filialsOf(db: Db, placeIds: number[], captions: Map<number, string>): Map<number, Row[]> {
+async function filialsOf(
+  q: Q,
+  placeIds: number[],
+  captions: Map<number, string>,
+): Promise<Map<number, Row[]>> {
   const byPlace = new Map<number, Row[]>();
   if (placeIds.length === 0) return byPlace;
-  const byPlaceStmt = stmt(db, 'SELECT * FROM filials WHERE place_id = ? ORDER BY id');
+  // one query for all the places: the same rows, in the same order per place, as one query per place
+  const all = await q
+    .selectFrom('filials')
+    .selectAll()
+    .where('place_id', 'in', placeIds)
+    .orderBy('id')
+    .execute();
   for (const pid of placeIds) {
-    const rows = (byPlaceStmt.all(pid) as Row[]).map((f) => ({
-      filial_id: Number(f.id),
-      place_id: Number(f.place_id),
-      place_name: captions.get(pid) ?? '',
-      lat: f.lat ?? '',
-      long: f.long ?? '',
-      city: f.city,
-      address: f.address,
-      address_2: f.address_2,
-      address_3: f.address_3,
-      schedule: f.schedule,
-      schedule_week: list(f.schedule_week),
-      phone_numbers: list(f.phone_numbers),
-      phone_names: list(f.phone_names),
-    }));
+    const rows = all
+      .filter((f) => Number(f.place_id) === pid)
+      .map((f) => ({
+        filial_id: Number(f.id),
+        place_id: Number(f.place_id),
+        place_name: captions.get(pid) ?? '',
+        lat: f.lat ?? '',
+        long: f.long ?? '',
+        city: f.city,
+        address: f.address,
+        address_2: f.address_2,
+        address_3: f.address_3,
+        schedule: f.schedule,
+        schedule_week: list(f.schedule_week),
+        phone_numbers: list(f.phone_numbers),
+        phone_names: list(f.phone_names),
+      }));
     byPlace.set(pid, rows);
   }
   return byPlace;
 }
 
-function placeRecords(db: Db, memberId: number, rows: Row[], detail: boolean): Item[] {
+async function placeRecords(q: Q, memberId: number, rows: Row[], detail: boolean): Promise<Item[]> {
   const favorites = new Set(
-    (stmt(db, 'SELECT place_id FROM place_favorites WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
-      Number(r.place_id),
-    ),
+    (
+      await q.selectFrom('place_favorites').select('place_id').where('member_id', '=', memberId).execute()
+    ).map((r) => Number(r.place_id)),
   );
   const joined = new Set(
-    (stmt(db, 'SELECT merchant_id FROM programme_members WHERE member_id = ?').all(memberId) as Row[]).map(
-      (r) => Number(r.merchant_id),
-    ),
+    (
+      await q
+        .selectFrom('programme_members')
+        .select('merchant_id')
+        .where('member_id', '=', memberId)
+        .execute()
+    ).map((r) => Number(r.merchant_id)),
   );
-  const points = pointsByPlace(db, memberId);
+  const points = await pointsByPlace(q, memberId);
   const ids = rows.map((r) => Number(r.id));
-  const filials = filialsOf(db, ids, new Map(rows.map((r) => [Number(r.id), String(r.caption)])));
+  const filials = await filialsOf(q, ids, new Map(rows.map((r) => [Number(r.id), String(r.caption)])));
   return rows.map((r) => {
     const id = Number(r.id);
     const cats = list(r.cats).map(String);
@@ -179,54 +217,73 @@ function placeRecords(db: Db, memberId: number, rows: Row[], detail: boolean): I
 }
 
 /** Places of the member's city; every place while no city is chosen. */
-export function placeItems(db: Db, member: MemberRow): Item[] {
-  const rows = (
-    member.city_id
-      ? stmt(db, 'SELECT * FROM places WHERE city_id = ? ORDER BY sort, id').all(member.city_id)
-      : stmt(db, 'SELECT * FROM places ORDER BY sort, id').all()
-  ) as Row[];
-  return placeRecords(db, member.id, rows, false);
+export async function placeItems(q: Q, member: MemberRow): Promise<Item[]> {
+  let query = q.selectFrom('places').selectAll();
+  if (member.city_id) query = query.where('city_id', '=', member.city_id);
+  const rows = await query.orderBy('sort').orderBy('id').execute();
+  return placeRecords(q, member.id, rows, false);
 }
 
-export function placeItem(db: Db, member: MemberRow, placeId: number): Item | undefined {
-  const row = stmt(db, 'SELECT * FROM places WHERE id = ?').get(placeId) as Row | undefined;
-  return row ? placeRecords(db, member.id, [row], true)[0] : undefined;
+export async function placeItem(q: Q, member: MemberRow, placeId: number): Promise<Item | undefined> {
+  const row = await q.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
+  return row ? (await placeRecords(q, member.id, [row], true))[0] : undefined;
 }
 
-export function setPlaceFavorite(db: Db, memberId: number, placeId: number, favorite: boolean): boolean {
-  if (!stmt(db, 'SELECT 1 FROM places WHERE id = ?').get(placeId)) return false;
+export async function setPlaceFavorite(
+  q: Q,
+  memberId: number,
+  placeId: number,
+  favorite: boolean,
+): Promise<boolean> {
+  if (!(await q.selectFrom('places').select('id').where('id', '=', placeId).executeTakeFirst())) return false;
   if (favorite) {
-    stmt(db, 'INSERT OR IGNORE INTO place_favorites (member_id, place_id) VALUES (?, ?)').run(
-      memberId,
-      placeId,
-    );
+    await q
+      .insertInto('place_favorites')
+      .values({ member_id: memberId, place_id: placeId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   } else {
-    stmt(db, 'DELETE FROM place_favorites WHERE member_id = ? AND place_id = ?').run(memberId, placeId);
+    await q
+      .deleteFrom('place_favorites')
+      .where('member_id', '=', memberId)
+      .where('place_id', '=', placeId)
+      .execute();
   }
   return true;
 }
 
-export function joinProgramme(db: Db, memberId: number, merchantId: number, now: number): boolean {
-  if (!stmt(db, 'SELECT 1 FROM merchants WHERE id = ?').get(merchantId)) return false;
-  stmt(
-    db,
-    'INSERT OR IGNORE INTO programme_members (member_id, merchant_id, joined_at) VALUES (?, ?, ?)',
-  ).run(memberId, merchantId, now);
+export async function joinProgramme(
+  q: Q,
+  memberId: number,
+  merchantId: number,
+  now: number,
+): Promise<boolean> {
+  if (!(await q.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst()))
+    return false;
+  await q
+    .insertInto('programme_members')
+    .values({ member_id: memberId, merchant_id: merchantId, joined_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return true;
 }
 
 // ---- actions ---------------------------------------------------------------------------------
 
-function actionRecords(db: Db, memberId: number, rows: Row[], now: number): Item[] {
+async function actionRecords(q: Q, memberId: number, rows: Row[], now: number): Promise<Item[]> {
   const likes = new Set(
-    (stmt(db, 'SELECT action_id FROM action_likes WHERE member_id = ?').all(memberId) as Row[]).map((r) =>
-      Number(r.action_id),
+    (await q.selectFrom('action_likes').select('action_id').where('member_id', '=', memberId).execute()).map(
+      (r) => Number(r.action_id),
     ),
   );
   const accepts = new Map(
-    (stmt(db, 'SELECT id, action_id FROM action_accepts WHERE member_id = ?').all(memberId) as Row[]).map(
-      (r) => [Number(r.action_id), Number(r.id)],
-    ),
+    (
+      await q
+        .selectFrom('action_accepts')
+        .select(['id', 'action_id'])
+        .where('member_id', '=', memberId)
+        .execute()
+    ).map((r) => [Number(r.action_id), Number(r.id)]),
   );
   return rows.map((r) => {
     const id = Number(r.id);
@@ -270,35 +327,52 @@ function actionRecords(db: Db, memberId: number, rows: Row[], now: number): Item
   });
 }
 
-const ACTION_SELECT = 'SELECT a.*, p.caption AS place FROM actions a LEFT JOIN places p ON p.id = a.place_id';
+const actionSelect = (q: Q) =>
+  q
+    .selectFrom('actions as a')
+    .leftJoin('places as p', 'p.id', 'a.place_id')
+    .selectAll('a')
+    .select('p.caption as place');
 
 /** Newest first: the club's news for every city, and the actions of the member's city. */
-export function actionItems(db: Db, member: MemberRow, now: number): Item[] {
-  const rows = (
-    member.city_id
-      ? stmt(
-          db,
-          `${ACTION_SELECT} WHERE a.city_id IS NULL OR a.city_id = ? ORDER BY a.created_at DESC, a.id`,
-        ).all(member.city_id)
-      : stmt(db, `${ACTION_SELECT} ORDER BY a.created_at DESC, a.id`).all()
-  ) as Row[];
-  return actionRecords(db, member.id, rows, now);
+export async function actionItems(q: Q, member: MemberRow, now: number): Promise<Item[]> {
+  let query = actionSelect(q);
+  const city = member.city_id;
+  if (city) query = query.where((w) => w.or([w('a.city_id', 'is', null), w('a.city_id', '=', city)]));
+  const rows = await query.orderBy('a.created_at', 'desc').orderBy('a.id').execute();
+  return actionRecords(q, member.id, rows, now);
 }
 
-export function actionItem(db: Db, member: MemberRow, actionId: number, now: number): Item | undefined {
-  const row = stmt(db, `${ACTION_SELECT} WHERE a.id = ?`).get(actionId) as Row | undefined;
-  return row ? actionRecords(db, member.id, [row], now)[0] : undefined;
+export async function actionItem(
+  q: Q,
+  member: MemberRow,
+  actionId: number,
+  now: number,
+): Promise<Item | undefined> {
+  const row = await actionSelect(q).where('a.id', '=', actionId).executeTakeFirst();
+  return row ? (await actionRecords(q, member.id, [row], now))[0] : undefined;
 }
 
-export function setActionLike(db: Db, memberId: number, actionId: number, favorite: boolean): boolean {
-  if (!stmt(db, 'SELECT 1 FROM actions WHERE id = ?').get(actionId)) return false;
+export async function setActionLike(
+  q: Q,
+  memberId: number,
+  actionId: number,
+  favorite: boolean,
+): Promise<boolean> {
+  if (!(await q.selectFrom('actions').select('id').where('id', '=', actionId).executeTakeFirst()))
+    return false;
   if (favorite) {
-    stmt(db, 'INSERT OR IGNORE INTO action_likes (member_id, action_id) VALUES (?, ?)').run(
-      memberId,
-      actionId,
-    );
+    await q
+      .insertInto('action_likes')
+      .values({ member_id: memberId, action_id: actionId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   } else {
-    stmt(db, 'DELETE FROM action_likes WHERE member_id = ? AND action_id = ?').run(memberId, actionId);
+    await q
+      .deleteFrom('action_likes')
+      .where('member_id', '=', memberId)
+      .where('action_id', '=', actionId)
+      .execute();
   }
   return true;
 }
@@ -310,46 +384,62 @@ export interface Outcome {
 }
 
 /** The member answers an action's call: the offer is marked accepted and may give a coupon. */
-export function callToAction(db: Db, memberId: number, actionId: number, now: number): Outcome {
-  const a = stmt(db, 'SELECT * FROM actions WHERE id = ?').get(actionId) as Row | undefined;
+export async function callToAction(
+  db: Db,
+  memberId: number,
+  actionId: number,
+  now: number,
+): Promise<Outcome> {
+  const a = await db.q.selectFrom('actions').selectAll().where('id', '=', actionId).executeTakeFirst();
   if (!a) return { completed: 0, message: 'Предложение не найдено', code: 404 };
   if (Number(a.show_cta) !== 1 || a.call_to_action_url) {
     return { completed: 0, message: 'Это предложение не требует ответа', code: 409 };
   }
-  const run = db.transaction((): Outcome => {
-    const already = stmt(db, 'SELECT 1 FROM action_accepts WHERE member_id = ? AND action_id = ?').get(
-      memberId,
-      actionId,
-    );
+  return db.write(async (tx): Promise<Outcome> => {
+    const already = await tx
+      .selectFrom('action_accepts')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('action_id', '=', actionId)
+      .executeTakeFirst();
     if (already) return { completed: 0, message: 'Вы уже приняли это предложение', code: 409 };
-    stmt(db, 'INSERT INTO action_accepts (member_id, action_id, created_at) VALUES (?, ?, ?)').run(
-      memberId,
-      actionId,
-      now,
-    );
-    if (a.cta_template_id !== null) issueCoupon(db, memberId, Number(a.cta_template_id), now);
+    await tx
+      .insertInto('action_accepts')
+      .values({ member_id: memberId, action_id: actionId, created_at: now })
+      .execute();
+    if (a.cta_template_id !== null) await issueCoupon(tx, memberId, Number(a.cta_template_id), now);
     return { completed: 1, message: String(a.cta_message || 'Спасибо! Ваш ответ принят.'), code: 0 };
   });
-  return run.immediate();
 }
 
 // ---- coupons ---------------------------------------------------------------------------------
 
-function couponCode(db: Db): string {
+async function couponCode(q: Q): Promise<string> {
   for (;;) {
     const code = `ZC${String(randomInt(10 ** 9, 10 ** 10))}`;
-    if (!stmt(db, 'SELECT 1 FROM coupons WHERE coupon_code = ?').get(code)) return code;
+    if (!(await q.selectFrom('coupons').select('id').where('coupon_code', '=', code).executeTakeFirst()))
+      return code;
   }
 }
 
-function issueCoupon(db: Db, memberId: number, templateId: number, now: number): number {
-  const t = stmt(db, 'SELECT * FROM coupon_templates WHERE id = ?').get(templateId) as Row;
+async function issueCoupon(q: Q, memberId: number, templateId: number, now: number): Promise<void> {
+  const t = await q
+    .selectFrom('coupon_templates')
+    .selectAll()
+    .where('id', '=', templateId)
+    .executeTakeFirstOrThrow();
   const validTo = t.period === 'range' ? now + Number(t.valid_days) * DAY_MS : null;
-  const info = stmt(
-    db,
-    'INSERT OR IGNORE INTO coupons (member_id, template_id, coupon_code, created_at, valid_to) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, templateId, Number(t.own_code) === 1 ? couponCode(db) : '', now, validTo);
-  return Number(info.lastInsertRowid);
+  await q
+    .insertInto('coupons')
+    .values({
+      member_id: memberId,
+      template_id: templateId,
+      coupon_code: Number(t.own_code) === 1 ? await couponCode(q) : '',
+      created_at: now,
+      valid_to: validTo,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** The activation code as the club keeps it: without surrounding blanks, in capitals. */
@@ -357,23 +447,87 @@ export function normaliseCode(code: string): string {
   return code.trim().toUpperCase().replace(/Ё/g, 'Е');
 }
 
-export function activateCoupon(db: Db, memberId: number, rawCode: string, now: number): Outcome {
+/**
+ * The one answer for every code that gives this member nothing new: unknown, expired, or not for the app.
+ * Told apart, they would let anyone find the club's codes by trying words.
+ */
+export const NO_SUCH_CODE: Outcome = {
+  completed: 0,
+  message: 'Код не найден или больше не действует. Проверьте, правильно ли он введён',
+  code: 404,
+};
+
+export async function activateCoupon(
+  db: Db,
+  memberId: number,
+  rawCode: string,
+  now: number,
+): Promise<Outcome> {
   const code = normaliseCode(rawCode);
   if (!code) return { completed: 0, message: 'Не указан код активации', code: 400 };
-  const t = stmt(db, 'SELECT * FROM coupon_templates WHERE code = ?').get(code) as Row | undefined;
-  if (!t) return { completed: 0, message: 'Код не найден. Проверьте, правильно ли он введён', code: 404 };
-  if (t.refuse_message) return { completed: 0, message: String(t.refuse_message), code: 403 };
-  if (t.closes_at !== null && now > Number(t.closes_at)) {
-    return { completed: 0, message: 'Срок действия этого кода истёк', code: 410 };
-  }
-  const run = db.transaction((): Outcome => {
-    if (stmt(db, 'SELECT 1 FROM coupons WHERE member_id = ? AND template_id = ?').get(memberId, t.id)) {
-      return { completed: 0, message: 'Этот купон уже есть в вашем списке', code: 409 };
-    }
-    issueCoupon(db, memberId, Number(t.id), now);
+  const t = await db.q.selectFrom('coupon_templates').selectAll().where('code', '=', code).executeTakeFirst();
+  if (!t || t.refuse_message || (t.closes_at !== null && now > Number(t.closes_at))) return NO_SUCH_CODE;
+  return db.write(async (tx): Promise<Outcome> => {
+    const had = await tx
+      .selectFrom('coupons')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('template_id', '=', t.id)
+      .executeTakeFirst();
+    if (had) return { completed: 0, message: 'Этот купон уже есть в вашем списке', code: 409 };
+    await issueCoupon(tx, memberId, Number(t.id), now);
     return { completed: 1, message: `Купон «${t.anounce}» добавлен в ваш список`, code: 0 };
   });
-  return run.immediate();
+}
+
+export interface CouponTryLimits {
+  perMinute: number;
+  perDay: number;
+}
+
+/**
+ * Counts one coupon code tried by the member from `client` (an address, limits.ts), or refuses it when the
+ * member or the address has tried its share of codes this minute or today. Refused tries are not counted.
+ */
+export async function tryCouponCode(
+  db: Db,
+  memberId: number,
+  client: string,
+  now: number,
+  limits: CouponTryLimits,
+): Promise<Outcome | undefined> {
+  return db.write(async (tx): Promise<Outcome | undefined> => {
+    const mine = sql`member_id = ${memberId}`;
+    const theirs = sql`client = ${client}`;
+    const recent = sql`created_at > ${now - MINUTE_MS}`;
+    const r = await tx
+      .selectFrom('coupon_tries')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN ${mine} AND ${recent} THEN 1 ELSE 0 END), 0)`.as('memberMinute'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${mine} THEN 1 ELSE 0 END), 0)`.as('memberDay'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${theirs} AND ${recent} THEN 1 ELSE 0 END), 0)`.as('clientMinute'),
+        sql<number>`COALESCE(SUM(CASE WHEN ${theirs} THEN 1 ELSE 0 END), 0)`.as('clientDay'),
+      ])
+      .where((w) => w.or([w('member_id', '=', memberId), w('client', '=', client)]))
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(r.memberDay) >= limits.perDay || Number(r.clientDay) >= limits.perDay) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код за сутки. Попробуйте завтра',
+        code: 429,
+      };
+    }
+    if (Number(r.memberMinute) >= limits.perMinute || Number(r.clientMinute) >= limits.perMinute) {
+      return {
+        completed: 0,
+        message: 'Слишком много попыток ввести код. Подождите минуту и попробуйте снова',
+        code: 429,
+      };
+    }
+    await tx.insertInto('coupon_tries').values({ member_id: memberId, client, created_at: now }).execute();
+    return undefined;
+  });
 }
 
 export function couponState(c: Row, now: number): { active: number; status: string } {
@@ -387,9 +541,21 @@ export function couponState(c: Row, now: number): { active: number; status: stri
   return { active: 1, status: '' };
 }
 
-const COUPON_SELECT = `SELECT c.id, c.coupon_code, c.use_count, c.created_at, c.valid_to, t.*, c.id AS id,
-  t.id AS template_id, p.caption AS place
-  FROM coupons c JOIN coupon_templates t ON t.id = c.template_id LEFT JOIN places p ON p.id = t.place_id`;
+const couponSelect = (q: Q) =>
+  q
+    .selectFrom('coupons as c')
+    .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
+    .leftJoin('places as p', 'p.id', 't.place_id')
+    .selectAll('t')
+    .select([
+      'c.id as id',
+      'c.coupon_code',
+      'c.use_count',
+      'c.created_at',
+      'c.valid_to',
+      't.id as template_id',
+      'p.caption as place',
+    ]);
 
 function couponRecord(c: Row, now: number): Item {
   const id = Number(c.id);
@@ -437,16 +603,25 @@ function couponRecord(c: Row, now: number): Item {
 }
 
 /** The member's coupons, newest first. */
-export function couponItems(db: Db, memberId: number, now: number): Item[] {
-  const rows = stmt(db, `${COUPON_SELECT} WHERE c.member_id = ? ORDER BY c.created_at DESC, c.id DESC`).all(
-    memberId,
-  );
-  return (rows as Row[]).map((r) => couponRecord(r, now));
+export async function couponItems(q: Q, memberId: number, now: number): Promise<Item[]> {
+  const rows = await couponSelect(q)
+    .where('c.member_id', '=', memberId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  return rows.map((r) => couponRecord(r, now));
 }
 
-export function couponItem(db: Db, memberId: number, couponId: number, now: number): Item | undefined {
-  const row = stmt(db, `${COUPON_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(couponId, memberId) as
-    Row | undefined;
+export async function couponItem(
+  q: Q,
+  memberId: number,
+  couponId: number,
+  now: number,
+): Promise<Item | undefined> {
+  const row = await couponSelect(q)
+    .where('c.id', '=', couponId)
+    .where('c.member_id', '=', memberId)
+    .executeTakeFirst();
   return row ? couponRecord(row, now) : undefined;
 }
 
@@ -459,30 +634,41 @@ export interface Balance {
   charged: number;
 }
 
-export function balanceOf(db: Db, member: MemberRow): Balance {
-  const r = stmt(
-    db,
-    `SELECT COALESCE(SUM(cashback), 0) AS earned, COALESCE(SUM(charged + common), 0) AS spent,
-        COALESCE(SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END), 0) AS purchases
-       FROM operations WHERE member_id = ? AND cancelled_at IS NULL`,
-  ).get(member.id) as { earned: number; spent: number; purchases: number };
+export async function balanceOf(q: Q, member: MemberRow): Promise<Balance> {
+  const r = await q
+    .selectFrom('operations')
+    .select([
+      sql<number>`COALESCE(SUM(cashback), 0)`.as('earned'),
+      sql<number>`COALESCE(SUM(charged + common), 0)`.as('spent'),
+      sql<number>`COALESCE(SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END), 0)`.as('purchases'),
+    ])
+    .where('member_id', '=', member.id)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow();
   // A cancellation changes the balance too, so it counts as an update.
-  const last = stmt(
-    db,
-    'SELECT MAX(MAX(created_at), COALESCE(MAX(cancelled_at), 0)) AS t FROM operations WHERE member_id = ?',
-  ).get(member.id) as { t: number | null };
+  const last = await q
+    .selectFrom('operations')
+    .select((e) => [e.fn.max('created_at').as('created'), e.fn.max('cancelled_at').as('cancelled')])
+    .where('member_id', '=', member.id)
+    .executeTakeFirstOrThrow();
+  const t = last.created === null ? null : Math.max(Number(last.created), Number(last.cancelled ?? 0));
+  const spent = Number(r.spent);
   return {
-    balance: r.earned - r.spent,
-    balance_updated: formatDateTime(last.t ?? member.created_at),
-    purchases: r.purchases,
-    charged: r.spent,
+    balance: Number(r.earned) - spent,
+    balance_updated: formatDateTime(t ?? member.created_at),
+    purchases: Number(r.purchases),
+    charged: spent,
   };
 }
 
-export function historyItems(db: Db, memberId: number): Item[] {
-  const rows = stmt(db, 'SELECT * FROM operations WHERE member_id = ? ORDER BY created_at DESC, id DESC').all(
-    memberId,
-  ) as Row[];
+export async function historyItems(q: Q, memberId: number): Promise<Item[]> {
+  const rows = await q
+    .selectFrom('operations')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: Number(r.id),
     attributes: {
@@ -501,9 +687,9 @@ export function historyItems(db: Db, memberId: number): Item[] {
   }));
 }
 
-export function profileOf(db: Db, member: MemberRow): Record<string, unknown> {
+export async function profileOf(q: Q, member: MemberRow): Promise<Record<string, unknown>> {
   const city = member.city_id
-    ? (stmt(db, 'SELECT name FROM cities WHERE id = ?').get(member.city_id) as { name: string } | undefined)
+    ? await q.selectFrom('cities').select('name').where('id', '=', member.city_id).executeTakeFirst()
     : undefined;
   return {
     id: member.id,
@@ -525,12 +711,12 @@ const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
 const EMAIL = /^[^\s@()<>[\]\\.,;:"]+(\.[^\s@()<>[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
 
 /** Checks the editable fields; fields that are absent keep their value, unknown fields are ignored. */
-export function updateProfile(
-  db: Db,
+export async function updateProfile(
+  q: Q,
   member: MemberRow,
   body: Record<string, string | undefined>,
   now: number,
-): { ok: true } | { ok: false; message: string } {
+): Promise<{ ok: true } | { ok: false; message: string }> {
   const next = { ...member };
   const name = (field: 'firstname' | 'surname') => {
     const v = body[field];
@@ -562,29 +748,36 @@ export function updateProfile(
     }
     next.birthday = b;
   }
-  stmt(
-    db,
-    'UPDATE members SET firstname = ?, surname = ?, email = ?, gender = ?, birthday = ? WHERE id = ?',
-  ).run(next.firstname, next.surname, next.email, next.gender, next.birthday, member.id);
+  await q
+    .updateTable('members')
+    .set({
+      firstname: next.firstname,
+      surname: next.surname,
+      email: next.email,
+      gender: next.gender,
+      birthday: next.birthday,
+    })
+    .where('id', '=', member.id)
+    .execute();
   return { ok: true };
 }
 
-export function selectCity(db: Db, memberId: number, cityId: number): boolean {
-  if (!stmt(db, 'SELECT 1 FROM cities WHERE id = ?').get(cityId)) return false;
-  stmt(db, 'UPDATE members SET city_id = ? WHERE id = ?').run(cityId, memberId);
+export async function selectCity(q: Q, memberId: number, cityId: number): Promise<boolean> {
+  if (!(await q.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())) return false;
+  await q.updateTable('members').set({ city_id: cityId }).where('id', '=', memberId).execute();
   return true;
 }
 
 export const FEEDBACK_SUBJECTS = ['wish', 'question', 'bug', 'complaint', 'other'];
 
 /** Stores a feedback message, or tells why not: the fields' rules, or the member's messages of the hour. */
-export function storeFeedback(
+export async function storeFeedback(
   db: Db,
   memberId: number,
   body: Record<string, string | undefined>,
   now: number,
   perHour: number,
-): { code: number; message: string } | null {
+): Promise<{ code: number; message: string } | null> {
   const firstname = body.firstname ?? '';
   const email = (body.email ?? '').trim();
   const subject = body.subject ?? '';
@@ -597,23 +790,24 @@ export function storeFeedback(
   if (email.length > FIELD_LIMITS.email) return bad(`E-mail длиннее ${FIELD_LIMITS.email} знаков`);
   if (email !== '' && !EMAIL.test(email)) return bad('Неверный e-mail');
   const hourAgo = now - HOUR_MS;
-  const write = () => {
-    const recent = stmt(
-      db,
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM feedback WHERE member_id = ? AND created_at > ?',
-    ).get(memberId, hourAgo) as { n: number; first: number | null };
-    if (recent.n >= perHour) {
-      const minutes = Math.max(1, Math.ceil(((recent.first ?? now) - hourAgo) / MINUTE_MS));
+  return db.write(async (tx) => {
+    const recent = await tx
+      .selectFrom('feedback')
+      .select((e) => [e.fn.countAll<number>().as('n'), e.fn.min('created_at').as('first')])
+      .where('member_id', '=', memberId)
+      .where('created_at', '>', hourAgo)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= perHour) {
+      const minutes = Math.max(1, Math.ceil((Number(recent.first ?? now) - hourAgo) / MINUTE_MS));
       return {
         code: 403,
         message: `За час можно отправить не больше ${perHour} сообщений. Следующее можно будет отправить через ${minutes} мин.`,
       };
     }
-    stmt(
-      db,
-      'INSERT INTO feedback (member_id, firstname, email, subject, mess, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(memberId, firstname, email, subject, mess, now);
+    await tx
+      .insertInto('feedback')
+      .values({ member_id: memberId, firstname, email, subject, mess, created_at: now })
+      .execute();
     return null;
-  };
-  return db.transaction(write).immediate();
+  });
 }

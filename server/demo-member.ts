@@ -1,7 +1,7 @@
 // A member of the demo club with a year behind her, so that a newcomer sees the history, the balances by
 // place and the coupons filled in without running the till first. Her purchases go through the till's own
 // code at past times, so that every figure is what the till would have written.
-import { stmt, type Db } from './db';
+import type { Db } from './db';
 import { DAY_MS, HOUR_MS as HOUR } from './format';
 import { activateCoupon, creditWelcome, joinProgramme, setActionLike, setPlaceFavorite } from './club';
 import { cancelOperation, recordPurchase } from './purchases';
@@ -10,6 +10,11 @@ import { cancelOperation, recordPurchase } from './purchases';
 export const DEMO_MEMBER_PHONE = '79990001234';
 /** Her personal code, for the till: npm run till -- --qr 7203849516273849 --place 1 --amount 500 */
 export const DEMO_MEMBER_QR = '7203849516273849';
+/**
+ * The own QR code of her coupon «Максимальная выгода» (VSE4, place 21), fixed so that the README's till
+ * example works on every fresh club: npm run till -- --qr ZC4815162342 --place 21 --amount 2000
+ */
+export const DEMO_COUPON_QR = 'ZC4815162342';
 
 // [days ago, hour of the day, place, amount, points spent]. Places 1, 4 and 13 give a first-purchase gift;
 // 3, 12, 17, 22 and 39 a discount; 2, 6 and 21 a discount beside the cashback.
@@ -41,28 +46,28 @@ const PURCHASES: Array<[number, number, number, number, number?]> = [
 ];
 
 /** Adds the demo member to a freshly seeded club, with times up to `now`. */
-export function seedDemoMember(db: Db, now: number): void {
+export async function seedDemoMember(db: Db, now: number): Promise<void> {
   const at = (daysAgo: number, hour: number) => now - daysAgo * DAY_MS - ((now % DAY_MS) - hour * HOUR);
   const joined = at(365, 10);
-  const id = Number(
-    stmt(
-      db,
-      `INSERT INTO members (login, qrcode, firstname, surname, email, gender, birthday, city_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      DEMO_MEMBER_PHONE,
-      DEMO_MEMBER_QR,
-      'Мария',
-      'Демина',
-      'maria.demina@example.ru',
-      2,
-      '1991-04-17',
-      1,
-      joined,
-    ).lastInsertRowid,
-  );
+  const { q } = db;
+  const inserted = await q
+    .insertInto('members')
+    .values({
+      login: DEMO_MEMBER_PHONE,
+      qrcode: DEMO_MEMBER_QR,
+      firstname: 'Мария',
+      surname: 'Демина',
+      email: 'maria.demina@example.ru',
+      gender: 2,
+      birthday: '1991-04-17',
+      city_id: 1,
+      created_at: joined,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(inserted.id);
   // the welcome points of the day she joined; her history is the same whatever the club's setting now
-  creditWelcome(db, id, 100, joined);
+  await creditWelcome(q, id, 100, joined);
 
   const buy = (
     daysAgo: number,
@@ -73,22 +78,29 @@ export function seedDemoMember(db: Db, now: number): void {
     qr = DEMO_MEMBER_QR,
   ) => recordPurchase(db, { qr, placeId: place, amount, spend }, Math.min(at(daysAgo, hour), now - HOUR));
   for (const [daysAgo, hour, place, amount, spend] of PURCHASES) {
-    const r = buy(daysAgo, hour, place, amount, spend);
-    joinProgramme(db, id, place, at(daysAgo, hour));
+    const r = await buy(daysAgo, hour, place, amount, spend);
+    await joinProgramme(q, id, place, at(daysAgo, hour));
     // A return two days after the purchase: the history shows it cancelled, and its points are gone.
-    if (daysAgo === 20) cancelOperation(db, r.operation_id, at(18, 11));
+    if (daysAgo === 20) await cancelOperation(db, r.operation_id, at(18, 11));
   }
 
   // Coupons: one kept for months, one used up at the till, one still waiting.
-  activateCoupon(db, id, 'BONUS300', at(200, 12));
-  activateCoupon(db, id, 'VSE4', at(12, 10));
-  activateCoupon(db, id, 'ZERNO', at(4, 8));
-  const vse4 = stmt(
-    db,
-    'SELECT c.coupon_code FROM coupons c JOIN coupon_templates t ON t.id = c.template_id WHERE c.member_id = ? AND t.code = ?',
-  ).get(id, 'VSE4') as { coupon_code: string } | undefined;
-  if (vse4?.coupon_code) buy(10, 18, 21, 3200, undefined, vse4.coupon_code);
+  await activateCoupon(db, id, 'BONUS300', at(200, 12));
+  await activateCoupon(db, id, 'VSE4', at(12, 10));
+  await activateCoupon(db, id, 'ZERNO', at(4, 8));
+  const vse4 = await q
+    .selectFrom('coupon_templates')
+    .select('id')
+    .where('code', '=', 'VSE4')
+    .executeTakeFirstOrThrow();
+  await q
+    .updateTable('coupons')
+    .set({ coupon_code: DEMO_COUPON_QR })
+    .where('member_id', '=', id)
+    .where('template_id', '=', vse4.id)
+    .execute();
+  await buy(10, 18, 21, 3200, undefined, DEMO_COUPON_QR);
 
-  for (const place of [1, 3, 9, 13, 22]) setPlaceFavorite(db, id, place, true);
-  for (const action of [2, 9]) setActionLike(db, id, action, true);
+  for (const place of [1, 3, 9, 13, 22]) await setPlaceFavorite(q, id, place, true);
+  for (const action of [2, 9]) await setActionLike(q, id, action, true);
 }

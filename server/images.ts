@@ -1,6 +1,6 @@
 // Pictures of the demo club, drawn on request as SVG: covers, logos and gallery slides of places,
 // actions and coupons. Each shows the record's name on a gradient of its colour.
-import { stmt, type Db } from './db';
+import type { Q } from './db';
 
 const PATH = /^(places|actions|coupons)\/([0-9]{1,9})\/(cover|logo|gallery-([0-9]{1,2}))\.svg$/;
 
@@ -19,7 +19,11 @@ function shade(hex: string, factor: number): string {
   return `#${ch(n >> 16)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
 }
 
-function wrap(text: string, width: number, maxLines: number): string[] {
+/**
+ * `text` in lines of at most `width` letters, broken between words. A text that needs more than `maxLines`
+ * lines ends at the last whole word that fits, followed by «…».
+ */
+export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
@@ -33,7 +37,10 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   if (line) lines.push(line);
   if (lines.length > maxLines) {
     lines.length = maxLines;
-    lines[maxLines - 1] = lines[maxLines - 1].replace(/.?$/, '…');
+    let last = lines[maxLines - 1];
+    // room for the «…»: drop whole words, never letters of one
+    while (last.length + 1 > width && last.includes(' ')) last = last.slice(0, last.lastIndexOf(' '));
+    lines[maxLines - 1] = last.replace(/[\s,.;:!?—–-]+$/, '') + '…';
   }
   return lines;
 }
@@ -54,13 +61,19 @@ interface Picture {
   variant: number;
 }
 
+/**
+ * The lowest part of a picture that stays free of text: a gallery's page dots sit over it (about the
+ * bottom tenth of a slide on a phone), with room to spare.
+ */
+export const CLEAR_BOTTOM = 0.2;
+
 function draw(p: Picture): string {
   const fontSize = Math.round(p.width / 18);
   // Bold Cyrillic runs at about 0.6 em a letter; keep a tenth of the width as margin.
   const lines = wrap(p.title, Math.floor((p.width * 0.9) / (fontSize * 0.6)), 3);
-  const startY = p.height * 0.62 - ((lines.length - 1) * fontSize * 1.2) / 2;
+  const startY = p.height * 0.54 - ((lines.length - 1) * fontSize * 1.2) / 2;
   const letterOnly = lines.length === 0 && !p.subtitle;
-  const letterY = letterOnly ? p.height * 0.5 + p.height * 0.14 : p.height * 0.36;
+  const letterY = letterOnly ? p.height * 0.5 + p.height * 0.14 : p.height * 0.3;
   const letterSize = letterOnly ? p.height * 0.42 : p.height * 0.28;
   const circles = [0, 1, 2]
     .map((i) => {
@@ -78,7 +91,7 @@ function draw(p: Picture): string {
     )
     .join('');
   const sub = p.subtitle
-    ? `<text x="50%" y="${(p.height * 0.9).toFixed(0)}" font-size="${Math.round(fontSize * 0.6)}" ` +
+    ? `<text x="50%" y="${(p.height * (0.96 - CLEAR_BOTTOM)).toFixed(0)}" font-size="${Math.round(fontSize * 0.6)}" ` +
       `text-anchor="middle" fill="#fff" opacity="0.85">${escapeXml(p.subtitle)}</text>`
     : '';
   return (
@@ -106,15 +119,18 @@ function logo(color: string, letter: string): string {
 type Row = Record<string, unknown>;
 
 /** The SVG text for an image path, or undefined when the path names no picture of the club. */
-export function renderImage(db: Db, imagePath: string): string | undefined {
+export async function renderImage(q: Q, imagePath: string): Promise<string | undefined> {
   const m = PATH.exec(imagePath);
   if (!m) return undefined;
   const [, kind, idText, what, slide] = m;
   const id = Number(idText);
   const n = slide ? Number(slide) : 0;
   if (kind === 'places') {
-    const p = stmt(db, 'SELECT caption, category, color, gallery_count FROM places WHERE id = ?').get(id) as
-      Row | undefined;
+    const p: Row | undefined = await q
+      .selectFrom('places')
+      .select(['caption', 'category', 'color', 'gallery_count'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!p) return undefined;
     const color = String(p.color);
     const letter = initials(String(p.caption));
@@ -145,10 +161,12 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
   }
   if (kind === 'actions') {
     if (what === 'logo') return undefined;
-    const a = stmt(
-      db,
-      'SELECT a.anounce, a.color, a.gallery_count, p.caption FROM actions a LEFT JOIN places p ON p.id = a.place_id WHERE a.id = ?',
-    ).get(id) as Row | undefined;
+    const a: Row | undefined = await q
+      .selectFrom('actions as a')
+      .leftJoin('places as p', 'p.id', 'a.place_id')
+      .select(['a.anounce', 'a.color', 'a.gallery_count', 'p.caption'])
+      .where('a.id', '=', id)
+      .executeTakeFirst();
     if (!a) return undefined;
     if (what !== 'cover' && (n < 1 || n > Number(a.gallery_count))) return undefined;
     const color = String(a.color);
@@ -166,8 +184,12 @@ export function renderImage(db: Db, imagePath: string): string | undefined {
     });
   }
   if (what !== 'cover') return undefined;
-  const t = stmt(db, 'SELECT color1, color2 FROM coupon_templates WHERE id = ? AND has_cover = 1').get(id) as
-    Row | undefined;
+  const t: Row | undefined = await q
+    .selectFrom('coupon_templates')
+    .select(['color1', 'color2'])
+    .where('id', '=', id)
+    .where('has_cover', '=', 1)
+    .executeTakeFirst();
   if (!t) return undefined;
   return draw({
     width: 800,

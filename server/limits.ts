@@ -1,8 +1,11 @@
-// Sign-in limits by client address and over the whole server, counted by @fastify/rate-limit in memory.
-// The limits for one number live with the registrations in the data file (auth.ts), where they survive a
-// restart and follow the server's clock.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Sign-in limits by client address and over the whole server. Their counters live in the club's database,
+// so that every server process counts the same hits (several processes must not multiply a limit) and a
+// restart does not reset them; they follow the server's clock. The limits for one number live with the
+// registrations themselves (auth.ts).
+import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { Db } from './db';
 import type { SignInLimits } from './settings';
 import { LOGIN } from './auth';
 import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
@@ -22,52 +25,102 @@ export interface SignInGuards {
   /** Counts a request for a code; a refusal when the address or the server has asked for too many. */
   askCode(req: FastifyRequest): Promise<Refusal | undefined>;
   /**
-   * A refusal when the server has sent its share of codes this minute. Only codes really sent count
-   * (`codeSent`), so that the refused requests of one address cannot use the share up for everyone.
+   * A refusal when the server has sent its share of codes to strangers this minute; otherwise the code
+   * about to be sent takes its place in the share at once, so that requests arriving together (in one
+   * process or several) cannot all pass. Only codes really sent count: a code that is not sent after all
+   * gives its place back (`codeNotSent`), so that the refused requests of one address cannot use the
+   * share up. The share is for new, unknown senders: a `trusted` request (from an address or device that
+   * signed in to the number before, or an address some member signs in from) is neither refused nor
+   * counted, so that a flood from many addresses never keeps members out.
    */
-  serverFull(req: FastifyRequest): Promise<Refusal | undefined>;
-  codeSent(req: FastifyRequest): Promise<void>;
+  serverFull(req: FastifyRequest, trusted: boolean): Promise<Refusal | undefined>;
+  codeNotSent(req: FastifyRequest, trusted: boolean): Promise<void>;
   /** A refusal when the address has sent too many wrong codes this hour. */
   mayGuess(req: FastifyRequest): Promise<Refusal | undefined>;
   wrongGuess(req: FastifyRequest): Promise<void>;
 }
 
-/** Needs @fastify/rate-limit registered on `app`. */
-export function signInGuards(app: FastifyInstance, limits: SignInLimits): SignInGuards {
-  const perAddress = (max: number, timeWindow: number) =>
-    app.createRateLimit({ max, timeWindow, keyGenerator: clientKey });
-  const addressMinute = perAddress(limits.addressPerMinute, MINUTE);
-  const addressDay = perAddress(limits.addressPerDay, DAY);
-  const guesses = perAddress(limits.wrongPerAddress, HOUR);
-  const all = app.createRateLimit({
-    max: limits.allPerMinute,
-    timeWindow: MINUTE,
-    keyGenerator: () => 'all',
-  });
+/**
+ * A counter over a fixed window that starts with its first hit. `count` adds a hit and refuses past `max`
+ * hits; `peek` adds none and refuses once `max` hits are in.
+ */
+export function sharedCounter(db: Db, name: string, max: number, windowMs: number, now: () => number) {
+  const refusal = (hits: number, resetsAt: number, t: number, over: boolean) =>
+    over ? { hits, retryAfter: Math.max(1, Math.ceil((resetsAt - t) / 1000)) } : undefined;
+  return {
+    /** One statement: two processes counting at once both see their own hit. */
+    async count(key: string) {
+      const t = now();
+      const fresh = sql<boolean>`limit_counters.resets_at <= ${t}`;
+      const row = await db.q
+        .insertInto('limit_counters')
+        .values({ key: `${name}:${key}`, hits: 1, resets_at: t + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE limit_counters.hits + 1 END`,
+            resets_at: sql<number>`CASE WHEN ${fresh} THEN ${t + windowMs} ELSE limit_counters.resets_at END`,
+          }),
+        )
+        .returning(['hits', 'resets_at'])
+        .executeTakeFirstOrThrow();
+      return refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) > max);
+    },
+    /** Takes back one hit of `count`. */
+    async uncount(key: string) {
+      await db.q
+        .updateTable('limit_counters')
+        .set((e) => ({ hits: e('hits', '-', 1) }))
+        .where('key', '=', `${name}:${key}`)
+        .where('hits', '>', 0)
+        .execute();
+    },
+    async peek(key: string) {
+      const t = now();
+      const row = await db.q
+        .selectFrom('limit_counters')
+        .select(['hits', 'resets_at'])
+        .where('key', '=', `${name}:${key}`)
+        .where('resets_at', '>', t)
+        .executeTakeFirst();
+      return row ? refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) >= max) : undefined;
+    },
+  };
+}
 
-  type Check = Awaited<ReturnType<typeof addressMinute>>;
-  const refused = (r: Check, code: number): Refusal | undefined =>
-    !r.isAllowed && r.isExceeded ? { code, retryAfter: r.ttlInSeconds } : undefined;
+export function signInGuards(db: Db, limits: SignInLimits, now: () => number): SignInGuards {
+  const addressMinute = sharedCounter(db, 'codes-minute', limits.addressPerMinute, MINUTE, now);
+  const addressDay = sharedCounter(db, 'codes-day', limits.addressPerDay, DAY, now);
+  const guesses = sharedCounter(db, 'wrong-hour', limits.wrongPerAddress, HOUR, now);
+  const all = sharedCounter(db, 'codes-all-minute', limits.allPerMinute, MINUTE, now);
+  const ALL = 'server';
+
+  const refused = (r: { retryAfter: number } | undefined, code: number): Refusal | undefined =>
+    r ? { code, retryAfter: r.retryAfter } : undefined;
 
   return {
     async askCode(req) {
       // Past the minute's share the address must wait (the app says "wait a minute"); past the day's
       // share it is refused until the next day.
+      const key = clientKey(req);
       return (
-        refused(await addressMinute(req), LOGIN.perMinute) ?? refused(await addressDay(req), LOGIN.perDay)
+        refused(await addressMinute.count(key), LOGIN.perMinute) ??
+        refused(await addressDay.count(key), LOGIN.perDay)
       );
     },
-    async serverFull(req) {
-      return refused(await all(req, { increment: false }), LOGIN.notSent);
+    async serverFull(_req, trusted) {
+      if (trusted) return undefined;
+      const full = refused(await all.count(ALL), LOGIN.notSent);
+      if (full) await all.uncount(ALL);
+      return full;
     },
-    async codeSent(req) {
-      await all(req);
+    async codeNotSent(_req, trusted) {
+      if (!trusted) await all.uncount(ALL);
     },
     async mayGuess(req) {
-      return refused(await guesses(req, { increment: false }), LOGIN.tooManyWrongCodes);
+      return refused(await guesses.peek(clientKey(req)), LOGIN.tooManyWrongCodes);
     },
     async wrongGuess(req) {
-      await guesses(req);
+      await guesses.count(clientKey(req));
     },
   };
 }

@@ -1,6 +1,7 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
-import { stmt, type Db } from './db';
+import type { Db } from './db';
 import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './club';
+import { countPoints } from '../src/lib/plural';
 
 export interface PurchaseRequest {
   /** The scanned text: the member's personal code or a coupon's own code. */
@@ -34,7 +35,7 @@ type Row = Record<string, unknown>;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-export function recordPurchase(db: Db, req: PurchaseRequest, now: number): PurchaseResult {
+export async function recordPurchase(db: Db, req: PurchaseRequest, now: number): Promise<PurchaseResult> {
   const amount = Number(req.amount);
   if (!Number.isFinite(amount) || amount <= 0 || amount > 10_000_000 || round2(amount) !== amount) {
     throw new TillError('Сумма покупки должна быть положительным числом рублей (до копеек)');
@@ -43,92 +44,101 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
   if (!Number.isInteger(spend) || spend < 0) throw new TillError('Списание баллов должно быть целым числом');
   const qr = String(req.qr ?? '').trim();
   if (!qr) throw new TillError('Не указан код участника');
-  const place = stmt(db, 'SELECT * FROM places WHERE id = ?').get(req.placeId) as Row | undefined;
+  const placeId = Number(req.placeId);
+  const place = Number.isSafeInteger(placeId)
+    ? await db.q.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst()
+    : undefined;
   if (!place) throw new TillError(`Место ${req.placeId} не найдено`);
 
-  return db
-    .transaction((): PurchaseResult => {
-      let memberId: number;
-      let coupon: Row | undefined;
-      const byQr = stmt(db, 'SELECT id FROM members WHERE qrcode = ?').get(qr) as { id: number } | undefined;
-      if (byQr) {
-        memberId = byQr.id;
-      } else {
-        coupon = stmt(
-          db,
-          `SELECT c.id AS coupon_id, c.member_id, c.use_count, c.valid_to, t.* FROM coupons c
-           JOIN coupon_templates t ON t.id = c.template_id WHERE c.coupon_code = ?`,
-        ).get(qr) as Row | undefined;
-        if (!coupon) throw new TillError('Код не принадлежит ни участнику, ни купону клуба');
-        if (coupon.place_id !== null && Number(coupon.place_id) !== Number(place.id)) {
-          throw new TillError('Купон действует у другого партнёра');
-        }
-        const state = couponState(coupon, now);
-        if (!state.active) throw new TillError(`Купон недействителен: ${state.status}`);
-        memberId = Number(coupon.member_id);
+  return db.write(async (tx): Promise<PurchaseResult> => {
+    let memberId: number;
+    let coupon: Row | undefined;
+    const byQr = await tx.selectFrom('members').select('id').where('qrcode', '=', qr).executeTakeFirst();
+    if (byQr) {
+      memberId = byQr.id;
+    } else {
+      coupon = await tx
+        .selectFrom('coupons as c')
+        .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
+        .select(['c.id as coupon_id', 'c.member_id', 'c.use_count', 'c.valid_to'])
+        .selectAll('t')
+        .where('c.coupon_code', '=', qr)
+        .executeTakeFirst();
+      if (!coupon) throw new TillError('Код не принадлежит ни участнику, ни купону клуба');
+      if (coupon.place_id !== null && Number(coupon.place_id) !== Number(place.id)) {
+        throw new TillError('Купон действует у другого партнёра');
       }
-      const member = memberById(db, memberId);
-      if (!member) throw new TillError('Участник не найден');
+      const state = couponState(coupon, now);
+      if (!state.active) throw new TillError(`Купон недействителен: ${state.status}`);
+      memberId = Number(coupon.member_id);
+    }
+    const member = await memberById(tx, memberId);
+    if (!member) throw new TillError('Участник не найден');
 
-      const cashbackRate = Number(place.cashback_percent) + Number(coupon?.cashback ?? 0);
-      const discountRate = Math.max(
-        Number(place.discount_percent) || Number(place.common_percent),
-        Number(coupon?.discount ?? 0),
-      );
-      const discount = round2((amount * discountRate) / 100);
-      const before = balanceOf(db, member);
-      const payable = amount - discount;
-      // Checked only when points are spent: a forced return may have left the balance below zero, and the
-      // member must still be able to buy (and earn it back).
-      if (spend > 0 && spend > before.balance) {
-        throw new TillError(`На счёте только ${Math.max(0, before.balance)} баллов`);
-      }
-      if (spend > payable) throw new TillError('Баллами нельзя оплатить больше суммы к оплате');
-      // Points earned at this place are written off first; the rest comes from the club-wide points.
-      const here = pointsByPlace(db, member.id).get(Number(place.id));
-      const charged = Math.min(spend, here?.balance ?? 0);
-      const common = spend - charged;
-      const total = round2(payable - spend);
-      const first = !here || here.purchases === 0;
-      const cashback =
-        Math.floor((total * cashbackRate) / 100) +
-        (first && cashbackRate > 0 ? Number(place.gift_firstsale) : 0) +
-        Number(coupon?.bonus ?? 0);
+    const cashbackRate = Number(place.cashback_percent) + Number(coupon?.cashback ?? 0);
+    const discountRate = Math.max(
+      Number(place.discount_percent) || Number(place.common_percent),
+      Number(coupon?.discount ?? 0),
+    );
+    const discount = round2((amount * discountRate) / 100);
+    const before = await balanceOf(tx, member);
+    const payable = amount - discount;
+    // Checked only when points are spent: a forced return may have left the balance below zero, and the
+    // member must still be able to buy (and earn it back).
+    if (spend > 0 && spend > before.balance) {
+      throw new TillError(`На счёте только ${countPoints(Math.max(0, before.balance))}`);
+    }
+    if (spend > payable) throw new TillError('Баллами нельзя оплатить больше суммы к оплате');
+    // Points earned at this place are written off first; the rest comes from the club-wide points.
+    const here = (await pointsByPlace(tx, member.id)).get(Number(place.id));
+    const charged = Math.min(spend, here?.balance ?? 0);
+    const common = spend - charged;
+    const total = round2(payable - spend);
+    const first = !here || here.purchases === 0;
+    const cashback =
+      Math.floor((total * cashbackRate) / 100) +
+      (first && cashbackRate > 0 ? Number(place.gift_firstsale) : 0) +
+      Number(coupon?.bonus ?? 0);
 
-      const info = stmt(
-        db,
-        `INSERT INTO operations (member_id, place_id, merchant, created_at, price, total_price, cashback, discount,
-          discount_percent, charged, common) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        member.id,
-        place.id,
-        place.caption,
-        now,
-        amount,
-        total,
-        cashback,
-        discount,
-        discountRate,
-        charged,
-        common,
-      );
-      if (coupon) stmt(db, 'UPDATE coupons SET use_count = use_count + 1 WHERE id = ?').run(coupon.coupon_id);
-      return {
-        operation_id: Number(info.lastInsertRowid),
+    const info = await tx
+      .insertInto('operations')
+      .values({
         member_id: member.id,
-        merchant: String(place.caption),
+        place_id: place.id,
+        merchant: place.caption,
+        created_at: now,
         price: amount,
-        discount,
-        discount_percent: discountRate,
         total_price: total,
         cashback,
+        discount,
+        discount_percent: discountRate,
         charged,
         common,
-        coupon_id: coupon ? Number(coupon.coupon_id) : null,
-        after: balanceOf(db, member),
-      };
-    })
-    .immediate();
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (coupon) {
+      await tx
+        .updateTable('coupons')
+        .set((e) => ({ use_count: e('use_count', '+', 1) }))
+        .where('id', '=', Number(coupon.coupon_id))
+        .execute();
+    }
+    return {
+      operation_id: Number(info.id),
+      member_id: member.id,
+      merchant: String(place.caption),
+      price: amount,
+      discount,
+      discount_percent: discountRate,
+      total_price: total,
+      cashback,
+      charged,
+      common,
+      coupon_id: coupon ? Number(coupon.coupon_id) : null,
+      after: await balanceOf(tx, member),
+    };
+  });
 }
 
 /**
@@ -136,38 +146,29 @@ export function recordPurchase(db: Db, req: PurchaseRequest, now: number): Purch
  * whose points the member has already spent would leave the balance below zero; it is refused unless
  * the cashier forces it (the club then takes the shortfall out of later earnings).
  */
-export function cancelOperation(
+export async function cancelOperation(
   db: Db,
   operationId: number,
   now: number,
   options: { force?: boolean } = {},
-): Balance {
-  return db
-    .transaction((): Balance => {
-      const op = stmt(
-        db,
-        'SELECT member_id, cancelled_at, cashback, charged, common FROM operations WHERE id = ?',
-      ).get(operationId) as
-        | {
-            member_id: number;
-            cancelled_at: number | null;
-            cashback: number;
-            charged: number;
-            common: number;
-          }
-        | undefined;
-      if (!op) throw new TillError(`Операция ${operationId} не найдена`);
-      if (op.cancelled_at !== null) throw new TillError('Операция уже отменена');
-      const member = memberById(db, op.member_id)!;
-      const after = balanceOf(db, member).balance - op.cashback + op.charged + op.common;
-      if (after < 0 && !options.force) {
-        throw new TillError(
-          `Возврат оставит баланс участника ниже нуля (${after} баллов): начисленные за покупку баллы уже потрачены. ` +
-            'Чтобы всё же провести возврат, повторите с --force',
-        );
-      }
-      stmt(db, 'UPDATE operations SET cancelled_at = ? WHERE id = ?').run(now, operationId);
-      return balanceOf(db, member);
-    })
-    .immediate();
+): Promise<Balance> {
+  return db.write(async (tx): Promise<Balance> => {
+    const op = await tx
+      .selectFrom('operations')
+      .select(['member_id', 'cancelled_at', 'cashback', 'charged', 'common'])
+      .where('id', '=', operationId)
+      .executeTakeFirst();
+    if (!op) throw new TillError(`Операция ${operationId} не найдена`);
+    if (op.cancelled_at !== null) throw new TillError('Операция уже отменена');
+    const member = (await memberById(tx, op.member_id))!;
+    const after = (await balanceOf(tx, member)).balance - op.cashback + op.charged + op.common;
+    if (after < 0 && !options.force) {
+      throw new TillError(
+        `Возврат оставит баланс участника ниже нуля (${countPoints(after)}): начисленные за покупку баллы уже потрачены. ` +
+          'Чтобы всё же провести возврат, повторите с --force',
+      );
+    }
+    await tx.updateTable('operations').set({ cancelled_at: now }).where('id', '=', operationId).execute();
+    return balanceOf(tx, member);
+  });
 }

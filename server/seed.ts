@@ -1,6 +1,8 @@
 // The demo club: cities, categories, partner places with branches, actions, coupon codes and documents,
 // in Russian. Variation comes from a fixed-seed generator, so every fresh data file holds the same club.
-import type { Db } from './db';
+import type { Insertable } from 'kysely';
+import type { Db, Q } from './db';
+import type { ClubTables as Tables } from './schema';
 import { seedDemoMember } from './demo-member';
 import { DAY_MS, formatDate } from './format';
 import { AGREEMENT_HTML, CONFIDENTIAL_HTML } from './documents';
@@ -741,49 +743,55 @@ function hslColor(rnd: () => number): string {
   return palette[Math.floor(rnd() * palette.length)];
 }
 
-export function seed(db: Db, now: number): void {
+/**
+ * Rows given in order get the ids 1, 2, 3... of a new table on both engines; the ids are written into the
+ * rows that refer to them, so they are checked rather than taken on trust.
+ */
+async function insertNumbered<T extends keyof Tables>(tx: Q, table: T, rows: Array<Insertable<Tables[T]>>) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for several tables' rows
+  const ids = await (tx.insertInto(table) as any).values(rows).returning('id').execute();
+  ids.forEach((r: { id: number }, i: number) => {
+    if (Number(r.id) !== i + 1) throw new Error(`${table}: строка ${i + 1} получила номер ${r.id}`);
+  });
+}
+
+export async function seed(db: Db, now: number): Promise<void> {
   const rnd = generator(20261223);
-  const insertCity = db.prepare('INSERT INTO cities (id, name, region, sort) VALUES (?, ?, ?, ?)');
-  const insertCat = db.prepare(
-    'INSERT INTO categories (alias, caption, subcaption, icon, color, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertMerchant = db.prepare('INSERT INTO merchants (id, name) VALUES (?, ?)');
-  const insertPlace = db.prepare(`INSERT INTO places (id, city_id, merchant_id, caption, category, cats,
-    cashback_percent, discount_percent, common_percent, gift_firstsale, hours_kind, phone_numbers, phone_names,
-    site, program_name, program_description, description, gallery_count, color, sort)
-    VALUES (@id, @city_id, @merchant_id, @caption, @category, @cats, @cashback, @discount, @common, @gift,
-    @hours, @phone_numbers, @phone_names, @site, @program_name, @program_description, @description,
-    @gallery_count, @color, @sort)`);
-  const insertFilial =
-    db.prepare(`INSERT INTO filials (place_id, lat, long, city, address, address_2, address_3,
-    schedule, schedule_week, phone_numbers, phone_names)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-
-  const tx = db.transaction(() => {
-    CITIES.forEach(([id, name, region], i) => insertCity.run(id, name, region, i));
-    CATEGORIES.forEach(([alias, caption, sub, icon, color], i) =>
-      insertCat.run(alias, caption, sub, icon, color, i),
-    );
-
+  const cities: Array<Insertable<Tables['cities']>> = [];
+  const places: Array<Insertable<Tables['places']>> = [];
+  const merchants: Array<Insertable<Tables['merchants']>> = [];
+  const filials: Array<Insertable<Tables['filials']>> = [];
+  CITIES.forEach(([id, name, region], i) => {
+    if (id !== i + 1) throw new Error(`город ${name}: номер ${id} не по порядку`);
+    cities.push({ name, region, sort: i });
+  });
+  const categories = CATEGORIES.map(([alias, caption, subcaption, icon, color], i) => ({
+    alias,
+    caption,
+    subcaption,
+    icon,
+    color,
+    sort: i,
+  }));
+  {
     const all = [...MOSCOW.map((p) => ({ ...p, city: 1 })), ...ELSEWHERE];
     all.forEach((p, index) => {
       const id = index + 1;
-      insertMerchant.run(id, p.caption);
+      merchants.push({ name: p.caption });
       const phones = Array.from({ length: p.phones }, (_, i) => phoneNumber(rnd, i > 0));
       const labels = p.phones > 1 ? phones.map((_, i) => (i === 2 ? '' : PHONE_LABELS[i])) : [];
       const hasProgramme = Boolean(p.cashback || p.discount);
-      insertPlace.run({
-        id,
+      places.push({
         city_id: p.city,
         merchant_id: id,
         caption: p.caption,
         category: p.kind,
         cats: JSON.stringify(p.cats),
-        cashback: p.cashback ?? 0,
-        discount: p.discount ?? 0,
-        common: p.common ?? 0,
-        gift: p.gift ?? 0,
-        hours: p.hours,
+        cashback_percent: p.cashback ?? 0,
+        discount_percent: p.discount ?? 0,
+        common_percent: p.common ?? 0,
+        gift_firstsale: p.gift ?? 0,
+        hours_kind: p.hours,
         phone_numbers: JSON.stringify(phones),
         phone_names: JSON.stringify(labels),
         site: p.site ?? '',
@@ -804,29 +812,38 @@ export function seed(db: Db, now: number): void {
         // The last branch of some places has no coordinates yet: the map leaves it out.
         const withoutCoords = p.noCoords || (b > 0 && b === p.branches - 1 && index % 9 === 1);
         const branchPhones = b === 0 ? phones : [phoneNumber(rnd)];
-        insertFilial.run(
-          id,
-          withoutCoords ? null : Number((lat + (rnd() - 0.5) * 0.012).toFixed(6)),
-          withoutCoords ? null : Number((long + (rnd() - 0.5) * 0.02).toFixed(6)),
-          cityName,
-          `${street}, ${house}`,
-          MALLS[(index + b) % MALLS.length],
-          metro,
-          p.hours === 'line' ? line : '',
-          JSON.stringify(p.hours === 'week' ? week : []),
-          JSON.stringify(branchPhones),
-          JSON.stringify(b === 0 ? labels : []),
-        );
+        filials.push({
+          place_id: id,
+          lat: withoutCoords ? null : Number((lat + (rnd() - 0.5) * 0.012).toFixed(6)),
+          long: withoutCoords ? null : Number((long + (rnd() - 0.5) * 0.02).toFixed(6)),
+          city: cityName,
+          address: `${street}, ${house}`,
+          address_2: MALLS[(index + b) % MALLS.length],
+          address_3: metro,
+          schedule: p.hours === 'line' ? line : '',
+          schedule_week: JSON.stringify(p.hours === 'week' ? week : []),
+          phone_numbers: JSON.stringify(branchPhones),
+          phone_names: JSON.stringify(b === 0 ? labels : []),
+        });
       }
     });
-
-    seedOffers(db, now);
-    const insertDoc = db.prepare('INSERT INTO documents (alias, title, content) VALUES (?, ?, ?)');
-    insertDoc.run('agreement', 'Пользовательское соглашение', AGREEMENT_HTML);
-    insertDoc.run('confidential', 'Политика конфиденциальности', CONFIDENTIAL_HTML);
+  }
+  await db.write(async (tx) => {
+    await insertNumbered(tx, 'cities', cities);
+    await tx.insertInto('categories').values(categories).execute();
+    await insertNumbered(tx, 'merchants', merchants);
+    await insertNumbered(tx, 'places', places);
+    await tx.insertInto('filials').values(filials).execute();
+    await seedOffers(tx, now);
+    await tx
+      .insertInto('documents')
+      .values([
+        { alias: 'agreement', title: 'Пользовательское соглашение', content: AGREEMENT_HTML },
+        { alias: 'confidential', title: 'Политика конфиденциальности', content: CONFIDENTIAL_HTML },
+      ])
+      .execute();
   });
-  tx.immediate();
-  seedDemoMember(db, now);
+  await seedDemoMember(db, now);
 }
 
 interface TemplateDef {
@@ -1331,16 +1348,8 @@ function actionDefs(now: number): ActionDef[] {
   ];
 }
 
-function seedOffers(db: Db, now: number): void {
-  const insertTemplate =
-    db.prepare(`INSERT INTO coupon_templates (code, place_id, altplace, anounce, title, subtitle,
-    description, color1, color2, has_cover, has_logo, cashback, discount, bonus, gift, period, valid_days, event_at,
-    use_limit, own_code, paused, closes_at, refuse_message, address, phone, website, schedule, hashtags,
-    more_title, more_text)
-    VALUES (@code, @place_id, @altplace, @anounce, @title, @subtitle, @description, @color1, @color2, @has_cover,
-    @has_logo, @cashback, @discount, @bonus, @gift, @period, @valid_days, @event_at, @use_limit, @own_code, @paused,
-    @closes_at, @refuse_message, @address, @phone, @website, @schedule, @hashtags, @more_title, @more_text)`);
-  const row = (t: TemplateDef) => ({
+async function seedOffers(tx: Q, now: number): Promise<void> {
+  const row = (t: TemplateDef): Insertable<Tables['coupon_templates']> => ({
     code: t.code,
     place_id: t.place_id,
     altplace: t.altplace ?? '',
@@ -1372,23 +1381,26 @@ function seedOffers(db: Db, now: number): void {
     more_title: t.more_title ?? '',
     more_text: t.more_text ?? '',
   });
-  for (const t of TEMPLATES) insertTemplate.run(row(t));
-  const ctaIds = CTA_TEMPLATES.map((t) => Number(insertTemplate.run(row(t)).lastInsertRowid));
+  await tx.insertInto('coupon_templates').values(TEMPLATES.map(row)).execute();
+  const ctaIds: number[] = [];
+  for (const t of CTA_TEMPLATES) {
+    ctaIds.push(
+      Number(
+        (await tx.insertInto('coupon_templates').values(row(t)).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    );
+  }
 
-  const insertAction =
-    db.prepare(`INSERT INTO actions (place_id, city_id, anounce, description, gallery_count,
-    cashback, discount, hashtags, created_at, show_local, is_personal, address, phone, website, website_button,
-    date_range, date_event, schedule, more_title, more_text, show_cta, call_to_action, call_to_action_url,
-    confirmation, cta_message, cta_template_id, color)
-    VALUES (@place_id, @city_id, @anounce, @description, @gallery_count, @cashback, @discount, @hashtags,
-    @created_at, @show_local, @is_personal, @address, @phone, @website, @website_button, @date_range, @date_event,
-    @schedule, @more_title, @more_text, @show_cta, @call_to_action, @call_to_action_url, @confirmation,
-    @cta_message, @cta_template_id, @color)`);
-  const cityOf = db.prepare('SELECT city_id FROM places WHERE id = ?');
+  const cityOf = new Map(
+    (await tx.selectFrom('places').select(['id', 'city_id']).execute()).map((p) => [
+      Number(p.id),
+      Number(p.city_id),
+    ]),
+  );
   const palette = ['#3f51b5', '#00897b', '#e65100', '#6a1b9a', '#c62828', '#2e7d32', '#0277bd'];
-  actionDefs(now).forEach((a, i) => {
-    const placeCity = a.place_id ? (cityOf.get(a.place_id) as { city_id: number }).city_id : null;
-    insertAction.run({
+  const actions = actionDefs(now).map((a, i): Insertable<Tables['actions']> => {
+    const placeCity = a.place_id ? cityOf.get(a.place_id)! : null;
+    return {
       place_id: a.place_id,
       city_id: a.city_id ?? placeCity,
       anounce: a.anounce,
@@ -1416,8 +1428,9 @@ function seedOffers(db: Db, now: number): void {
       cta_message: a.cta_message ?? '',
       cta_template_id: a.cta_template === undefined ? null : ctaIds[a.cta_template],
       color: palette[i % palette.length],
-    });
+    };
   });
+  await tx.insertInto('actions').values(actions).execute();
 }
 
 /** The activation codes of the demo, for the README and the start banner. */

@@ -20,6 +20,12 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL database (postgres://...) that holds the club instead of the file; '' for the file. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL that one server process keeps at most. */
+  databasePool: number;
+  /** Server processes that share the port (and the data). */
+  processes: number;
   distDir: string;
   /** Allowed origins; an entry ending in ":*" allows that scheme and host with any port. */
   corsOrigins: string[];
@@ -28,16 +34,21 @@ export interface ServerSettings {
   updates: UpdateSettings;
   /** Days a session lives after its last use. */
   sessionLifetimeDays: number;
+  /** Days a session lives at most after its sign-in, however often it is used. */
+  sessionMaxDays: number;
   signIn: SignInLimits;
   /** Feedback messages one member may send in an hour. */
   feedbackPerHour: number;
+  /** Coupon codes tried, by one member and from one address: per minute and per day. */
+  couponTries: { perMinute: number; perDay: number };
   /** How long a till run waits for another write to the data file before it gives up. */
   tillWaitMs: number;
   /**
    * Which proxies' X-Forwarded-For to believe for the client's address (Fastify's trustProxy): false for
-   * none, true for any, or a list of the proxies' addresses and networks.
+   * none, a number of trusted hops (the nearest ones), or a list of the proxies' addresses and networks.
+   * Never "every hop": the leftmost entries are the client's to write.
    */
-  trustProxy: boolean | string[];
+  trustProxy: false | number | string[];
   /** Points credited to a new member on the first sign-in (a history entry without a purchase). */
   welcomePoints: number;
   /** Largest request body accepted, in bytes. */
@@ -128,6 +139,9 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     port: whole(env, 'PORT', 8080),
     host: text(env, 'HOST', 'localhost'),
     dbPath: path.resolve(root, text(env, 'CLUB_DB', 'var/club.sqlite')),
+    databaseUrl: databaseUrl(text(env, 'CLUB_DATABASE_URL', '')),
+    databasePool: whole(env, 'CLUB_DATABASE_POOL', 10, 1),
+    processes: whole(env, 'CLUB_PROCESSES', 1, 1),
     distDir: path.resolve(root, text(env, 'ZARVEK_DIST', 'dist')),
     corsOrigins: origins,
     specialLogin: text(env, 'ZARVEK_SPECIAL_LOGIN', 'jolq'),
@@ -144,6 +158,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       update: flag(env, 'CLUB_UPDATE'),
     },
     sessionLifetimeDays: whole(env, 'CLUB_SESSION_DAYS', 180, 1),
+    sessionMaxDays: whole(env, 'CLUB_SESSION_MAX_DAYS', 365, 1),
     signIn: {
       numberPerMinute: whole(env, 'CLUB_CODES_PER_NUMBER_MINUTE', 1, 1),
       numberPerHour: whole(env, 'CLUB_CODES_PER_NUMBER_HOUR', 15, 1),
@@ -157,6 +172,10 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
       wrongPerAddress: whole(env, 'CLUB_WRONG_CODES_PER_ADDRESS', 30, 1),
     },
     feedbackPerHour: whole(env, 'CLUB_FEEDBACK_PER_HOUR', 5, 1),
+    couponTries: {
+      perMinute: whole(env, 'CLUB_COUPON_TRIES_PER_MINUTE', 10, 1),
+      perDay: whole(env, 'CLUB_COUPON_TRIES_PER_DAY', 50, 1),
+    },
     tillWaitMs: seconds(env, 'CLUB_TILL_WAIT_SECONDS', 20),
     trustProxy: proxies(text(env, 'CLUB_TRUST_PROXY', '')),
     welcomePoints: whole(env, 'CLUB_WELCOME_POINTS', 100),
@@ -165,6 +184,15 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     requestTimeoutMs: seconds(env, 'CLUB_REQUEST_SECONDS', 30),
     headersTimeoutMs: seconds(env, 'CLUB_HEADERS_SECONDS', 10),
   };
+}
+
+function databaseUrl(v: string): string {
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+    throw new Error(
+      'CLUB_DATABASE_URL: ожидается адрес вида postgres://пользователь:пароль@сервер:5432/база',
+    );
+  }
+  return v;
 }
 
 function buildSettings(env: Env): AppBuildSettings {
@@ -179,9 +207,15 @@ function buildSettings(env: Env): AppBuildSettings {
   return build;
 }
 
-function proxies(v: string): boolean | string[] {
+/**
+ * "1" (or "true") is the one proxy in front of the server, a larger whole number that many proxies in a
+ * row; otherwise the proxies' addresses. Only the entries those proxies added count: whatever the client
+ * wrote to the left of them is never taken as its address.
+ */
+function proxies(v: string): false | number | string[] {
   if (v === '' || v === '0' || v === 'false') return false;
-  if (isOn(v)) return true;
+  if (v === 'true') return 1;
+  if (/^[0-9]+$/.test(v)) return Number(v);
   return list(v);
 }
 
@@ -197,9 +231,18 @@ function isLoopback(host: string): boolean {
  * source would let anyone who reads the code sign in on a server that others reach.
  */
 export function publicAddressProblem(
-  settings: Pick<ServerSettings, 'host' | 'specialCode'>,
+  settings: Pick<ServerSettings, 'host' | 'specialCode' | 'trustProxy'>,
 ): string | undefined {
-  if (isLoopback(settings.host) || settings.specialCode !== DEMO_SPECIAL_CODE) return undefined;
+  if (settings.specialCode !== DEMO_SPECIAL_CODE) return undefined;
+  // Behind a reverse proxy a loopback HOST says nothing: the proxy brings everyone it serves.
+  if (settings.trustProxy !== false) {
+    return (
+      'CLUB_TRUST_PROXY задан: сервер работает за обратным прокси и открыт всем, кого тот пропускает, ' +
+      `а CLUB_SPECIAL_CODE не задан: код служебного входа ${DEMO_SPECIAL_CODE} записан в исходниках, ` +
+      'по нему войдёт кто угодно. Задайте свой пятизначный CLUB_SPECIAL_CODE.'
+    );
+  }
+  if (isLoopback(settings.host)) return undefined;
   return (
     `HOST=${settings.host} открывает сервер другим, а CLUB_SPECIAL_CODE не задан: ` +
     `код служебного входа ${DEMO_SPECIAL_CODE} записан в исходниках, по нему войдёт кто угодно. ` +

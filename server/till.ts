@@ -1,22 +1,27 @@
-// A partner's till on the command line. It works directly on the club's data file (the same one the
-// server uses; SQLite lets both write), so it needs no network access and no key:
+// A partner's till on the command line. It works directly on the club's data (the same file the server
+// uses, SQLite lets both write; or the club's PostgreSQL database, CLUB_DATABASE_URL), so it needs no
+// access to the server and no key:
 //   npm run till -- --qr 1234567890123456 --place 1 --amount 1500 [--spend 100]
 //   npm run till -- --cancel 42 [--force]
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { openClubFile, NoClubFile, type Db } from './db';
+import { clubLocation, openClubFile, unreachable, NoClubFile, type Db } from './db';
 import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
+import { cancelText, listText, purchaseText, revokeText } from './till-text';
+import { clubFiles, filesProblem, identity } from './club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
   --cancel ID [--force]                               отменить операцию (возврат); --force — даже если
                                                       баланс участника станет меньше нуля
   --revoke ТЕЛЕФОН                                    завершить все сеансы участника (выход на всех телефонах)
-  --list                                              показать участников и их QR-коды
-  [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)`;
+  --list                                              показать участников и их QR-коды, купоны со своим
+                                                      QR-кодом и номера последних операций
+  [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)
+                                                      или адрес базы postgres://… (по умолчанию CLUB_DATABASE_URL)`;
 
 /** One line for the cashier: never a stack trace. */
 function refusal(e: unknown): string {
@@ -28,6 +33,11 @@ function refusal(e: unknown): string {
   if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
   }
+  const down = unreachable(e);
+  if (down) return `Отказ: база клуба недоступна (${down}), операция не проведена. Повторите её.`;
+  if (code === '40001' || code === '40P01') {
+    return 'Отказ: база клуба занята другими записями, операция не проведена. Повторите её.';
+  }
   const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
   return typeof code === 'string' && code.startsWith('SQLITE_')
     ? `Отказ: ошибка файла клуба (${code}: ${message}), операция не проведена.`
@@ -35,27 +45,62 @@ function refusal(e: unknown): string {
 }
 
 type Values = Record<string, string | boolean | undefined>;
+type Row = Record<string, unknown>;
 
-function run(db: Db, values: Values): number {
+/** Runs the command; what it reports goes to `say`, shown only once the write is known to be in the file. */
+async function run(db: Db, values: Values, say: (line: string) => void): Promise<number> {
   if (values.list) {
-    const rows = db.prepare('SELECT id, login, qrcode FROM members ORDER BY id').all() as Array<
-      Record<string, unknown>
-    >;
-    if (rows.length === 0) console.log('Участников пока нет: войдите в приложение.');
-    for (const r of rows) console.log(`${r.id}\t${r.login}\t${r.qrcode}`);
+    const members = await db.q
+      .selectFrom('members')
+      .select(['id', 'login', 'qrcode'])
+      .orderBy('id')
+      .execute();
+    // Coupons that carry a QR code of their own (the till takes it in place of the member's).
+    const coupons = await db.q
+      .selectFrom('coupons as c')
+      .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select([
+        'c.coupon_code',
+        'c.use_count',
+        'c.valid_to',
+        't.title',
+        't.use_limit',
+        't.place_id',
+        'm.login',
+      ])
+      .where('c.coupon_code', '<>', '')
+      .orderBy('c.id')
+      .execute();
+    const operations = await db.q
+      .selectFrom('operations as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select([
+        'o.id',
+        'o.created_at',
+        'o.place_id',
+        'o.merchant',
+        'o.price',
+        'o.cashback',
+        'o.cancelled_at',
+        'm.login',
+      ])
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(10)
+      .execute();
+    say(listText(members, coupons as Row[], operations as Row[]));
     return 0;
   }
   if (typeof values.revoke === 'string') {
-    const { login, ended } = revokeSessions(db, values.revoke);
-    console.log(
-      `Участник ${login}: завершено сеансов — ${ended}. Чтобы войти снова, нужен новый код из SMS.`,
-    );
+    const { login, ended } = await revokeSessions(db.q, values.revoke);
+    say(revokeText(login, ended));
     return 0;
   }
   if (typeof values.cancel === 'string') {
     if (!/^[0-9]{1,12}$/.test(values.cancel)) throw new TillError('Номер операции — целое число');
-    const b = cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
-    console.log(`Операция ${values.cancel} отменена. Баланс: ${b.balance} баллов (${b.balance_updated}).`);
+    const b = await cancelOperation(db, Number(values.cancel), Date.now(), { force: values.force === true });
+    say(cancelText(values.cancel, b));
     return 0;
   }
   if (
@@ -66,7 +111,7 @@ function run(db: Db, values: Values): number {
     console.error(USAGE);
     return 2;
   }
-  const r = recordPurchase(
+  const r = await recordPurchase(
     db,
     {
       qr: values.qr,
@@ -76,17 +121,11 @@ function run(db: Db, values: Values): number {
     },
     Date.now(),
   );
-  console.log(
-    [
-      `Покупка №${r.operation_id} в «${r.merchant}»: ${r.price} р.`,
-      `  скидка ${r.discount} р. (${r.discount_percent}%), списано баллов ${r.charged + r.common}, к оплате ${r.total_price} р.`,
-      `  начислено ${r.cashback} баллов; баланс участника ${r.after.balance} (${r.after.balance_updated})`,
-    ].join('\n'),
-  );
+  say(purchaseText(r));
   return 0;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   let values: Values;
   try {
     values = parseArgs({
@@ -116,14 +155,32 @@ function main(): number {
   try {
     const settings = readSettings();
     // The wait covers the server's (or another till's) write; past it the run gives up, saying so.
-    db = openClubFile(typeof values.db === 'string' ? values.db : settings.dbPath, settings.tillWaitMs);
-    return run(db, values);
+    const named = typeof values.db === 'string' ? values.db : undefined;
+    const where = named
+      ? clubLocation(
+          /^postgres(ql)?:\/\//.test(named)
+            ? { dbPath: '', databaseUrl: named }
+            : { dbPath: named, databaseUrl: '' },
+        )
+      : clubLocation(settings);
+    db = await openClubFile(where, settings.tillWaitMs);
+    // On a file: the server's rule for its own writes, none is reported done once a file it went into
+    // is gone. A database server keeps its own files.
+    const file = where.engine === 'sqlite' ? where.path : undefined;
+    db.file?.prepare('SELECT COUNT(*) FROM meta').get();
+    const watched = file ? clubFiles(file).map((f) => identity(f.file)) : [];
+    const lines: string[] = [];
+    const status = await run(db, values, (line) => lines.push(line));
+    const problem = file ? filesProblem(file, watched) : undefined;
+    if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
+    for (const line of lines) console.log(line);
+    return status;
   } catch (e) {
     console.error(refusal(e));
     return 1;
   } finally {
-    db?.close();
+    await db?.close().catch(() => {});
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();

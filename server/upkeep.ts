@@ -1,14 +1,17 @@
-// The server's care of its data file while it runs: expired sessions and registrations purged at start and
-// once a day, the WAL copied back into the file every few minutes, and a watch on the file itself. SQLite
-// keeps writing into a data file that was deleted (the open handle keeps it alive), so without the watch
-// every acknowledged write after a removal would be lost at the next start.
-import { statSync } from 'node:fs';
+// The server's care of its data while it runs: expired sessions, registrations and limit counters purged at
+// start and once a day (by one process of the club: the daily round goes to the process that holds the
+// upkeep lock), and for a SQLite file the WAL copied back into the file every few minutes and a watch on
+// the file and its WAL. SQLite keeps writing into a data file or a WAL that was deleted (the open handle
+// keeps it alive), so without the watch every acknowledged write after a removal would be lost at the next
+// start. The watch runs on a timer, before every request, and again before every API answer goes out: no
+// write is acknowledged once the file it went into is gone.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerLog } from './log';
 import { purgeExpired } from './auth';
 import { refuse } from './api';
 import { DAY_MS as DAY, MINUTE_MS } from './format';
+import { clubFiles, filesProblem, identity } from './club-files';
 
 const CHECKPOINT_EVERY = 5 * MINUTE_MS;
 const WATCH_EVERY = 2000;
@@ -18,67 +21,75 @@ const UNAVAILABLE = 503;
 
 export interface UpkeepOptions {
   db: Db;
-  dbPath: string;
+  /** The SQLite file to watch; undefined for a PostgreSQL database. */
+  dbPath?: string;
   now(): number;
   log: ServerLog;
   /** Called once when the data file disappears; the server answers 503 from then on. */
   onFileLost?(reason: string): void;
 }
 
-function identity(file: string): string | undefined {
-  try {
-    const s = statSync(file);
-    return `${s.dev}:${s.ino}`;
-  } catch {
-    return undefined;
-  }
-}
-
-export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): void {
+/** Purges once before the server answers, then keeps the rounds going until the server closes. */
+export async function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): Promise<void> {
   const { db, dbPath, log } = options;
 
-  const purge = () => {
-    const gone = purgeExpired(db, options.now());
-    if (gone.sessions || gone.registrations) {
-      log.info(
-        `Удалено закончившихся сеансов: ${gone.sessions}, старых запросов кода: ${gone.registrations}`,
-      );
-    }
+  // Another process purging right now is as good: this one skips the round.
+  const purge = async () => {
+    await db.exclusively('upkeep', async (tx) => {
+      const gone = await purgeExpired(tx, options.now());
+      if (gone.sessions || gone.registrations) {
+        log.info(
+          `Удалено закончившихся сеансов: ${gone.sessions}, старых запросов кода: ${gone.registrations}`,
+        );
+      }
+    });
   };
-  const checkpoint = () => {
+  const daily = async () => {
+    if (await db.leads('upkeep')) await purge();
+  };
+  const checkpoint = async () => {
     // PASSIVE never waits for the till or a reader; the journal size limit then trims the WAL file.
-    db.pragma('wal_checkpoint(PASSIVE)');
+    db.file?.pragma('wal_checkpoint(PASSIVE)');
   };
-  // A timer's failure (a till holding the file past the busy wait) waits for the next round; it must not
-  // take the server down.
-  const quietly = (name: string, job: () => void) => () => {
+  // A timer's failure (a till holding the file past the busy wait, a database out of reach) waits for the
+  // next round; it must not take the server down.
+  const quietly = (name: string, job: () => Promise<void>) => () => {
     if (lost) return;
-    try {
-      job();
-    } catch (e) {
+    job().catch((e: unknown) => {
       log.warn(`${name}: ${(e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e))}`);
-    }
+    });
   };
 
-  // An in-memory club (tests) has no file to lose.
-  const watched = dbPath === ':memory:' ? undefined : identity(dbPath);
+  // An in-memory club (tests) and a database server have no file to lose. The WAL and its index exist
+  // from the first read on, as long as this connection is open.
+  const file = dbPath === undefined || dbPath === ':memory:' ? undefined : dbPath;
+  if (file) db.file?.prepare('SELECT COUNT(*) FROM meta').get();
+  const watched = file ? clubFiles(file).map((f) => identity(f.file)) : undefined;
+  const mainFile = watched?.[0];
   let lost: string | undefined;
   const watch = () => {
-    if (lost || watched === undefined) return lost;
-    const now = identity(dbPath);
-    if (now === watched) return undefined;
-    lost = now === undefined ? `файл данных ${dbPath} исчез` : `файл данных ${dbPath} заменён другим файлом`;
+    if (lost || watched === undefined || file === undefined) return lost;
+    const problem = filesProblem(file, watched);
+    if (!problem) return undefined;
+    lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
+    // With only the WAL (or its index) gone, the writes it holds are still readable through this open
+    // connection: copy them into the data file, which is still in place, before stopping.
+    if (identity(file) === mainFile) {
+      try {
+        db.file?.pragma('wal_checkpoint(TRUNCATE)');
+        log.error('записи из исчезнувшего журнала перенесены в файл данных');
+      } catch (e) {
+        log.error(`записи из журнала перенести не удалось: ${(e as { code?: string }).code ?? String(e)}`);
+      }
+    }
     options.onFileLost?.(lost);
     return lost;
   };
 
-  purge();
-  const timers = [
-    setInterval(quietly('очистка', purge), DAY),
-    setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY),
-    setInterval(watch, WATCH_EVERY),
-  ];
+  await purge();
+  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(watch, WATCH_EVERY)];
+  if (db.file) timers.push(setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY));
   for (const t of timers) t.unref();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -88,11 +99,19 @@ export function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): vo
     return reply.type('text/plain; charset=utf-8').send('Сервер временно недоступен');
   });
 
+  // Once more after the handler, before its answer is written: a file that went while a write was in
+  // flight turns the write's acknowledgement into a 503.
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE || !watch()) return payload;
+    reply.code(UNAVAILABLE).header('retry-after', '60');
+    return refuse(UNAVAILABLE);
+  });
+
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);
-    if (!lost && db.open) {
+    if (!lost && db.file?.open) {
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)');
+        db.file.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
         // Another connection holds the file: the WAL is copied back by the next one to close.
       }

@@ -160,6 +160,18 @@ describe('operation details', () => {
     ]);
   });
 
+  it('logout posts to app/logout with the session in the query and nothing in the body', async () => {
+    ls.setItem('ZARVEK.userSessionId', 'sid-42');
+    await api.logout();
+    expect(wire.requests).toHaveLength(1);
+    const [req] = wire.requests;
+    expect([req.method, req.url, req.body]).toEqual([
+      'POST',
+      '/api/v0/app/logout?sid=sid-42&v=200057&app=zarvek.android',
+      '',
+    ]);
+  });
+
   it('checkUpdates sends the device facts stored at the moment of the call', async () => {
     ls.setItem('ZARVEK.deviceInfo', '{"capacitor":"8.0.0","model":"Pixel 8"}');
     ls.setItem('ZARVEK.platformId', 'android');

@@ -2,7 +2,8 @@
 // screens need to show. Every test starts from a freshly seeded club with one signed-in member, so that
 // each can run alone and a failure in one does not spill into the next.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import { rowsOf, startTestClub, type TestClub } from './server-harness';
 
 const DAY = 24 * 3600_000;
 type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field
@@ -141,9 +142,10 @@ describe('coupon activation', () => {
 
   it.each([
     ['ZERNO', 'Этот купон уже есть в вашем списке', ['ZERNO']],
-    ['LETO2025', 'Срок действия этого кода истёк', []],
-    ['NEWONLY', expect.stringContaining('только при первой покупке'), []],
-    ['NOSUCH', 'Код не найден. Проверьте, правильно ли он введён', []],
+    // an expired code and one not for the app answer as an unknown one: no word gives a code away
+    ['LETO2025', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
+    ['NEWONLY', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
+    ['NOSUCH', 'Код не найден или больше не действует. Проверьте, правильно ли он введён', []],
     ['   ', 'Не указан код активации', []],
   ])('refuses %j with a message', async (code, message, activatedBefore) => {
     await activateAll(...activatedBefore);
@@ -257,7 +259,7 @@ describe('profile, city and feedback', () => {
     ]) {
       expect((await club.post('customers/backfeed', bad, sid)).body.meta.result).toBe(0);
     }
-    const stored = club.server.db.prepare('SELECT subject, mess FROM feedback').all();
+    const stored = await rowsOf(club.server.db, sql`SELECT subject, mess FROM feedback`);
     expect(stored).toEqual([{ subject: 'wish', mess: 'Добавьте тёмную тему' }]);
   });
 });

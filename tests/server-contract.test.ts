@@ -364,9 +364,16 @@ describe('the 23 operations through the app client', () => {
     expect((await op('userBackFeed', feedback)).meta.result).toBe(1);
   });
 
+  it('signs out last: the session ends on the server', async () => {
+    expect((await op('userProfile')).meta.result).toBe(1);
+    expect((await op('logout')).meta).toEqual({ result: 1, code: 0, sessionfault: 0 });
+    expect((await api.userProfile()).meta).toMatchObject({ result: 0, sessionfault: 1 });
+  });
+
   it('called every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(CBonusApi.prototype).filter((n) => n !== 'constructor');
-    expect(operations).toHaveLength(23);
+    // the 23 operations of API v0 and the sign-out added to it
+    expect(operations).toHaveLength(24);
     expect([...called].sort()).toEqual(operations.sort());
   });
 });

@@ -2,7 +2,8 @@
 // and a WAL file that does not stay at the size of the largest burst.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
-import { startTestClub, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import { onPostgres, rowsOf, startTestClub, type TestClub } from './server-harness';
 
 const HOUR = 3600_000;
 // 254 characters: 64 before the "@", 189 after it.
@@ -25,7 +26,8 @@ const feedback = (fields: Record<string, string>, s = sid) =>
     s,
   );
 
-const stored = () => (club.server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+const stored = async () =>
+  Number((await rowsOf(club.server.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM feedback`))[0].n);
 
 describe('feedback fields', () => {
   it.each([
@@ -41,7 +43,7 @@ describe('feedback fields', () => {
     const r = await feedback(fields);
     expect(r.body.meta.result).toBe(accepted);
     if (!accepted) expect(r.body.data.attributes.message).toMatch(/[а-яё]/i);
-    expect(stored()).toBe(accepted);
+    expect(await stored()).toBe(accepted);
   });
 });
 
@@ -62,7 +64,7 @@ describe('feedback per hour', () => {
 
     club.clock.advance(HOUR - 4 * 60_000);
     expect((await feedback({})).body.meta.result).toBe(1);
-    expect(stored()).toBe(5);
+    expect(await stored()).toBe(5);
   });
 });
 
@@ -81,9 +83,9 @@ describe('profile fields', () => {
   });
 });
 
-describe('the WAL file', () => {
+describe.skipIf(onPostgres)('the WAL file', () => {
   it('shrinks back after a burst of writes', () => {
-    const db = club.server.db;
+    const db = club.server.db.file!;
     const wal = `${club.server.settings.dbPath}-wal`;
     db.exec('CREATE TABLE burst (x BLOB)');
     const insert = db.prepare('INSERT INTO burst VALUES (randomblob(65536))');

@@ -1,15 +1,67 @@
-// Starts the demo club server for a test: a fresh data file in a temporary folder, a clock the test moves,
-// SMS codes kept in memory and log lines collected, on a free port of 127.0.0.1; and the till, in this
-// process and as the cashier's command.
+// Starts the demo club server for a test: fresh club data, a clock the test moves, SMS codes kept in memory
+// and log lines collected, on a free port of 127.0.0.1; and the till, in this process and as the cashier's
+// command. The data is a file in a temporary folder, or, when CLUB_TEST_DATABASE_URL names a PostgreSQL
+// server (npm run test:postgres), a new database on it for each club: the same tests run on both engines.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { RawBuilder } from 'kysely';
+import type { Db } from '../server/db';
 import { buildServer, type ClubServer } from '../server/app';
-import { recordPurchase } from '../server/purchases';
+import { recordPurchase, type PurchaseResult } from '../server/purchases';
 import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
 import { readSettings, type ServerSettings } from '../server/settings';
+
+/** The PostgreSQL server the tests run on (any database of it, to create theirs), or '' for files. */
+const TEST_SERVER_URL = process.env.CLUB_TEST_DATABASE_URL ?? '';
+
+/** Whether the tests run on PostgreSQL; tests of the SQLite file itself skip then. */
+export const onPostgres = TEST_SERVER_URL !== '';
+
+export interface TestData {
+  /** The settings that point a server at the data. */
+  settings: Pick<ServerSettings, 'dbPath' | 'databaseUrl'>;
+  /** What the till's --db takes: the file, or the database's address. */
+  location: string;
+  /** Removes the data (the file stays with its folder, which the caller removes). */
+  drop(): Promise<void>;
+}
+
+async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_SERVER_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Fresh data for one club: `file` in SQLite, or a new, empty database when the tests run on PostgreSQL. */
+export async function freshClubData(file: string): Promise<TestData> {
+  if (!onPostgres) {
+    return { settings: { dbPath: file, databaseUrl: '' }, location: file, drop: async () => {} };
+  }
+  const name = `zarvek_test_${randomBytes(6).toString('hex')}`;
+  await onTestServer((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_SERVER_URL);
+  url.pathname = `/${name}`;
+  return {
+    // the file setting names the database too, so that a test's till run reaches it through --db
+    settings: { dbPath: url.toString(), databaseUrl: url.toString() },
+    location: url.toString(),
+    drop: () => onTestServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+/** The rows of a query written with Kysely's `sql`, on either engine. */
+export async function rowsOf<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db.q)).rows;
+}
 
 export class TestClock {
   constructor(public t = Date.UTC(2026, 11, 23, 9, 0, 0)) {}
@@ -93,15 +145,15 @@ export async function startTestClub(
       logLines.push(`SMS для ${phone}: код подтверждения ${code}`);
     },
   };
+  const data = await freshClubData(path.join(dir, 'club.sqlite'));
   const server = await buildServer({
-    dbPath: path.join(dir, 'club.sqlite'),
     clock,
     sms: gateway,
     log,
     distDir,
     // A test signs many members in from 127.0.0.1 within seconds: the limits by address and for the whole
     // server are lifted here, and the tests of those limits set their own.
-    settings: { signIn: roomySignIn(), ...settings },
+    settings: { signIn: roomySignIn(), ...data.settings, ...settings },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
@@ -149,6 +201,7 @@ export async function startTestClub(
     },
     async close() {
       await server.close();
+      await data.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -236,7 +289,7 @@ export function phonesWriting(
  * (or nobody) instead of the member's code.
  */
 export function tillFor(club: TestClub, qrcode: string) {
-  return (placeId: number, amount: number, spend?: number, qr = qrcode) =>
+  return (placeId: number, amount: number, spend?: number, qr = qrcode): Promise<PurchaseResult> =>
     recordPurchase(club.server.db, { qr, placeId, amount, spend }, club.clock.now());
 }
 
@@ -248,7 +301,10 @@ export interface TillRun {
 
 const TILL = ['--import', 'tsx', path.resolve('server/till.ts')];
 
-/** The till command on the data file `dbPath`, as a cashier runs it; waits for it to end. */
+/**
+ * The till command on the club's data `dbPath` (a file, or a PostgreSQL database's address), as a cashier
+ * runs it; waits for it to end.
+ */
 export function runTill(dbPath: string, ...args: string[]): TillRun {
   return spawnSync(process.execPath, [...TILL, '--db', dbPath, ...args], { encoding: 'utf8' });
 }

@@ -34,8 +34,9 @@ describe('limit settings', () => {
   it.each([
     ['', false],
     ['0', false],
-    ['1', true],
-    ['true', true],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
     ['10.0.0.1', ['10.0.0.1']],
     ['10.0.0.0/8, 192.168.1.1', ['10.0.0.0/8', '192.168.1.1']],
   ])('CLUB_TRUST_PROXY=%j trusts %j', (value, trusted) => {

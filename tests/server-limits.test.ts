@@ -3,7 +3,7 @@
 // must still sign in from another address. Addresses come from X-Forwarded-For through a trusted proxy.
 import { afterEach, describe, expect, it } from 'vitest';
 import { roomySignIn, startTestClub, type TestClub } from './server-harness';
-import type { SignInLimits } from '../server/settings';
+import { readSettings, type SignInLimits } from '../server/settings';
 
 const MIN = 60_000;
 const VICTIM = '79161234567';
@@ -17,7 +17,8 @@ afterEach(async () => {
 
 async function start(limits: Partial<SignInLimits> = {}) {
   club = await startTestClub({
-    trustProxy: true,
+    // one proxy in front, as CLUB_TRUST_PROXY=1 says
+    trustProxy: readSettings({ CLUB_TRUST_PROXY: '1' }).trustProxy,
     specialCode: '13579',
     signIn: { ...roomySignIn(), ...limits },
   });
@@ -45,11 +46,17 @@ const confirm = (from: string, reg: { reg_id: number; reg_token: string }, code:
 /** A wrong code for a registration: any five digits but the one sent. */
 const wrongFor = (phone: string) => (club.sms.lastCode(phone) === '11111' ? '22222' : '11111');
 
+/** The registration fields of a phone step's answer, for the code step. */
+const regOf = (reg: { reg_id: number; reg_token: string }) => ({
+  reg_id: String(reg.reg_id),
+  reg_token: reg.reg_token,
+});
+
 /** The owner asks for a code and signs in with it. */
-async function ownerSignsIn(phone = VICTIM, code?: string) {
-  const reg = await ask(OWNER, phone);
+async function ownerSignsIn(phone = VICTIM, code?: string, from = OWNER) {
+  const reg = await ask(from, phone);
   expect(reg).toMatchObject({ result: 1 });
-  return confirm(OWNER, reg, code ?? club.sms.lastCode(phone)!);
+  return confirm(from, reg, code ?? club.sms.lastCode(phone)!);
 }
 
 describe('codes for one number', () => {
@@ -174,5 +181,137 @@ describe('wrong codes', () => {
     expect(refused).toMatchObject({ result: 0, code: -5 });
     expect(Number(refused.retryAfter)).toBeGreaterThan(0);
     expect((await ownerSignsIn()).result).toBe(1);
+  });
+});
+
+/** Device facts as the app sends them, naming the device by its id. */
+const deviceOf = (uuid: string) => JSON.stringify({ model: 'Pixel', platform: 'android', uuid });
+
+describe('strangers against the owner', () => {
+  /** Addresses of strangers, one per index. */
+  const stranger = (i: number) => `203.0.113.${i + 1}`;
+
+  /** A stranger's round on the number: a code, then five wrong ones. */
+  async function guessRound(from: string) {
+    const reg = await ask(from);
+    expect(reg.result).toBe(1);
+    for (let i = 0; i < 5; i++) await confirm(from, reg, wrongFor(VICTIM));
+  }
+
+  it("other addresses' wrong codes never refuse the code already sent to the owner's phone", async () => {
+    await start();
+    const owners = await ask(OWNER);
+    const code = club.sms.lastCode(VICTIM)!;
+    // 10 addresses × (1 code + 5 wrong) within a second: 50 wrong codes for the number from all addresses
+    await Promise.all(Array.from({ length: 10 }, (_, i) => guessRound(stranger(i))));
+    expect(await confirm(OWNER, owners, code)).toMatchObject({ result: 1 });
+  });
+
+  it.each([
+    [
+      '60 addresses asking once each',
+      async () => {
+        for (let i = 0; i < 60; i++) await ask(stranger(i));
+      },
+    ],
+    [
+      '10 addresses guessing 5 times each',
+      async () => {
+        for (let i = 0; i < 10; i++) await guessRound(stranger(i));
+      },
+    ],
+  ])(
+    'after %s, new codes still go to the address and the device that signed in before',
+    async (_what, flood) => {
+      await start();
+      const device = deviceOf('owner-phone-1234');
+      const first = await login(OWNER, { phone: VICTIM, device_info: device });
+      await login(OWNER, {
+        ...regOf(first),
+        confirmation_code: club.sms.lastCode(VICTIM)!,
+        device_info: device,
+      });
+      club.clock.advance(MIN + 1000);
+      await flood();
+      // a new stranger is refused for the day, the owner's address and the owner's phone elsewhere are not
+      expect(await ask('192.0.2.50')).toMatchObject({ result: 0, code: -103 });
+      expect(
+        await login('192.0.2.51', { phone: VICTIM, device_info: deviceOf('not-the-owner-9') }),
+      ).toMatchObject({
+        result: 0,
+        code: -103,
+      });
+      expect((await ownerSignsIn()).result).toBe(1);
+      club.clock.advance(MIN + 1000);
+      const elsewhere = await login('192.0.2.99', { phone: VICTIM, device_info: device });
+      expect(elsewhere.result).toBe(1);
+      expect(
+        await login('192.0.2.99', {
+          ...regOf(elsewhere),
+          confirmation_code: club.sms.lastCode(VICTIM)!,
+          device_info: device,
+        }),
+      ).toMatchObject({ result: 1 });
+    },
+  );
+
+  it('a flood that uses up the server-wide share keeps out strangers only, side by side with the owner', async () => {
+    await start({ allPerMinute: 60, addressPerMinute: 5 });
+    // the owner, and a member at another address, signed in some day before
+    expect((await ownerSignsIn()).result).toBe(1);
+    expect((await ownerSignsIn('79165550000', undefined, '198.51.100.77')).result).toBe(1);
+    const flood = (wave: number) =>
+      Array.from({ length: 60 }, (_, i) =>
+        ask(`203.0.${wave}.${Math.floor(i / 5)}`, `7916${wave}${String(i).padStart(6, '0')}`),
+      );
+    // 12 addresses × 5 requests: the minute's share is gone
+    const first = await Promise.all(flood(1));
+    expect(first.filter((r) => r.code === -100).length).toBeGreaterThan(0);
+    // The limits follow the server's clock: the next minute's share goes to the next 12 × 5, and the
+    // 12 × 5 after them arrive together with the owner's sign-in and the other member's code for a new
+    // number.
+    club.clock.advance(MIN + 1000);
+    await Promise.all(flood(2));
+    const [owner, member, ...third] = await Promise.all([
+      ownerSignsIn(),
+      ask('198.51.100.77', '79165550001'),
+      ...flood(3),
+    ]);
+    expect(third.map((r) => r.code)).toEqual(Array(60).fill(-100));
+    expect(owner).toMatchObject({ result: 1 });
+    expect(member).toMatchObject({ result: 1 });
+  });
+});
+
+describe('a proxy in front', () => {
+  it('takes the address its one trusted hop saw, never an entry the client wrote', async () => {
+    await start({ addressPerMinute: 5 });
+    // the client writes a new leftmost entry each time; the proxy appends the address it really saw
+    const codes = [];
+    for (let i = 0; i < 6; i++) {
+      codes.push((await ask(`10.9.${i}.1, ${STRANGER}`, `7916700000${i}`)).code);
+    }
+    expect(codes).toEqual([0, 0, 0, 0, 0, -101]);
+  });
+});
+
+describe('the special login', () => {
+  it('shuts for a day, for everyone, after 20 wrong special codes from any addresses', async () => {
+    await start();
+    const reviewer = await ask(OWNER, 'jolq');
+    club.clock.advance(MIN + 1000);
+    for (let a = 0; a < 4; a++) {
+      const reg = await ask(`203.0.113.${a + 1}`, 'jolq');
+      for (let i = 0; i < 5; i++) await confirm(`203.0.113.${a + 1}`, reg, '97531');
+    }
+    // the right code no longer helps, and no new registration is given
+    expect(await confirm(OWNER, reviewer, '13579')).toMatchObject({ result: 0, code: -5 });
+    expect(await ask(OWNER, 'jolq')).toMatchObject({ result: 0, code: -103 });
+    club.clock.advance(12 * 60 * MIN);
+    expect(await ask('192.0.2.1', 'jolq')).toMatchObject({ result: 0, code: -103 });
+    club.clock.advance(12 * 60 * MIN + 1000);
+    expect((await ownerSignsIn('jolq', '13579')).result).toBe(1);
+    // ordinary numbers were never affected
+    expect((await ownerSignsIn('79168880000')).result).toBe(1);
   });
 });

@@ -2,7 +2,8 @@
 // server's clock moved by the test.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { startTestClub, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import { rowsOf, startTestClub, type TestClub } from './server-harness';
 
 const MIN = 60_000;
 const PHONE = '79161234567';
@@ -183,8 +184,8 @@ describe('code step', () => {
     const r = await fresh();
     const a = await confirm(r.regId, r.token, r.code);
     const dump = JSON.stringify([
-      club.server.db.prepare('SELECT * FROM registrations').all(),
-      club.server.db.prepare('SELECT * FROM sessions').all(),
+      await rowsOf(club.server.db, sql`SELECT * FROM registrations`),
+      await rowsOf(club.server.db, sql`SELECT * FROM sessions`),
     ]);
     expect(dump).not.toContain(a.sid);
     expect(dump).not.toContain(`"${r.code}"`);

@@ -6,7 +6,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/log';
-import { runTill, startTestClub, TestClock, type TestClub } from './server-harness';
+import { readSettings } from '../server/settings';
+import { sql, type RawBuilder } from 'kysely';
+import {
+  freshClubData,
+  rowsOf,
+  runTill,
+  startTestClub,
+  TestClock,
+  type TestClub,
+  type TestData,
+} from './server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -32,6 +42,56 @@ describe('session lifetime', () => {
     expect(await alive(idle)).toBe(false);
     club.clock.advance(30 * DAY + 1);
     expect(await alive(used)).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session on the server, and only that one', async () => {
+    club = await startTestClub();
+    const phone = (await club.signIn('79160000001')).sid;
+    const tablet = (await club.signIn('79160000001')).sid;
+    expect((await club.get('customers/profile', phone)).body.meta.result).toBe(1);
+    const out = await club.post('app/logout', {}, phone);
+    expect(out.body.meta).toEqual({ result: 1, code: 0, sessionfault: 0 });
+    expect((await club.get('customers/profile', phone)).body.meta).toMatchObject({
+      result: 0,
+      sessionfault: 1,
+    });
+    expect(await alive(tablet)).toBe(true);
+  });
+
+  it.each([
+    ['an ended session', 'ended'],
+    ['an unknown session id', 'never-issued'],
+    ['no session id', undefined],
+  ])('answers alike for %s', async (_what, sid) => {
+    club = await startTestClub();
+    const ended = (await club.signIn('79160000001')).sid;
+    await club.post('app/logout', {}, ended);
+    const out = await club.post('app/logout', {}, sid === 'ended' ? ended : sid);
+    expect(out.body).toEqual({ meta: { result: 1, code: 0, sessionfault: 0 }, data: [] });
+  });
+});
+
+describe('absolute session lifetime', () => {
+  it('ends a session CLUB_SESSION_MAX_DAYS after its sign-in however busily it is used', async () => {
+    club = await startTestClub({ sessionLifetimeDays: 30, sessionMaxDays: 100 });
+    const used = (await club.signIn('79160000001')).sid;
+    const seen: boolean[] = [];
+    for (let day = 10; day <= 110; day += 10) {
+      club.clock.advance(10 * DAY);
+      seen.push(await alive(used));
+    }
+    // alive on days 10 to 90 (used every 10 days), dead from day 100 on
+    expect(seen).toEqual([...Array(9).fill(true), false, false]);
+    // a new sign-in starts a new lifetime
+    expect(await alive((await club.signIn('79160000001')).sid)).toBe(true);
+  });
+
+  it('is 365 days unless set', () => {
+    expect(readSettings({}).sessionMaxDays).toBe(365);
+    expect(readSettings({ CLUB_SESSION_MAX_DAYS: '30' }).sessionMaxDays).toBe(30);
+    expect(() => readSettings({ CLUB_SESSION_MAX_DAYS: '0' })).toThrow('CLUB_SESSION_MAX_DAYS');
   });
 });
 
@@ -70,18 +130,22 @@ describe('the till ends a member\u2019s sessions', () => {
 
 describe('purge', () => {
   let dir: string;
+  let data: TestData | undefined;
   let servers: ClubServer[] = [];
   afterEach(async () => {
     vi.useRealTimers();
     for (const s of servers) await s.close();
     servers = [];
+    await data?.drop();
+    data = undefined;
     rmSync(dir, { recursive: true, force: true });
   });
 
   const clock = new TestClock();
   async function open() {
+    data ??= await freshClubData(path.join(dir, 'club.sqlite'));
     const s = await buildServer({
-      dbPath: path.join(dir, 'club.sqlite'),
+      settings: data.settings,
       clock,
       log: silentLog(),
       distDir: null,
@@ -91,48 +155,57 @@ describe('purge', () => {
   }
 
   /** An ended and a live session, and a registration a day old and one an hour old. */
-  function leaveRows(s: ClubServer) {
+  async function leaveRows(s: ClubServer) {
     const now = clock.now();
-    const session = s.db.prepare(
-      'INSERT INTO sessions (sid_hash, member_id, created_at, expires_at) VALUES (?, 1, ?, ?)',
-    );
-    session.run('ended', now - 40 * DAY, now - 1);
-    session.run('live', now - DAY, now + DAY);
-    const registration = s.db.prepare(
-      "INSERT INTO registrations (login, token, code_hash, created_at) VALUES ('79160000000', ?, 'x', ?)",
-    );
-    registration.run('old', now - DAY - 1);
-    registration.run('recent', now - 3600_000);
+    await s.db.q
+      .insertInto('sessions')
+      .values([
+        { sid_hash: 'ended', member_id: 1, created_at: now - 40 * DAY, expires_at: now - 1 },
+        { sid_hash: 'live', member_id: 1, created_at: now - DAY, expires_at: now + DAY },
+      ])
+      .execute();
+    const registration = (token: string, created_at: number) => ({
+      login: '79160000000',
+      token,
+      code_hash: 'x',
+      created_at,
+    });
+    await s.db.q
+      .insertInto('registrations')
+      .values([registration('old', now - DAY - 1), registration('recent', now - 3600_000)])
+      .execute();
   }
 
-  const rows = (s: ClubServer) => ({
-    sessions: s.db
-      .prepare('SELECT sid_hash AS k FROM sessions ORDER BY k')
-      .all()
-      .map((r) => (r as { k: string }).k),
-    registrations: s.db
-      .prepare('SELECT token AS k FROM registrations ORDER BY k')
-      .all()
-      .map((r) => (r as { k: string }).k),
+  const keys = async (s: ClubServer, query: RawBuilder<{ k: string }>) =>
+    (await rowsOf(s.db, query)).map((r) => r.k);
+  const rows = async (s: ClubServer) => ({
+    sessions: await keys(s, sql`SELECT sid_hash AS k FROM sessions ORDER BY k`),
+    registrations: await keys(s, sql`SELECT token AS k FROM registrations ORDER BY k`),
   });
 
   it('removes ended sessions and day-old registrations when the server starts', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
     const first = await open();
-    leaveRows(first);
+    await leaveRows(first);
     await first.close();
     servers = [];
-    expect(rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
+    expect(await rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
   });
 
   it('removes them once a day while the server runs', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = await open();
-    leaveRows(s);
-    vi.advanceTimersByTime(DAY - 1000);
-    expect(rows(s).sessions).toHaveLength(2);
-    vi.advanceTimersByTime(1000);
-    expect(rows(s)).toEqual({ sessions: ['live'], registrations: ['recent'] });
+    await leaveRows(s);
+    await vi.advanceTimersByTimeAsync(DAY - 1000);
+    expect((await rows(s)).sessions).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the round's queries take real time after the timer fires
+    await vi.waitFor(
+      async () => expect(await rows(s)).toEqual({ sessions: ['live'], registrations: ['recent'] }),
+      {
+        timeout: 5000,
+      },
+    );
   });
 });

@@ -5,9 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { sql } from 'kysely';
 import {
   cashiers,
+  onPostgres,
   phonesWriting,
+  rowsOf,
   runTillAsync,
   serverErrors,
   startTestClub,
@@ -40,10 +43,12 @@ describe('the till under load', () => {
       expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
       expect(tillRefusals(runs), 'till runs that failed').toEqual([]);
       const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
-      const recorded = club.server.db
-        .prepare('SELECT id FROM operations WHERE price = 100 ORDER BY id')
-        .all()
-        .map((r) => (r as { id: number }).id);
+      const recorded = (
+        await rowsOf(
+          club.server.db,
+          sql<{ id: number }>`SELECT id FROM operations WHERE price = 100 ORDER BY id`,
+        )
+      ).map((r) => r.id);
       expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
     },
   );
@@ -57,13 +62,14 @@ describe('the till under load', () => {
       const regular = await club.signIn('79165550000');
       const buy = tillFor(club, regular.qrcode);
       for (let i = 0; i < 2500; i++) {
-        buy(1 + (i % 12), 50);
+        await buy(1 + (i % 12), 50);
         // Timers keep running meanwhile: a connection left idle longer than the server keeps it is closed
         // by the client first, instead of being reset under the phones' next request.
         if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
       }
       // Purchases without points, so that every return leaves the balance above zero.
-      const bought = Array.from({ length: 72 }, (_, i) => buy(1 + (i % 12), 200).operation_id);
+      const bought: number[] = [];
+      for (let i = 0; i < 72; i++) bought.push((await buy(1 + (i % 12), 200)).operation_id);
       const phones = phonesWriting(club, members);
       const runs = await cashiers(club, 12, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
       const { faults } = await phones.stop();
@@ -77,7 +83,7 @@ describe('the till under load', () => {
 });
 
 describe('the till refuses in one line', () => {
-  it('a file that stays busy past the wait, and records nothing', async () => {
+  it.skipIf(onPostgres)('a file that stays busy past the wait, and records nothing', async () => {
     const other = new Database(club.server.settings.dbPath);
     other.exec('BEGIN IMMEDIATE');
     try {
@@ -95,9 +101,9 @@ describe('the till refuses in one line', () => {
       other.exec('ROLLBACK');
       other.close();
     }
-    expect(club.server.db.prepare('SELECT COUNT(*) AS n FROM operations WHERE price = 77').get()).toEqual({
-      n: 0,
-    });
+    expect(
+      await rowsOf(club.server.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operations WHERE price = 77`),
+    ).toEqual([{ n: 0 }]);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // is refused unless the cashier forces it; after a forced one the member can still buy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelOperation } from '../server/purchases';
-import { runTill, startTestClub, tillFor, type TestClub } from './server-harness';
+import { sql } from 'kysely';
+import { rowsOf, runTill, startTestClub, tillFor, type TestClub } from './server-harness';
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };
@@ -15,35 +16,36 @@ beforeEach(async () => {
   till = tillFor(club, member.qrcode);
   // Place 4: 10 % cashback and 100 points for the first purchase, so 200 points; then 300 spent at place 1,
   // which earns 35 + its 50-point first-purchase gift.
-  earned = till(4, 1000).operation_id;
-  spent = till(1, 1000, 300).operation_id;
+  earned = (await till(4, 1000)).operation_id;
+  spent = (await till(1, 1000, 300)).operation_id;
 });
 afterEach(async () => {
   await club.close();
 });
 
 const balance = async () => (await club.get('customers/balance', member.sid)).body.data.attributes.balance;
-const cancelled = (id: number) =>
+const cancelled = async (id: number) =>
   (
-    club.server.db.prepare('SELECT cancelled_at FROM operations WHERE id = ?').get(id) as {
-      cancelled_at: unknown;
-    }
-  ).cancelled_at !== null;
+    await rowsOf(
+      club.server.db,
+      sql<{ cancelled_at: unknown }>`SELECT cancelled_at FROM operations WHERE id = ${id}`,
+    )
+  )[0].cancelled_at !== null;
 
 describe('a return', () => {
   it('is refused when its points were spent, and the balance and history stay as they were', async () => {
     expect(await balance()).toBe(85);
-    expect(() => cancelOperation(club.server.db, earned, club.clock.now())).toThrow(
+    await expect(cancelOperation(club.server.db, earned, club.clock.now())).rejects.toThrow(
       /ниже нуля \(-115 баллов\).*--force/,
     );
-    expect(cancelled(earned)).toBe(false);
+    expect(await cancelled(earned)).toBe(false);
     expect(await balance()).toBe(85);
   });
 
   it('goes through when it leaves the balance at zero or above', async () => {
     // Returning the purchase that spent the points gives them back.
-    expect(cancelOperation(club.server.db, spent, club.clock.now()).balance).toBe(300);
-    expect(cancelOperation(club.server.db, earned, club.clock.now()).balance).toBe(100);
+    expect((await cancelOperation(club.server.db, spent, club.clock.now())).balance).toBe(300);
+    expect((await cancelOperation(club.server.db, earned, club.clock.now())).balance).toBe(100);
   });
 
   it('is refused in one line by the till command, and forced with --force', async () => {
@@ -56,22 +58,22 @@ describe('a return', () => {
     expect(forced.stderr).toBe('');
     expect(forced.status).toBe(0);
     expect(forced.stdout).toMatch(/Баланс: -115 баллов/);
-    expect(cancelled(earned)).toBe(true);
+    expect(await cancelled(earned)).toBe(true);
   });
 });
 
 describe('purchases after a forced return', () => {
-  beforeEach(() => {
-    cancelOperation(club.server.db, earned, club.clock.now(), { force: true });
+  beforeEach(async () => {
+    await cancelOperation(club.server.db, earned, club.clock.now(), { force: true });
   });
 
   it('still records a purchase without points, and it earns the balance back', async () => {
     expect(await balance()).toBe(-115);
-    expect(till(4, 1000).cashback).toBe(200);
+    expect((await till(4, 1000)).cashback).toBe(200);
     expect(await balance()).toBe(85);
   });
 
-  it('refuses paying with points while the balance is below zero', () => {
-    expect(() => till(2, 1000, 1)).toThrow('На счёте только 0 баллов');
+  it('refuses paying with points while the balance is below zero', async () => {
+    await expect(till(2, 1000, 1)).rejects.toThrow('На счёте только 0 баллов');
   });
 });

@@ -42,7 +42,7 @@ describe('purchases at the till', () => {
   it('credits cashback with the first-purchase gift and moves balance, history and the update time', async () => {
     club.clock.advance(2 * HOUR);
     // Place 1: 5 % cashback and 50 points for the first purchase.
-    const r = till(1, 1500);
+    const r = await till(1, 1500);
     expect(r).toMatchObject({
       price: 1500,
       discount: 0,
@@ -68,7 +68,7 @@ describe('purchases at the till', () => {
     expect(await place(1)).toMatchObject({ balance: 125, has_purchases: 1 });
 
     // The gift comes with the first purchase only.
-    expect(till(1, 100).cashback).toBe(5);
+    expect((await till(1, 100)).cashback).toBe(5);
   });
 
   it.each([
@@ -96,12 +96,12 @@ describe('purchases at the till', () => {
       { charged: 0, common: 80, total_price: 890, cashback: 62 },
     ],
   ])('%s', async (_label, placeId, amount, spend, expected) => {
-    expect(till(placeId, amount, spend)).toMatchObject(expected);
+    expect(await till(placeId, amount, spend)).toMatchObject(expected);
   });
 
   it('writes off the points earned at the place first, then the club points', async () => {
-    till(1, 1500); // 125 points earned at place 1; 225 in all
-    const r = till(1, 1000, 200);
+    await till(1, 1500); // 125 points earned at place 1; 225 in all
+    const r = await till(1, 1000, 200);
     expect(r).toMatchObject({ charged: 125, common: 75, total_price: 800, cashback: 40 });
     expect(await balance()).toMatchObject({ balance: 225 - 200 + 40, charged: 200, purchases: 2 });
     expect((await history())[0]).toMatchObject({ charged: 125, common: 75 });
@@ -109,16 +109,18 @@ describe('purchases at the till', () => {
   });
 
   it('cancels a purchase on a return: it stays in the history, marked, and stops counting', async () => {
-    const r = till(1, 1500);
+    const r = await till(1, 1500);
     club.clock.advance(HOUR);
-    const after = cancelOperation(club.server.db, r.operation_id, club.clock.now());
+    const after = await cancelOperation(club.server.db, r.operation_id, club.clock.now());
     expect(after).toMatchObject({
       balance: 100,
       purchases: 0,
       balance_updated: formatDateTime(club.clock.now()),
     });
     expect((await history())[0]).toMatchObject({ price: 1500, cancelled: formatDateTime(club.clock.now()) });
-    expect(() => cancelOperation(club.server.db, r.operation_id, club.clock.now())).toThrow(TillError);
+    await expect(cancelOperation(club.server.db, r.operation_id, club.clock.now())).rejects.toThrow(
+      TillError,
+    );
   });
 
   it.each([
@@ -131,7 +133,7 @@ describe('purchases at the till', () => {
     ['more points than the amount to pay', () => till(1, 50, 60), /больше суммы/],
     ['a fraction of a point', () => till(1, 1000, 1.5), /целым/],
   ])('refuses %s and records nothing', async (_label, run, message) => {
-    expect(run).toThrow(message);
+    await expect(run()).rejects.toThrow(message);
     expect(await history()).toHaveLength(1);
   });
 });
@@ -142,8 +144,8 @@ describe('coupons at the till', () => {
     const coupon = (await club.get('coupons', member.sid)).body.data[0].attributes;
     expect(coupon).toMatchObject({ discount: 20, use_limit: 1, use_count: 0, active: 1, place_id: 2 });
 
-    expect(() => till(3, 1000, undefined, coupon.coupon_code)).toThrow(/другого партнёра/);
-    const r = till(2, 1000, undefined, coupon.coupon_code);
+    await expect(till(3, 1000, undefined, coupon.coupon_code)).rejects.toThrow(/другого партнёра/);
+    const r = await till(2, 1000, undefined, coupon.coupon_code);
     expect(r).toMatchObject({
       member_id: member.id,
       discount: 200,
@@ -152,7 +154,7 @@ describe('coupons at the till', () => {
     });
     const used = (await club.get(`coupons/${coupon.id}`, member.sid)).body.data.attributes;
     expect(used).toMatchObject({ use_count: 1, active: 0, status: 'Использован' });
-    expect(() => till(2, 1000, undefined, coupon.coupon_code)).toThrow(/Использован/);
+    await expect(till(2, 1000, undefined, coupon.coupon_code)).rejects.toThrow(/Использован/);
   });
 });
 

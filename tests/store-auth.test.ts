@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginErrorMessage } from '../src/lib/loginError';
 import { createAppStore, useAuthStore, usePlacesStore } from '../src/store';
-import { answer, freshStore, guardApi, ok, refusal, transportFailure } from './helpers/store';
+import { LOGOUT_WAIT_MS } from '../src/store/auth';
+import {
+  SESSION,
+  answer,
+  freshStore,
+  guardApi,
+  ok,
+  refusal,
+  signIn,
+  transportFailure,
+} from './helpers/store';
 import type { FakeStorage } from './helpers/fakeStorage';
 
 const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повторите запрос еще раз';
@@ -305,5 +315,48 @@ describe('code step', () => {
     ls.full = true;
     await expect(auth.confirmViaPhone('1234')).resolves.toBe(true);
     expect(auth.isLogged).toBe(true);
+  });
+});
+
+describe('signing out on the server', () => {
+  let auth: ReturnType<typeof useAuthStore>;
+  let ls: FakeStorage;
+  beforeEach(() => {
+    ({ auth, ls } = freshStore());
+    signIn(ls);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the server ends the session', () => ok([])],
+    ['a server without the request (the transport rejects a 404)', () => transportFailure()],
+    ['a refusal', () => refusal(404)],
+  ])('asks once with the session still stored, and goes on after %s', async (_what, reply) => {
+    let sidAtCall: string | null = null;
+    const spy = answer('logout', () => {
+      sidAtCall = ls.getItem('ZARVEK.userSessionId');
+      return reply();
+    });
+    await expect(auth.logoutOnServer()).resolves.toBeUndefined();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(sidAtCall).toBe(SESSION.userSessionId);
+  });
+
+  it('waits at most LOGOUT_WAIT_MS for a server that does not answer', async () => {
+    vi.useFakeTimers();
+    answer('logout', () => new Promise(() => {}));
+    let done = false;
+    void auth.logoutOnServer().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  it('sends nothing without a session', async () => {
+    ls.removeItem('ZARVEK.userSessionId');
+    const spy = answer('logout', ok([]));
+    await auth.logoutOnServer();
+    expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 // Which requests the service worker keeps in its pictures' cache, for the build settings a club may set:
 // the image server's pictures only, never the API, another site, or map tiles under the same address.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { imagesRoute } from '../scripts/vite-pwa.mjs';
+import { imagesRoute, THEME_COLOR } from '../scripts/vite-pwa.mjs';
 
 function matches(env: Record<string, string>, address: string, page = 'https://app.example.org/'): boolean {
   const route = imagesRoute(env);
@@ -83,4 +84,11 @@ describe('the pictures kept by the worker', () => {
   it('refuses a build whose map tiles would come from the pictures’ own folder', () => {
     expect(() => imagesRoute({ ZARVEK_MAP_TILES_URL: '/images/tiles/{z}/{x}/{y}.png' })).toThrow(/tiles/);
   });
+});
+
+it('gives the page and the manifest one theme colour', () => {
+  const html = readFileSync('index.html', 'utf8');
+  expect([...html.matchAll(/<meta name="theme-color" content="([^"]*)"/g)].map((m) => m[1])).toEqual([
+    THEME_COLOR,
+  ]);
 });

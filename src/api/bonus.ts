@@ -139,6 +139,11 @@ export class CBonusApi extends CApiBase {
     return this.post(confirmation, 'app/login');
   }
 
+  /** Ends the session on the server (signing out on this device); the session id goes as usual. */
+  logout(): Promise<ApiResponse> {
+    return this.post({}, 'app/logout');
+  }
+
   /** The device facts are read at the moment of the call; absent ones go as empty values. */
   checkUpdates(): Promise<RecordResponse<UpdatesAttributes>> {
     return this.post(

@@ -24,6 +24,9 @@ export const KEPT_KEYS = [
 
 const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повторите запрос еще раз';
 
+/** How long signing out waits for the server to end the session before the app clears itself anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
 export interface AuthState {
   userId: number | string;
   userQR: string;
@@ -136,6 +139,23 @@ export const useAuthStore = defineStore('auth', {
       this.setRegToken('');
       this.setRegStep(1);
       this.authSaveState();
+    },
+
+    /**
+     * Asks the server to end this device's session, so that a copy of the session id dies with the
+     * sign-out. Best effort: it resolves once the server answers, fails or has taken `LOGOUT_WAIT_MS`,
+     * and never rejects; the sign-out goes on the same way whatever happened.
+     */
+    async logoutOnServer(): Promise<void> {
+      if (!present(storage.get('userSessionId'))) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+      const ended = bapi.logout().then(
+        () => undefined,
+        (e: unknown) => myLog.warning('logout on the server failed', messageOf(e)),
+      );
+      await Promise.race([ended, waited]);
+      clearTimeout(timer);
     },
 
     /** Back to the phone step: clearing the session already sets step 1 and saves it. */

@@ -1,0 +1,219 @@
+// Several server processes on one port (CLUB_PROCESSES): what one process counts or records, every other
+// one sees — the sign-in limits, the codes and the sessions — and a process killed in the middle of the
+// load loses no write it acknowledged, while the others go on and a new one takes its place.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openClubFile, openDb, clubLocation } from '../server/db';
+import { freshClubData, onPostgres, type TestData } from './server-harness';
+
+let dir: string | undefined;
+let data: TestData | undefined;
+let child: ChildProcess | undefined;
+afterEach(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child!.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  child = undefined;
+  await data?.drop();
+  data = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Cluster {
+  base: string;
+  output(): string;
+  /** The server processes' ids, as the first process started them. */
+  workers(): number[];
+  codeFor(phone: string): string | undefined;
+}
+
+async function startCluster(processes: number, env: Record<string, string> = {}): Promise<Cluster> {
+  dir = mkdtempSync(path.join(tmpdir(), 'zarvek-cluster-'));
+  data = await freshClubData(path.join(dir, 'club.sqlite'));
+  const port = await freePort();
+  let out = '';
+  child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CLUB_PROCESSES: String(processes),
+      CLUB_DB: data.settings.dbPath,
+      CLUB_DATABASE_URL: data.settings.databaseUrl,
+      ZARVEK_DIST: path.join(dir, 'no-app'),
+      ...env,
+    },
+  });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const end = Date.now() + 60_000;
+  while (!out.includes('Клуб zarvek работает')) {
+    if (Date.now() > end || child.exitCode !== null) throw new Error(`the cluster did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const pid = child.pid!;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    output: () => out,
+    workers: () =>
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .map((s) => Number(s.trim()))
+        .filter((n) => n > 0),
+    codeFor: (phone) =>
+      [...out.matchAll(new RegExp(`SMS для ${phone}: код подтверждения (\\d+)`, 'g'))].pop()?.[1],
+  };
+}
+
+async function post(base: string, apiPath: string, fields: Record<string, string>) {
+  const res = await fetch(`${base}/api/v0/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+    // a request the killed process took never gets an answer: the phone gives up on it
+    signal: AbortSignal.timeout(10_000),
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as {
+    meta: { result: number; code: number };
+    data: { attributes: Record<string, never> };
+  };
+}
+
+async function signIn(c: Cluster, phone: string): Promise<string> {
+  const reg = (await post(c.base, 'app/login', { phone })).data.attributes;
+  let code: string | undefined;
+  for (let i = 0; i < 50 && !(code = c.codeFor(phone)); i++) await new Promise((r) => setTimeout(r, 50));
+  const r = await post(c.base, 'app/login', {
+    reg_id: String(reg.reg_id),
+    reg_token: String(reg.reg_token),
+    confirmation_code: code!,
+  });
+  expect(r.meta.result).toBe(1);
+  return String(r.data.attributes.sid);
+}
+
+describe('several server processes', () => {
+  it('share the limits by address, the codes and the sessions', { timeout: 120_000 }, async () => {
+    const c = await startCluster(3, { CLUB_CODES_PER_ADDRESS_MINUTE: '4' });
+    // a code asked from one process is confirmed on another
+    const sid = await signIn(c, '79165000009');
+    // Each request comes over a new connection, which the first process deals out to the three in turn:
+    // counted in each process's memory, all six would pass.
+    const outcomes: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      outcomes.push((await post(c.base, 'app/login', { phone: `7916500000${i}` })).meta.code);
+    }
+    expect(outcomes).toEqual([0, 0, 0, -101, -101, -101]);
+    // and the session holds on every process
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(`${c.base}/api/v0/customers/balance?sid=${encodeURIComponent(sid)}`, {
+        headers: { connection: 'close' },
+      });
+      expect(((await res.json()) as { meta: { sessionfault: number } }).meta.sessionfault).toBe(0);
+    }
+  });
+
+  it(
+    'lose no acknowledged write when one is killed under load, and go on',
+    { timeout: 180_000 },
+    async () => {
+      const c = await startCluster(3, { CLUB_CODES_PER_ADDRESS_MINUTE: '1000' });
+      const sids: string[] = [];
+      for (let i = 0; i < 4; i++) sids.push(await signIn(c, `7916600000${i}`));
+      const before = c.workers();
+      expect(before).toHaveLength(3);
+
+      const acknowledged: Array<[number, number]> = [];
+      let failed = 0;
+      let afterKill = 0;
+      let killed = false;
+      const phone = async (m: number) => {
+        for (let place = 1; place <= 56; place++) {
+          try {
+            const r = await post(c.base, `places/update?sid=${encodeURIComponent(sids[m])}`, {
+              place_id: String(place),
+              favorite: '1',
+            });
+            if (r.meta.result === 1) {
+              acknowledged.push([m, place]);
+              if (killed) afterKill++;
+            }
+          } catch {
+            failed++; // the killed process's connections: never acknowledged
+          }
+          if (m === 0 && place === 15) {
+            process.kill(before[0], 'SIGKILL');
+            killed = true;
+          }
+        }
+      };
+      await Promise.all(sids.map((_, m) => phone(m)));
+
+      expect(afterKill).toBeGreaterThan(100);
+      expect(acknowledged.length + failed).toBe(4 * 56);
+      const db = await openClubFile(clubLocation(data!.settings));
+      try {
+        const ids = await sql<{ login: string; place_id: number }>`
+          SELECT m.login, f.place_id FROM place_favorites f JOIN members m ON m.id = f.member_id`.execute(
+          db.q,
+        );
+        const stored = new Set(ids.rows.map((r) => `${r.login}:${Number(r.place_id)}`));
+        for (const [m, place] of acknowledged) expect(stored.has(`7916600000${m}:${place}`)).toBe(true);
+      } finally {
+        await db.close();
+      }
+      // the first process has started a new one in place of the killed one
+      const end = Date.now() + 20_000;
+      while (c.workers().length < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
+      expect(c.workers()).toHaveLength(3);
+      expect(c.workers()).not.toContain(before[0]);
+      expect(c.output()).toMatch(/Процесс сервера \d+ завершился \(SIGKILL\); запускаю новый/);
+    },
+  );
+});
+
+describe.skipIf(!onPostgres)('the daily upkeep on PostgreSQL', () => {
+  it('is led by one process at a time, and by another once the leader is gone', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-lead-'));
+    data = await freshClubData(path.join(dir, 'club.sqlite'));
+    const where = clubLocation(data.settings);
+    const first = (await openDb(where)).db;
+    const second = (await openDb(where)).db;
+    try {
+      expect(await first.leads('upkeep')).toBe(true);
+      expect(await second.leads('upkeep')).toBe(false);
+      // the leader stays the leader round after round
+      expect(await first.leads('upkeep')).toBe(true);
+      // a job in hand is skipped by the others meanwhile
+      let inner: boolean | undefined;
+      expect(
+        await first.exclusively('upkeep', async () => {
+          inner = await second.exclusively('upkeep', async () => {});
+        }),
+      ).toBe(true);
+      expect(inner).toBe(false);
+      await first.close();
+      expect(await second.leads('upkeep')).toBe(true);
+    } finally {
+      await first.close().catch(() => {});
+      await second.close();
+    }
+  });
+});

@@ -1,0 +1,96 @@
+// The README's till examples, run as a newcomer copies them: every `npm run till -- …` line of the
+// README's code blocks, on a fresh demo club. Each works on a club of its own, and all of them work one
+// after the other on one club, top to bottom, as someone trying them in order would run them.
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+
+interface Example {
+  line: string;
+  args: string[];
+}
+
+/** Every till command in the README's fenced code blocks, in the README's order. */
+function readmeExamples(): Example[] {
+  const readme = readFileSync('README.md', 'utf8');
+  const blocks = [...readme.matchAll(/^```[^\n]*\n([\s\S]*?)^```/gm)].map((m) => m[1]);
+  const examples: Example[] = [];
+  for (const block of blocks) {
+    for (const raw of block.split('\n')) {
+      const line = raw.replace(/\s+#.*$/, '').trim();
+      const m = /^npm run till -- (.+)$/.exec(line);
+      if (m) examples.push({ line, args: m[1].split(/\s+/) });
+    }
+  }
+  return examples;
+}
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** `npm run till -- args` on the club file `db` (CLUB_DB, as the README's commands find it). */
+function till(db: string, args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args], {
+      env: { ...process.env, CLUB_DB: db },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+const examples = readmeExamples();
+let dir: string;
+let freshClub: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zarvek-readme-'));
+  freshClub = path.join(dir, 'club.sqlite');
+  // A club as `npm start` makes it on the first start, at the real time (the till runs at the real time).
+  const quiet = { info() {}, warn() {}, error() {} };
+  const server = await buildServer({ dbPath: freshClub, log: quiet, distDir: null });
+  await server.close();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function copyOfFreshClub(name: string): string {
+  const file = path.join(dir, `${name}.sqlite`);
+  copyFileSync(freshClub, file);
+  return file;
+}
+
+const worked = (r: Run) => ({ status: r.status, refusal: /Отказ/.test(r.stdout + r.stderr), stderr: r.stderr });
+
+describe("the README's till examples", () => {
+  it('are there: a purchase by the member, one by a coupon, a return and the list', () => {
+    const lines = examples.map((e) => e.line);
+    expect(lines.some((l) => /--qr 7203849516273849 /.test(l))).toBe(true);
+    expect(lines.some((l) => /--qr ZC\d+ /.test(l))).toBe(true);
+    expect(lines.some((l) => /--cancel \d+/.test(l))).toBe(true);
+    expect(lines).toContain('npm run till -- --list');
+  });
+
+  it('each works on a fresh club', { timeout: 60_000 }, async () => {
+    const runs = await Promise.all(examples.map((e, i) => till(copyOfFreshClub(`alone-${i}`), e.args)));
+    runs.forEach((r, i) => {
+      expect(worked(r), examples[i].line).toEqual({ status: 0, refusal: false, stderr: '' });
+      expect(r.stdout.trim(), examples[i].line).not.toBe('');
+    });
+  });
+
+  it('all work one after the other on one fresh club', { timeout: 60_000 }, async () => {
+    const db = copyOfFreshClub('in-order');
+    for (const e of examples) {
+      expect(worked(await till(db, e.args)), e.line).toEqual({ status: 0, refusal: false, stderr: '' });
+    }
+  });
+});

@@ -1,0 +1,85 @@
+// The till's Russian: points with their plural forms, and a name with quotes of its own nested as „…“.
+import { describe, expect, it } from 'vitest';
+import { cancelText, listText, purchaseText, quoted } from '../server/till-text';
+import type { PurchaseResult } from '../server/purchases';
+import { runTill, startTestClub } from './server-harness';
+
+function purchase(over: Partial<PurchaseResult> & { balance?: number } = {}): PurchaseResult {
+  const { balance = 100, ...rest } = over;
+  return {
+    operation_id: 27,
+    member_id: 1,
+    merchant: 'Кофейня «Зерно»',
+    price: 1500,
+    discount: 0,
+    discount_percent: 0,
+    total_price: 1500,
+    cashback: 75,
+    charged: 0,
+    common: 0,
+    coupon_id: null,
+    after: { balance, balance_updated: '25.12.2026 19:33', purchases: 3, charged: 0 },
+    ...rest,
+  };
+}
+
+describe("the till's Russian", () => {
+  it.each([
+    // cashback, points spent, balance: the words as they are written
+    [1, 0, 1, 'начислено 1 балл;', 'списано 0 баллов,', 'баланс участника 1 балл '],
+    [54, 2, 22, 'начислено 54 балла;', 'списано 2 балла,', 'баланс участника 22 балла '],
+    [75, 100, 211, 'начислено 75 баллов;', 'списано 100 баллов,', 'баланс участника 211 баллов '],
+    [21, 11, 112, 'начислено 21 балл;', 'списано 11 баллов,', 'баланс участника 112 баллов '],
+    [0, 101, -3, 'начислено 0 баллов;', 'списано 101 балл,', 'баланс участника -3 балла '],
+  ])('cashback %i, spent %i, balance %i', (cashback, spent, balance, earned, paid, after) => {
+    const text = purchaseText(purchase({ cashback, charged: spent, balance }));
+    expect(text).toContain(earned);
+    expect(text).toContain(paid);
+    expect(text).toContain(after);
+  });
+
+  it('quotes a name that has quotes of its own with „…“ inside «…»', () => {
+    expect(quoted('Кофейня «Зерно»')).toBe('«Кофейня „Зерно“»');
+    expect(quoted('Хинкальная на Покровке')).toBe('«Хинкальная на Покровке»');
+    expect(quoted('«Дом» и «Сад»')).toBe('«„Дом“ и „Сад“»');
+    expect(purchaseText(purchase()).split('\n')[0]).toBe('Покупка №27 в «Кофейня „Зерно“»: 1500 р.');
+  });
+
+  it('counts the balance after a return and a coupon’s uses in the list', () => {
+    expect(
+      cancelText(25, { balance: 44, balance_updated: '25.12.2026 19:33', purchases: 1, charged: 0 }),
+    ).toBe('Операция 25 отменена. Баланс: 44 балла (25.12.2026 19:33).');
+    const list = listText(
+      [{ id: 1, login: '79990001234', qrcode: '7203849516273849' }],
+      [
+        {
+          coupon_code: 'ZC4815162342',
+          title: 'Максимальная выгода',
+          place_id: 21,
+          login: '79990001234',
+          use_count: 2,
+          use_limit: 3,
+        },
+      ],
+      [],
+    );
+    expect(list).toContain(
+      'ZC4815162342\t«Максимальная выгода», место 21, 79990001234, использован 2 раза из 3',
+    );
+  });
+
+  it('prints them so from the till command itself', async () => {
+    const club = await startTestClub({ welcomePoints: 100 });
+    try {
+      const member = await club.signIn();
+      // place 1: 5 % cashback and 50 points for the first purchase: 1 + 50 = 51 points
+      const r = runTill(club.server.settings.dbPath, '--qr', member.qrcode, '--place', '1', '--amount', '20');
+      expect(r.stderr).toBe('');
+      expect(r.stdout).toMatch(/^Покупка №\d+ в «Кофейня „Зерно“»: 20 р\.$/m);
+      expect(r.stdout).toContain('начислено 51 балл;');
+      expect(r.stdout).toContain('баланс участника 151 балл ');
+    } finally {
+      await club.close();
+    }
+  });
+});
