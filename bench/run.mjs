@@ -1,6 +1,7 @@
 // Runs every benchmark under bench/ (or those whose file names contain one of the arguments), prints
 // one table of figures with the target and a verdict beside each, and exits non-zero when a figure
-// misses its target, a target cannot be read, or a benchmark does not finish.
+// misses its target, a target cannot be read, or a benchmark does not finish or prints no figure.
+// BENCH_DIR names another folder of benchmarks (the runner's own tests use one of stand-ins).
 //
 // A benchmark prints each figure as one line on stdout: name<TAB>figure<TAB>target. Everything else it
 // prints is passed through to stderr. The figure is a number with an optional unit ("115.3 KB",
@@ -71,6 +72,19 @@ function main() {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dist = process.env.ZARVEK_DIST || path.join(root, 'dist');
 
+  const only = process.argv.slice(2);
+  const benchDir = process.env.BENCH_DIR ? path.resolve(process.env.BENCH_DIR) : path.join(root, 'bench');
+  const every = readdirSync(benchDir)
+    .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+    .sort();
+  const files = every.filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
+  // a mistyped name would otherwise pass with nothing measured
+  const unmatched = only.filter((o) => !every.some((f) => f.includes(o)));
+  if (files.length === 0 || unmatched.length > 0) {
+    console.log(`no benchmark in ${benchDir} matches ${unmatched.join(', ') || 'anything'}`);
+    process.exit(1);
+  }
+
   if (!process.env.ZARVEK_DIST || !existsSync(path.join(dist, 'index.html'))) {
     const build = spawnSync('npx', ['vite', 'build'], {
       cwd: root,
@@ -80,22 +94,17 @@ function main() {
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
 
-  const only = process.argv.slice(2);
-  const files = readdirSync(path.join(root, 'bench'))
-    .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-    .sort();
-
   const rows = [];
   for (const file of files) {
     process.stderr.write(`running ${file}\n`);
     const bench = file.replace(/\.bench\.(ts|mjs)$/, '');
-    const r = spawnSync('npx', ['tsx', path.join('bench', file)], {
+    const r = spawnSync('npx', ['tsx', path.join(benchDir, file)], {
       cwd: root,
       env: { ...process.env, ZARVEK_DIST: dist },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
+    const before = rows.length;
     for (const line of (r.stdout || '').split('\n')) {
       const parts = line.split('\t');
       if (parts.length === 3) {
@@ -112,6 +121,8 @@ function main() {
         target: '',
         verdict: 'failed',
       });
+    else if (rows.length === before)
+      rows.push({ bench, name: 'no figures', figure: 'none printed', target: '', verdict: 'failed' });
   }
 
   const SHOWN = { met: 'ok', missed: 'MISSED', unreadable: 'BAD TARGET', failed: 'FAILED', none: '' };

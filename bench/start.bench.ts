@@ -10,7 +10,7 @@
 // after a new build draws without the snapshot (it belongs to the old build); it is measured too.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, writeFileSync, copyFileSync, readFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, copyFileSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -190,7 +190,8 @@ export async function mainThreadWork(
   const server = await startStaticServer(root);
   const browser = await launch();
   const out: number[] = [];
-  const traceFile = path.join(mkdtempSync(path.join(tmpdir(), 'zarvek-trace-')), 'trace.json');
+  const traceDir = mkdtempSync(path.join(tmpdir(), 'zarvek-trace-'));
+  const traceFile = path.join(traceDir, 'trace.json');
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
@@ -222,6 +223,7 @@ export async function mainThreadWork(
   } finally {
     await browser.close();
     await server.close();
+    rmSync(traceDir, { recursive: true, force: true });
   }
   return out;
 }
@@ -238,6 +240,7 @@ async function main(): Promise<void> {
   // the first start of a new build: the cache of the old one, the snapshot dropped as the build does
   const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
   const ref = referencePage();
+  process.on('exit', () => rmSync(ref, { recursive: true, force: true }));
 
   // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
   // (another process, a core's clock) then slows both alike, and the ratios stay comparable.

@@ -1,9 +1,10 @@
 // The installed web app with its service worker, which these tests let run: an offline start after
 // one online visit, the manifest and its icons, and how a new build reaches the member (at the next
-// start; and after an update reset, even past a worker that has not updated yet). The worker's
+// start; not while the code is on screen, only once the page is hidden; and after an update reset,
+// with neither the old worker nor its caches left, even when the worker has not updated). The worker's
 // requests never reach page.route, so every answer comes from a real server on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -50,6 +51,62 @@ async function loadedFiles(page: Page): Promise<string[]> {
         .filter((p) => /\.(js|css)$/.test(p)),
     ),
   ]);
+}
+
+/** Notes, as each document of the page starts, whether a worker controls it and which caches there are. */
+async function noteStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __start: { controlled: boolean; caches: Promise<string[]> } };
+    w.__start = { controlled: !!navigator.serviceWorker?.controller, caches: caches.keys() };
+  });
+}
+
+/**
+ * Notes in session storage, which lasts across reloads, each start of a document, each takeover by a
+ * new worker and each reload the page asks for (with whether it was hidden then). `setHidden` hides the
+ * page as the browser does when the app goes to the background.
+ */
+async function noteEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const note = (e: string) => {
+      const list = JSON.parse(sessionStorage.getItem('test.events') ?? '[]') as string[];
+      sessionStorage.setItem('test.events', JSON.stringify([...list, e]));
+    };
+    note('start');
+    navigator.serviceWorker.addEventListener('controllerchange', () => note('new build took over'));
+    const nav = (window as unknown as { navigation: EventTarget }).navigation;
+    nav.addEventListener('navigate', (e) => {
+      if ((e as Event & { navigationType: string }).navigationType === 'reload') {
+        note('reload while ' + document.visibilityState);
+      }
+    });
+    (window as unknown as { __hide(): void }).__hide = () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      note('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+function events(page: Page): Promise<string[]> {
+  return page
+    .evaluate(() => JSON.parse(sessionStorage.getItem('test.events') ?? '[]') as string[])
+    .catch(() => ['navigating']);
+}
+
+async function setHidden(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __hide(): void }).__hide());
+}
+
+/** What noteStart saw as the page's current document started. */
+function startOfPage(page: Page): Promise<{ controlled: boolean; caches: string[] }> {
+  return page.evaluate(async () => {
+    const { controlled, caches } = (
+      window as unknown as { __start: { controlled: boolean; caches: Promise<string[]> } }
+    ).__start;
+    return { controlled, caches: await caches };
+  });
 }
 
 async function openQrTab(page: Page): Promise<void> {
@@ -200,20 +257,32 @@ test.describe('shortcut', () => {
 test.describe('updates', () => {
   test.describe.configure({ mode: 'serial' });
 
+  let work = '';
   let second = '';
   let server: BuildServer;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     // the same sources built with another setting: another entry script, other lazy chunks
-    second = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
-    // its own output folder: another build of this project may be running at the same time
+    work = mkdtempSync(path.join(tmpdir(), 'zarvek-second-build-'));
+    second = path.join(work, 'dist');
+    // its own output folder: another build of this project may be running at the same time; and its own
+    // temporary folder, for the file that the worker's bundler leaves there
     const build = spawnSync('npx', ['vite', 'build', '--bypass-lock'], {
-      env: { ...process.env, ZARVEK_OUT_DIR: second, ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2' },
+      env: {
+        ...process.env,
+        ZARVEK_OUT_DIR: second,
+        ZARVEK_PUSH_SERVICE_URL: 'https://push.example.org/2',
+        TMPDIR: work,
+      },
       encoding: 'utf8',
     });
     if (build.status !== 0) throw new Error('second build failed: ' + build.stderr);
     expect(entryOf(second)).not.toBe(entryOf(DIST));
+  });
+
+  test.afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   test.beforeEach(async () => {
@@ -249,9 +318,38 @@ test.describe('updates', () => {
     expect((await loadedFiles(page)).filter((f) => old.has(f) && !fresh.has(f))).toEqual([]);
   });
 
+  test('a new build that takes over while the code is on screen reloads the page only once it is hidden', async ({
+    page,
+  }) => {
+    await noteEvents(page);
+    await signedIn(page, { cached: true });
+    await page.goto(server.url + '/');
+    await controlled(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    // the member starts on the code (the «Показать код» shortcut) as the new build comes out
+    server.serve(second);
+    await page.evaluate(() => sessionStorage.removeItem('test.events'));
+    await page.goto(server.url + '/?show=qr');
+    await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+    await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+    await expect.poll(() => events(page), { timeout: 20_000 }).toContain('new build took over');
+    await setHidden(page);
+    await expect.poll(async () => (await events(page)).filter((e) => e === 'start').length).toBe(2);
+    expect(await events(page), 'what the page went through, in order').toEqual([
+      'start',
+      'new build took over',
+      'hidden',
+      'reload while hidden',
+      'start',
+    ]);
+    expect(await entryRunning(page)).toBe(entryOf(second));
+  });
+
   test('after an update reset no file of the old build runs, even when the worker has not updated', async ({
     page,
   }) => {
+    await noteStart(page);
     await signedIn(page, { cached: true });
     await page.goto(server.url + '/');
     await controlled(page);
@@ -269,6 +367,11 @@ test.describe('updates', () => {
     await expect.poll(() => checks, { timeout: 15_000 }).toBeGreaterThan(0);
     // the reset signed the member out and started the app afresh: the login, from the new build
     await expect(page.locator('#login-popup')).toBeVisible({ timeout: 20_000 });
+    // both halves of the reset, as the new page started: with only one of them done the new build runs
+    // all the same, so the files checked below cannot tell
+    const start = await startOfPage(page);
+    expect(start.controlled, 'the page after the reset is still controlled by the old worker').toBe(false);
+    expect(start.caches, 'caches that the reset left').toEqual([]);
     expect(await entryRunning(page)).toBe(entryOf(second));
     const old = scriptsOf(DIST);
     const fresh = scriptsOf(second);

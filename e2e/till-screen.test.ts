@@ -134,7 +134,7 @@ test.describe('in the browser, with the Screen Wake Lock API', () => {
     await expect.poll(() => wake(page)).toEqual({ requests: 2, releases: 2, held: 0 });
   });
 
-  test('with the switch off in the settings nothing is asked for, also after a restart', async ({
+  test('with the switch off in the settings nothing is asked for, at once and after a restart', async ({
     page,
     appUrl,
   }) => {
@@ -152,6 +152,13 @@ test.describe('in the browser, with the Screen Wake Lock API', () => {
 
     await current(page).locator('.navbar a.back').click();
     await showQrTab(page);
+    // the tab shown is when the code screen asks for the lock: by the time the page answers, it has
+    await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+    expect(await wake(page), 'wake locks asked for on the QR tab with the switch just turned off').toEqual({
+      requests: 0,
+      releases: 0,
+      held: 0,
+    });
     await page.reload();
     await expect(page.locator('#view-home .home-updated')).toBeVisible();
     await showQrTab(page);

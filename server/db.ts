@@ -162,8 +162,13 @@ const pgTypes = {
   },
 };
 
-/** Tries of one serializable transaction before its failure is the request's. */
-const SERIAL_TRIES = 12;
+/**
+ * Tries of one serializable transaction before its failure is the request's. Sign-ins and tills that run
+ * together touch the same counters, so a busy minute can fail a transaction several times in a row: each
+ * retry waits a random pause that doubles up to a quarter of a second, about 3 s in all at the most.
+ */
+const SERIAL_TRIES = 40;
+const SERIAL_PAUSE_MAX_MS = 400;
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 
@@ -185,7 +190,7 @@ function pgDb(q: Q, close: () => Promise<void>, url?: string): Db {
       } catch (e) {
         const code = (e as { code?: unknown }).code;
         if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= SERIAL_TRIES) throw e;
-        await pause(Math.random() * 8 * attempt);
+        await pause(Math.random() * Math.min(SERIAL_PAUSE_MAX_MS, 4 * 2 ** attempt));
       }
     }
   };

@@ -9,18 +9,24 @@ import zlib from 'node:zlib';
 
 const SECRET = 'zarvek-undocumented-0b9f3c';
 const API_BASE = 'https://club-api.example.test';
+let work: string;
 let out: string;
 let files: string[];
 
 beforeAll(() => {
-  out = mkdtempSync(path.join(tmpdir(), 'zarvek-build-env-'));
+  work = mkdtempSync(path.join(tmpdir(), 'zarvek-build-env-'));
+  out = path.join(work, 'dist');
   const env: Record<string, string | undefined> = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('ZARVEK_')) delete env[name];
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  // its own output folder, so another build of the project (a benchmark's, the browser tests') may run
+  // at the same time
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...env,
       ZARVEK_OUT_DIR: out,
+      // the worker's bundler leaves a file in the temporary folder: this one goes with the build
+      TMPDIR: work,
       ZARVEK_FOO: SECRET,
       // an undocumented name that merely starts like a documented one
       ZARVEK_APP_ID_TOKEN: SECRET,
@@ -34,7 +40,7 @@ beforeAll(() => {
   );
 }, 120_000);
 
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const text = (f: string) => readFileSync(path.join(out, f), 'utf8');
 const plain = () => files.filter((f) => !/\.(br|gz)$/.test(f));

@@ -209,6 +209,82 @@ export async function startTestClub(
 }
 
 /**
+ * What was wrong with an answer that should have succeeded, in one line naming the request; undefined when
+ * it is HTTP 200 with result 1.
+ */
+export function answerFault(request: string, a: Answer): string | undefined {
+  if (a.status === 200 && a.body.meta.result === 1) return undefined;
+  return `${request}: HTTP ${a.status}, result ${a.body.meta.result}, code ${a.body.meta.code}`;
+}
+
+/** Why a request got no answer: fetch's own message says only "fetch failed", its cause says why. */
+export function whyNoAnswer(e: unknown): string {
+  const cause = (e as { cause?: { code?: string; message?: string } } | null)?.cause;
+  const message = e instanceof Error ? e.message : String(e);
+  return cause ? `${message}: ${cause.code ?? ''} ${cause.message ?? ''}`.trim() : message;
+}
+
+/** The request's answer, or what went wrong with it (no answer at all counts too). */
+export async function checked(request: string, send: Promise<Answer>): Promise<string | undefined> {
+  try {
+    return answerFault(request, await send);
+  } catch (e) {
+    // an answer that is not the API's JSON envelope fails to parse
+    const what = e instanceof SyntaxError ? 'an answer that is not JSON' : 'no answer';
+    return `${request}: ${what} (${whyNoAnswer(e)})`;
+  }
+}
+
+/** The distinct failures the server logged (request and error code), as the end of a failure message. */
+export function serverErrors(club: TestClub): string {
+  const lines = [...new Set(club.logLines.filter((l) => /^[A-Z]+ \/\S*: \S+$/.test(l)))];
+  return lines.length === 0 ? '' : `; the server logged ${lines.join(', ')}`;
+}
+
+/**
+ * Members' phones writing to the club as fast as the server answers (favourites, likes and programmes), two
+ * phones per member, until `stop()`. Every answer is checked: `stop()` gives the number of writes sent and
+ * what went wrong with any of them.
+ */
+export function phonesWriting(
+  club: TestClub,
+  members: Array<{ sid: string }>,
+): { stop(): Promise<{ writes: number; faults: string[] }> } {
+  let busy = true;
+  let writes = 0;
+  const faults: string[] = [];
+  const phone = async (m: { sid: string }, n: number) => {
+    for (let i = 0; busy; i++) {
+      const on = String(i % 2);
+      const place = String(1 + ((n + i) % 12));
+      const action = String(1 + (i % 3));
+      const merchant = String(1 + ((n * 7 + i) % 20));
+      const answers = await Promise.all([
+        checked(
+          `places/update ${place}`,
+          club.post('places/update', { place_id: place, favorite: on }, m.sid),
+        ),
+        checked(
+          `actions/update ${action}`,
+          club.post('actions/update', { action_id: action, favorite: on }, m.sid),
+        ),
+        checked(`program/join ${merchant}`, club.post('program/join', { merchant_id: merchant }, m.sid)),
+      ]);
+      writes += answers.length;
+      for (const f of answers) if (f) faults.push(f);
+    }
+  };
+  const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + members.length)]);
+  return {
+    async stop() {
+      busy = false;
+      await Promise.all(phones);
+      return { writes, faults };
+    },
+  };
+}
+
+/**
  * Purchases of one member at the till of a test club, at the club clock's time. `qr` may name a coupon
  * (or nobody) instead of the member's code.
  */
@@ -249,4 +325,35 @@ export function runTillAsync(
     child.stderr.on('data', (d) => (stderr += d));
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
+}
+
+/**
+ * `count` cashiers at once, each running the till command on the club's file `runsEach` times, one run
+ * after another; `args` gives the arguments of cashier k's i-th run. Each run writes to the file once.
+ */
+export async function cashiers(
+  club: TestClub,
+  count: number,
+  runsEach: number,
+  args: (k: number, i: number) => string[],
+): Promise<TillRun[]> {
+  const runs: TillRun[] = [];
+  const cashier = async (k: number) => {
+    for (let i = 0; i < runsEach; i++) runs.push(await runTillAsync(club.server.settings.dbPath, args(k, i)));
+  };
+  await Promise.all(Array.from({ length: count }, (_, k) => cashier(k)));
+  return runs;
+}
+
+/** Purchases of `amount` roubles at the till by these members: `count` cashiers at once, 4 each. */
+export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>, amount: number, count = 8) {
+  return cashiers(club, count, 4, (k, i) => {
+    const m = members[(k * 4 + i) % members.length];
+    return ['--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', String(amount)];
+  });
+}
+
+/** What the till runs that failed printed, one line each. */
+export function tillRefusals(runs: TillRun[]): string[] {
+  return runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
 }

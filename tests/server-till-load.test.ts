@@ -1,16 +1,22 @@
 // Till runs in their own processes while members' phones keep the server writing to the same file:
-// every run records its purchase, and a cashier never sees a stack trace.
+// every run records its purchase or its return, every phone's write is answered, and a cashier never
+// sees a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { sql } from 'kysely';
 import {
+  cashiers,
   onPostgres,
+  phonesWriting,
   rowsOf,
   runTillAsync,
+  serverErrors,
   startTestClub,
-  type TillRun,
+  tillFor,
+  tillPurchases,
+  tillRefusals,
   type TestClub,
 } from './server-harness';
 
@@ -24,48 +30,56 @@ afterAll(async () => {
   await club.close();
 });
 
-const till = (...args: string[]) => runTillAsync(club.server.settings.dbPath, args);
-
 describe('the till under load', () => {
-  it('records every purchase while the API writes to the same file', { timeout: 120_000 }, async () => {
-    let busy = true;
-    let apiWrites = 0;
-    // Each phone toggles favourites and likes as fast as the server answers.
-    const phone = async (m: { sid: string }, n: number) => {
-      for (let i = 0; busy; i++) {
-        const on = String(i % 2);
-        await Promise.all([
-          club.post('places/update', { place_id: String(1 + ((n + i) % 12)), favorite: on }, m.sid),
-          club.post('actions/update', { action_id: String(1 + (i % 3)), favorite: on }, m.sid),
-          club.post('program/join', { merchant_id: String(1 + ((n * 7 + i) % 20)) }, m.sid),
-        ]);
-        apiWrites += 3;
-      }
-    };
-    const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + 8)]);
+  it(
+    'records every purchase while the API writes to the same file, and answers every write',
+    { timeout: 120_000 },
+    async () => {
+      const phones = phonesWriting(club, members);
+      const runs = await tillPurchases(club, members, 100);
+      const { writes, faults } = await phones.stop();
 
-    const runs: TillRun[] = [];
-    const loop = async (k: number) => {
-      for (let i = 0; i < 5; i++) {
-        const m = members[(k * 5 + i) % members.length];
-        runs.push(await till('--qr', m.qrcode, '--place', String(1 + ((k + i) % 12)), '--amount', '100'));
-      }
-    };
-    await Promise.all([0, 1, 2, 3].map(loop));
-    busy = false;
-    await Promise.all(phones);
+      expect(writes).toBeGreaterThan(100);
+      expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
+      expect(tillRefusals(runs), 'till runs that failed').toEqual([]);
+      const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
+      const recorded = (
+        await rowsOf(
+          club.server.db,
+          sql<{ id: number }>`SELECT id FROM operations WHERE price = 100 ORDER BY id`,
+        )
+      ).map((r) => r.id);
+      expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
+    },
+  );
 
-    expect(apiWrites).toBeGreaterThan(100);
-    expect(runs.filter((r) => r.status !== 0).map((r) => r.stderr)).toEqual([]);
-    const numbers = runs.map((r) => Number(/Покупка №(\d+)/.exec(r.stdout)?.[1]));
-    const recorded = (
-      await rowsOf(
-        club.server.db,
-        sql<{ id: number }>`SELECT id FROM operations WHERE price = 100 ORDER BY id`,
-      )
-    ).map((r) => r.id);
-    expect(recorded).toEqual([...numbers].sort((a, b) => a - b));
-  });
+  it(
+    'returns every purchase (--cancel) while the API writes to the same file',
+    { timeout: 120_000 },
+    async () => {
+      // A regular with a long history: a return adds it up before it writes, and a write by the server in
+      // between is what a return must not trip over.
+      const regular = await club.signIn('79165550000');
+      const buy = tillFor(club, regular.qrcode);
+      for (let i = 0; i < 2500; i++) {
+        await buy(1 + (i % 12), 50);
+        // Timers keep running meanwhile: a connection left idle longer than the server keeps it is closed
+        // by the client first, instead of being reset under the phones' next request.
+        if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+      }
+      // Purchases without points, so that every return leaves the balance above zero.
+      const bought: number[] = [];
+      for (let i = 0; i < 72; i++) bought.push((await buy(1 + (i % 12), 200)).operation_id);
+      const phones = phonesWriting(club, members);
+      const runs = await cashiers(club, 12, 6, (k, i) => ['--cancel', String(bought[k * 6 + i])]);
+      const { faults } = await phones.stop();
+
+      expect(tillRefusals(runs), 'returns that failed while the phones wrote').toEqual([]);
+      const returned = runs.map((r) => Number(/Операция (\d+) отменена/.exec(r.stdout)?.[1]));
+      expect(returned.sort((a, b) => a - b)).toEqual(bought);
+      expect(faults, `phones' writes that failed while the tills wrote${serverErrors(club)}`).toEqual([]);
+    },
+  );
 });
 
 describe('the till refuses in one line', () => {
