@@ -306,6 +306,48 @@ test.describe('the home snapshot', () => {
     }
   });
 
+  test.describe('a tap made while only the copy shows is taken up by the live screen', () => {
+    let kept: Record<string, string>;
+    test.beforeAll(async ({ browser, appUrl }) => {
+      const page = await browser.newPage();
+      kept = await storageAfterStart(page, appUrl);
+      await page.close();
+    });
+
+    const cases: Array<[string, string | null, string]> = [
+      ['«Показать код скидки» shows the QR tab', '.home-qr-button', '#view-qr'],
+      ['the places tab of the tab bar', '.very-main-toolbar a[data-tab="#view-places"]', '#view-places'],
+      ['the coupons tab of the tab bar', '.very-main-toolbar a[data-tab="#view-coupons"]', '#view-coupons'],
+      ['no tap: home stays (control)', null, '#view-home'],
+    ];
+    for (const [name, tapped, tab] of cases) {
+      test(name, async ({ page, appUrl }) => {
+        await cannedApi(page, { places: hang(), 'customers/balance': hang() });
+        // the app's script is held back until the tap has been made on the copy
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/assets/index-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await seedStorage(page, kept);
+        await page.goto(appUrl + '/', { waitUntil: 'commit' });
+        const copy = page.locator('#home-snapshot');
+        await expect(copy.locator('.home-updated')).toBeVisible();
+        if (tapped) {
+          const box = await copy.locator(tapped).boundingBox();
+          expect(box, tapped).not.toBeNull();
+          const { x, y, width, height } = box as { x: number; y: number; width: number; height: number };
+          await page.mouse.click(x + width / 2, y + height / 2);
+        }
+        release();
+        await expect(copy).toHaveCount(0);
+        await expect(page.locator(tab)).toHaveClass(/tab-active/);
+        await expect(page.locator('.views > .view.tab-active')).toHaveCount(1);
+      });
+    }
+  });
+
   test('signing out drops it with the rest of the storage, and the next start draws none', async ({
     page,
     appUrl,

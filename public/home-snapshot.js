@@ -109,6 +109,44 @@
     return allowedNodes(template.content, allow) ? template.content : null;
   }
 
+  /**
+   * The live element that does what a tap on this link of the copy does: a tab of the tab bar, the
+   * «Показать код скидки» button, or a link of the home page. Null for anything else.
+   */
+  function liveTarget(link) {
+    var tab = link.getAttribute('data-tab');
+    if (tab) return '#very-main-toolbar a[data-tab="' + CSS.escape(tab) + '"]';
+    if (link.classList.contains('home-qr-button')) return '#view-home > .page-current .home-qr-button';
+    var href = link.getAttribute('href');
+    if (href && href !== '#') return '#view-home > .page-current a[href="' + CSS.escape(href) + '"]';
+    return null;
+  }
+
+  /**
+   * The copy answers no tap itself (it is inert): a tap on one of its links is noted on it instead,
+   * as the live element that answers it, and the live screen takes it up once it is there
+   * (src/shell/homeSnapshot.ts). The last tap counts.
+   */
+  function keepTaps(host) {
+    function onClick(event) {
+      if (!host.parentNode) {
+        document.removeEventListener('click', onClick, true);
+        return;
+      }
+      var links = host.querySelectorAll('a');
+      for (var i = 0; i < links.length; i++) {
+        var box = links[i].getBoundingClientRect();
+        if (event.clientX < box.left || event.clientX >= box.right) continue;
+        if (event.clientY < box.top || event.clientY >= box.bottom) continue;
+        var target = liveTarget(links[i]);
+        if (target) host.setAttribute('data-tap', target);
+        event.preventDefault();
+        return;
+      }
+    }
+    document.addEventListener('click', onClick, true);
+  }
+
   try {
     // a start on another tab (the installed app's QR shortcut) does not begin with the home screen
     if (/[?&]show=/.test(location.search)) return;
@@ -140,6 +178,7 @@
       });
     root.classList.add('home-snapshot-shown');
     document.body.appendChild(host);
+    keepTaps(host);
     // should the app never draw (a script that failed to load), the member sees that it did not
     setTimeout(function () {
       if (!host.parentNode) return;

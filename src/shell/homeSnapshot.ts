@@ -163,6 +163,17 @@ function storedSnapshot(): HomeSnapshot | null {
   }
 }
 
+/** Taps the live element a tap on the painted copy was meant for (noted by public/home-snapshot.js). */
+export function takeUpTap(doc: Document, selector: string): void {
+  let target: HTMLElement | null = null;
+  try {
+    target = doc.querySelector<HTMLElement>(selector);
+  } catch {
+    // not a selector the copy writes: the tap is let go
+  }
+  target?.click();
+}
+
 export interface SnapshotKeeper {
   /** Takes a new snapshot when the stored values have changed since the last one. */
   check(): void;
@@ -223,8 +234,12 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
   };
 
   inFirstScreenFrame(() => {
-    doc.getElementById('home-snapshot')?.remove();
+    const copy = doc.getElementById('home-snapshot');
+    // a tap made on the copy: its live element answers it once the live screen has been drawn
+    const tapped = copy?.getAttribute('data-tap');
+    copy?.remove();
     doc.documentElement.classList.remove('home-snapshot-shown');
+    if (tapped) void afterFirstScreen().then(() => takeUpTap(doc, tapped));
     frame = startFrame(doc);
     if (!frame) return;
     // taken once the first screen is up and its lists are read, off the first screen's path
