@@ -163,6 +163,20 @@ function storedSnapshot(): HomeSnapshot | null {
   }
 }
 
+/** Runs after the current task, in a task of its own (not a timer: a test's paused clock holds those). */
+function afterThisTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Taps the live element a tap on the painted copy was meant for (noted by public/home-snapshot.js). */
 export function takeUpTap(doc: Document, selector: string): void {
   let target: HTMLElement | null = null;
@@ -233,6 +247,13 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
     },
   };
 
+  // The app is built while it is left out of layout beneath the snapshot (app.css); once the task that
+  // builds it is over, it is let into the next frame's layout, the frame that shows the live home.
+  if (doc.documentElement.classList.contains('home-snapshot-shown')) {
+    afterThisTask(() => {
+      if (doc.getElementById('home-snapshot')) doc.documentElement.classList.remove('home-snapshot-shown');
+    });
+  }
   inFirstScreenFrame(() => {
     const copy = doc.getElementById('home-snapshot');
     // a tap made on the copy: its live element answers it once the live screen has been drawn
