@@ -217,6 +217,23 @@ test.describe('the home snapshot', () => {
     expect(differingPixels(before, after)).toBe(0);
   });
 
+  test('the app built beneath the snapshot knows its size once it is shown', async ({ page, appUrl }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#home-snapshot')).toHaveCount(0);
+    // the size Framework7 places its popovers and sheets by
+    const size = await next.evaluate(() => {
+      const f7 = (
+        document.getElementById('framework7-root') as HTMLElement & { f7: { width: number; height: number } }
+      ).f7;
+      return [f7.width, f7.height];
+    });
+    expect(size).toEqual([390, 844]);
+  });
+
   test('no frame of the next start is without the home screen once the snapshot is up', async ({
     page,
     appUrl,

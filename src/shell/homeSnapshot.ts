@@ -197,6 +197,11 @@ export interface SnapshotKeeper {
 export interface KeeperOptions {
   /** true while a member is signed in and the app is not behind the update lock */
   allowed(): boolean;
+  /**
+   * Run in the frame that first lays out an app built beneath the snapshot: the screen framework
+   * measured the app while it was out of layout, and measures it again here.
+   */
+  laidOut?(): void;
   doc?: Document;
 }
 
@@ -249,12 +254,15 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
 
   // The app is built while it is left out of layout beneath the snapshot (app.css); once the task that
   // builds it is over, it is let into the next frame's layout, the frame that shows the live home.
-  if (doc.documentElement.classList.contains('home-snapshot-shown')) {
+  const builtOutOfLayout = doc.documentElement.classList.contains('home-snapshot-shown');
+  if (builtOutOfLayout) {
     afterThisTask(() => {
       if (doc.getElementById('home-snapshot')) doc.documentElement.classList.remove('home-snapshot-shown');
     });
   }
   inFirstScreenFrame(() => {
+    // laid out by now: measuring costs no layout of its own
+    if (builtOutOfLayout) options.laidOut?.();
     const copy = doc.getElementById('home-snapshot');
     // a tap made on the copy: its live element answers it once the live screen has been drawn
     const tapped = copy?.getAttribute('data-tap');
