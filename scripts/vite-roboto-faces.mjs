@@ -109,11 +109,12 @@ export function partsCover(ranges) {
 }
 
 /**
- * The OpenType features kept, those of Roboto's web subsets: kerning, the standard ligatures and the
- * figure styles of font-variant-numeric. The full faces carry more (small capitals, stylistic sets,
- * old-style figures, ...), which no style of the app asks for and which would bring their glyphs along.
+ * The OpenType features kept: kerning, the standard ligatures and the figure styles that
+ * font-variant-numeric asks for (the points figure is drawn with tabular figures). The full faces carry
+ * more (fractions, small capitals, stylistic sets, old-style figures, ...), which no style of the app
+ * asks for and which would bring their glyphs along.
  */
-export const FEATURES = ['kern', 'liga', 'lnum', 'pnum', 'tnum', 'frac', 'numr', 'dnom'];
+export const FEATURES = ['kern', 'liga', 'lnum', 'pnum', 'tnum'];
 
 /** What the cut of a face to the ranges is made of: the font, the text kept, the options. */
 function faceCut(face, ranges, format) {

@@ -119,6 +119,6 @@ describe('a cut face', () => {
     const face = faceOf(await cutFace('700Bold/Roboto_700Bold.ttf', PARTS.russian as Ranges, 'truetype'));
     expect(face.getTableFeatureTags('GSUB')).toContain('tnum');
     expect(face.getTableFeatureTags('GPOS')).toContain('kern');
-    expect(face.getTableFeatureTags('GSUB')).not.toContain('smcp');
+    expect(face.getTableFeatureTags('GSUB').filter((f) => ['smcp', 'frac', 'onum'].includes(f))).toEqual([]);
   });
 });
