@@ -46,10 +46,14 @@
     return !!list && list.indexOf(name) >= 0;
   }
 
-  /** An address of the app itself (its screens' paths, "#"): nothing that leaves it or runs script. */
+  /**
+   * An address of the app itself (its screens' paths, "#"), in the scheme the app is served with
+   * (http: or https: on the web, the phone shell's own scheme there): nothing that leaves it or runs
+   * script. Compared by scheme and host, as some phone shells' schemes have no origin of their own.
+   */
   function ownAddress(value) {
     var url = new URL(value, document.baseURI);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === location.origin;
+    return url.protocol === location.protocol && url.host === location.host;
   }
 
   /** The parsed style text, when it sets only properties of the list; null otherwise. */

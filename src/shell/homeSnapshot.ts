@@ -261,13 +261,14 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
     });
   }
   inFirstScreenFrame(() => {
-    // laid out by now: measuring costs no layout of its own
+    // The app is in this frame's layout (the step may come before the task above): measured now, it
+    // is laid out once, for this frame, with the snapshot still over it.
+    doc.documentElement.classList.remove('home-snapshot-shown');
     if (builtOutOfLayout) options.laidOut?.();
     const copy = doc.getElementById('home-snapshot');
     // a tap made on the copy: its live element answers it once the live screen has been drawn
     const tapped = copy?.getAttribute('data-tap');
     copy?.remove();
-    doc.documentElement.classList.remove('home-snapshot-shown');
     if (tapped) void afterFirstScreen().then(() => takeUpTap(doc, tapped));
     frame = startFrame(doc);
     if (!frame) return;
