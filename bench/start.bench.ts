@@ -8,6 +8,10 @@
 // A member's ordinary start finds what the app kept on its previous start, the home snapshot among
 // it: the storage of the measured starts is taken from one start of the same build. The first start
 // after a new build draws without the snapshot (it belongs to the old build); it is measured too.
+//
+// Two moments of the same start are noted: the frame in which home first shows the figures (the
+// painted copy, when the start has one), and the frame in which the live home shows them with the
+// copy gone: the screen that answers taps.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync, copyFileSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +33,9 @@ export type Storage = Record<string, string | null>;
 /** Where the home screen's figures are looked for: the live home page, or the snapshot over it. */
 const HOME_SELECTORS = ['#view-home .page-current', '#home-snapshot .page-current'];
 const SHOWN_MARK = 'zarvek-home-shown';
+/** The live home page, drawn by the app itself. */
+const LIVE_SELECTOR = '#view-home > .page-current';
+const LIVE_MARK = 'zarvek-live-home-shown';
 /** The two lines home draws from the cached balance. */
 const PURCHASES = String(fixtures.balance.purchases);
 const UPDATED = 'Обновлено: ' + fixtures.balance.balance_updated;
@@ -42,6 +49,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
  * Seeds the storage, then checks at every animation frame whether home shows both cached figures; the
  * time noted is that frame's, after its style and layout (reading the drawn text needs both; text
  * that is not painted, under the snapshot, does not count). The frame is also marked for the trace.
+ * The checks go on until the live home shows them with the painted copy gone (`__liveHomeAt`).
  */
 export function initScript(storage: Storage): string {
   return `(() => {
@@ -51,13 +59,20 @@ export function initScript(storage: Storage): string {
       return text.includes(${JSON.stringify(UPDATED)}) && text.split('\\n').some((line) => line.trim() === ${JSON.stringify(PURCHASES)});
     };
     const check = () => {
-      const homes = document.querySelectorAll(${JSON.stringify(HOME_SELECTORS.join(', '))});
-      for (const home of homes) {
-        if (shows(home)) {
-          window.__homeShownAt = performance.now();
-          performance.mark(${JSON.stringify(SHOWN_MARK)});
-          return;
+      if (window.__homeShownAt === undefined) {
+        for (const home of document.querySelectorAll(${JSON.stringify(HOME_SELECTORS.join(', '))})) {
+          if (shows(home)) {
+            window.__homeShownAt = performance.now();
+            performance.mark(${JSON.stringify(SHOWN_MARK)});
+            break;
+          }
         }
+      }
+      const live = document.querySelector(${JSON.stringify(LIVE_SELECTOR)});
+      if (live && !document.getElementById('home-snapshot') && shows(live)) {
+        window.__liveHomeAt = performance.now();
+        performance.mark(${JSON.stringify(LIVE_MARK)});
+        return;
       }
       requestAnimationFrame(check);
     };
@@ -65,19 +80,28 @@ export function initScript(storage: Storage): string {
   })();`;
 }
 
-/** Waits for the frame that showed home's cached figures (see initScript): ms from navigation. */
-export async function homeShownAt(page: Page): Promise<number> {
-  const shownAt = await page
-    .waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt, null, {
+async function noted(page: Page, name: '__homeShownAt' | '__liveHomeAt', what: string): Promise<number> {
+  const at = await page
+    .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
       timeout: 20_000,
       polling: 50,
     })
     .then((h) => h.jsonValue() as Promise<number>)
     .catch(async (e: unknown) => {
       const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
-      throw new Error(`home never showed the cached figures; the page shows: ${text}`, { cause: e });
+      throw new Error(`${what} never showed the cached figures; the page shows: ${text}`, { cause: e });
     });
-  return Math.round(shownAt);
+  return Math.round(at);
+}
+
+/** Waits for the frame that showed home's cached figures (see initScript): ms from navigation. */
+export function homeShownAt(page: Page): Promise<number> {
+  return noted(page, '__homeShownAt', 'home');
+}
+
+/** Waits for the frame in which the live home showed them, the painted copy gone: ms from navigation. */
+export function liveHomeAt(page: Page): Promise<number> {
+  return noted(page, '__liveHomeAt', 'the live home');
 }
 
 export function median(xs: number[]): number {
@@ -139,14 +163,20 @@ export async function storageAfterStart(root: string, storage: Storage): Promise
   }
 }
 
+/** The moments of each start, in ms from navigation: home first shown, and the live home shown. */
+export interface Starts {
+  shown: number[];
+  live: number[];
+}
+
 export async function measure(
   root: string,
   runs: number,
   storage: Storage = signedInStorage({ cached: true }),
-): Promise<number[]> {
+): Promise<Starts> {
   const server = await startStaticServer(root);
   const browser = await launch();
-  const times: number[] = [];
+  const times: Starts = { shown: [], live: [] };
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
@@ -157,7 +187,8 @@ export async function measure(
       // a script text, not a function: tsx would wrap named functions in a helper the page lacks
       await page.addInitScript({ content: initScript(storage) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
-      times.push(await homeShownAt(page));
+      times.shown.push(await homeShownAt(page));
+      times.live.push(await liveHomeAt(page));
       await context.close();
     }
   } finally {
@@ -181,15 +212,16 @@ interface TraceEvent {
  * Main-thread work (thread time, CPU not slowed) from navigation until home shows the figures: the
  * tasks of the page's main thread that began before the frame that shows them, that frame included.
  * Less disturbed by other work on the machine than the wall-clock figure, so runs compare better.
+ * The same until the live home shows them.
  */
 export async function mainThreadWork(
   root: string,
   runs: number,
   storage: Storage = signedInStorage({ cached: true }),
-): Promise<number[]> {
+): Promise<Starts> {
   const server = await startStaticServer(root);
   const browser = await launch();
-  const out: number[] = [];
+  const out: Starts = { shown: [], live: [] };
   const traceDir = mkdtempSync(path.join(tmpdir(), 'zarvek-trace-'));
   const traceFile = path.join(traceDir, 'trace.json');
   try {
@@ -201,24 +233,29 @@ export async function mainThreadWork(
       await browser.startTracing(page, { path: traceFile, categories: ['toplevel', 'blink.user_timing'] });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
       await homeShownAt(page);
+      await liveHomeAt(page);
       await browser.stopTracing();
       await context.close();
       const events = (JSON.parse(readFileSync(traceFile, 'utf8')) as { traceEvents: TraceEvent[] })
         .traceEvents;
       const renderer = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
       const threads = new Set(renderer.map((e) => `${e.pid}:${e.tid}`));
-      const mark = events.find((e) => e.name === SHOWN_MARK && threads.has(`${e.pid}:${e.tid}`));
-      if (!mark) throw new Error('the trace holds no mark of the frame that showed home');
-      const work = events
-        .filter(
-          (e) =>
-            e.ph === 'X' &&
-            e.name === 'ThreadControllerImpl::RunTask' &&
-            e.ts <= mark.ts &&
-            threads.has(`${e.pid}:${e.tid}`),
-        )
-        .reduce((sum, e) => sum + (e.tdur ?? 0), 0);
-      out.push(Math.round(work / 1000));
+      const workUntil = (markName: string): number => {
+        const mark = events.find((e) => e.name === markName && threads.has(`${e.pid}:${e.tid}`));
+        if (!mark) throw new Error(`the trace holds no mark ${markName} of the frame that showed home`);
+        const work = events
+          .filter(
+            (e) =>
+              e.ph === 'X' &&
+              e.name === 'ThreadControllerImpl::RunTask' &&
+              e.ts <= mark.ts &&
+              threads.has(`${e.pid}:${e.tid}`),
+          )
+          .reduce((sum, e) => sum + (e.tdur ?? 0), 0);
+        return Math.round(work / 1000);
+      };
+      out.shown.push(workUntil(SHOWN_MARK));
+      out.live.push(workUntil(LIVE_MARK));
     }
   } finally {
     await browser.close();
@@ -244,43 +281,55 @@ async function main(): Promise<void> {
 
   // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
   // (another process, a core's clock) then slows both alike, and the ratios stay comparable.
-  const times: number[] = [];
+  const times: Starts = { shown: [], live: [] };
   const reference: number[] = [];
-  const fresh: number[] = [];
-  const work: number[] = [];
+  const fresh: Starts = { shown: [], live: [] };
+  const work: Starts = { shown: [], live: [] };
   const refWork: number[] = [];
   const freshWork: number[] = [];
+  const add = (to: Starts, from: Starts) => {
+    to.shown.push(...from.shown);
+    to.live.push(...from.live);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    times.push(...(await measure(dist, RUNS / ROUNDS, kept)));
-    reference.push(...(await measure(ref, RUNS / ROUNDS)));
-    fresh.push(...(await measure(dist, RUNS / ROUNDS, firstOfBuild)));
-    work.push(...(await mainThreadWork(dist, WORK_RUNS / ROUNDS, kept)));
-    refWork.push(...(await mainThreadWork(ref, WORK_RUNS / ROUNDS)));
-    freshWork.push(...(await mainThreadWork(dist, WORK_RUNS / ROUNDS, firstOfBuild)));
+    add(times, await measure(dist, RUNS / ROUNDS, kept));
+    reference.push(...(await measure(ref, RUNS / ROUNDS)).shown);
+    add(fresh, await measure(dist, RUNS / ROUNDS, firstOfBuild));
+    add(work, await mainThreadWork(dist, WORK_RUNS / ROUNDS, kept));
+    refWork.push(...(await mainThreadWork(ref, WORK_RUNS / ROUNDS)).shown);
+    freshWork.push(...(await mainThreadWork(dist, WORK_RUNS / ROUNDS, firstOfBuild)).live);
   }
   process.stderr.write(
-    `start runs${snapshot ? '' : ' (the build kept no home snapshot)'}: ${times.join(', ')} ms\n`,
+    `start runs${snapshot ? '' : ' (the build kept no home snapshot)'}: ${times.shown.join(', ')} ms; ` +
+      `the live home: ${times.live.join(', ')} ms\n`,
   );
   process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
-  process.stderr.write(`first start of a build: ${fresh.join(', ')} ms\n`);
+  process.stderr.write(`first start of a build: ${fresh.live.join(', ')} ms\n`);
   process.stderr.write(
-    `main-thread work runs: ${work.join(', ')} ms; reference: ${refWork.join(', ')} ms; first start of a build: ${freshWork.join(', ')} ms\n`,
+    `main-thread work runs: ${work.shown.join(', ')} ms (the live home: ${work.live.join(', ')} ms); ` +
+      `reference: ${refWork.join(', ')} ms; first start of a build: ${freshWork.join(', ')} ms\n`,
   );
 
-  const t = median(times);
+  const t = median(times.shown);
+  const live = median(times.live);
   const r = median(reference);
-  const w = median(work);
+  const w = median(work.shown);
   const rw = median(refWork);
   console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${t} ms\t-`);
   // Vue alone drawing the two lines (about 190 ms on an idle machine): when it is far above that, the
   // machine is busy and every figure of this run is inflated as much
   console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${r} ms\t-`);
   console.log(`start with cached data, ratio to Vue alone\t${ratio(t, r)}\t<= 1.5`);
+  console.log(`the live home (answers taps) with cached data, CPU 4x slower\t${live} ms\t-`);
+  console.log(`the live home with cached data, ratio to Vue alone\t${ratio(live, r)}\t<= 2`);
   console.log(`main-thread work until home shows, CPU not slowed (median of ${WORK_RUNS})\t${w} ms\t-`);
   console.log(`reference: the same for Vue alone (median of ${WORK_RUNS})\t${rw} ms\t-`);
   console.log(`main-thread work until home shows, ratio to Vue alone\t${ratio(w, rw)}\t<= 1.3`);
   console.log(
-    `first start of a new build (no home snapshot), CPU 4x slower\t${median(fresh)} ms (${ratio(median(fresh), r)})\t-`,
+    `main-thread work until the live home shows\t${median(work.live)} ms (${ratio(median(work.live), rw)})\t-`,
+  );
+  console.log(
+    `first start of a new build (no home snapshot), CPU 4x slower\t${median(fresh.live)} ms (${ratio(median(fresh.live), r)})\t-`,
   );
   console.log(
     `first start of a new build, main-thread work\t${median(freshWork)} ms (${ratio(median(freshWork), rw)})\t-`,

@@ -42,6 +42,9 @@ test('index.html preloads the icon font and Roboto faces, and each of them is se
     .locator('link[rel="preload"][as="font"]')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
   expect(preloaded.some((p) => /material-icons/.test(p))).toBe(true);
-  expect(preloaded.filter((p) => /roboto-(latin|cyrillic)-/.test(p)).length).toBeGreaterThanOrEqual(2);
+  // one file per weight holds a Russian line; the Latin letters come only when a text has one
+  const roboto = preloaded.filter((p) => /roboto-/.test(p));
+  expect(roboto.filter((p) => /roboto-(400|500)-russian-/.test(p))).toHaveLength(2);
+  expect(roboto.filter((p) => /-latin-/.test(p))).toEqual([]);
   for (const p of preloaded) expect(fontAnswers.get(p), p).toBe(200);
 });

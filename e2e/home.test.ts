@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, hang, fixtures, type CannedApi, type CannedOverrides } from './canned';
+import {
+  cannedApi,
+  signedIn,
+  readStorage,
+  seedStorage,
+  ok,
+  hang,
+  fixtures,
+  type CannedApi,
+  type CannedOverrides,
+} from './canned';
 
 // The home screen on Playwright's clock: the figure counts up only when the clock moves, so every
 // 100 ms step can be read off the screen.
@@ -61,10 +71,9 @@ test.describe('count-up of the points figure', () => {
     ['0 to 5', 5, ['1', '2', '3', '4', '5']],
   ];
   for (const [name, value, shown] of sequences) {
-    test(`${name} in 100 ms steps, starting at the first poll`, async ({ page, appUrl }) => {
-      const api = await startHome(page, appUrl, { cached: String(value) });
+    test(`${name} in 100 ms steps, starting at once with the cached balance`, async ({ page, appUrl }) => {
+      await startHome(page, appUrl, { cached: String(value) });
       await expect(balance(page)).toHaveText('0');
-      await untilFirstPoll(page, api);
       const seen = await watchFigure(page, 1600);
       expect(seen).toEqual(shown);
       // and then it rests: the stored text equals the figure, no new count starts
@@ -98,9 +107,32 @@ test.describe('count-up of the points figure', () => {
     });
     await expect(page.locator('.home-purchases')).toHaveText(String(fixtures.balance.purchases));
     await expect(page.locator('.home-updated')).toHaveText('Обновлено: ' + fixtures.balance.balance_updated);
-    await page.clock.runFor(1900);
     const seen = await watchFigure(page, 1300);
-    expect(seen.at(-1)).toBe('150');
+    expect(seen).toEqual(['15', '30', '45', '60', '75', '90', '105', '120', '135', '150']);
+  });
+
+  test('the server answering the cached balance as a number does not start the count again', async ({
+    page,
+    appUrl,
+  }) => {
+    // the cache holds the text "150"; the number 150 arrives while the count is on its way
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const api = await startHome(page, appUrl, {
+      cached: '150',
+      answers: {
+        'customers/balance': () =>
+          answered.then(() =>
+            ok({ id: 42, attributes: { ...fixtures.balance, balance: 150, balance_updated: 'только что' } }),
+          ),
+      },
+    });
+    expect(await watchFigure(page, 300)).toEqual(['15', '30', '45']);
+    await api.waitFor('customers/balance');
+    answer();
+    // the answer is in the store once its time of update shows
+    await expect(page.locator('.home-updated')).toHaveText('Обновлено: только что');
+    expect(await watchFigure(page, 1300)).toEqual(['60', '75', '90', '105', '120', '135', '150']);
   });
 
   test('a home page made again (the way back from the city choice) counts up at once, not at its first poll', async ({
@@ -155,6 +187,88 @@ test.describe('count-up of the points figure', () => {
     await expect(balance(page)).toHaveText('1M');
     await expect(page.locator('.home-purchases')).toHaveText('100K');
     await expect(page.locator('.home-charged')).toHaveText('100000');
+  });
+});
+
+/** One animation frame of a start: when it came, whether the live home showed, and its points figure. */
+interface Frame {
+  at: number;
+  live: boolean;
+  figure: string | null;
+}
+
+/** Notes every frame from before the app runs until the figure has rested on `balance` for a while. */
+const SAMPLE_FRAMES = (balance: string) => `(() => {
+  window.__frames = [];
+  const frame = () => {
+    const live = !document.getElementById('home-snapshot') && document.querySelector('#view-home > .home-page.page-current');
+    const figure = document.querySelector(live ? '#view-home .home-balance' : '#home-snapshot .home-balance');
+    window.__frames.push({ at: performance.now(), live: !!live, figure: figure ? figure.textContent.trim() : null });
+    const landed = window.__frames.filter((f) => f.live && f.figure === ${JSON.stringify(balance)}).length;
+    if (landed < 10 && performance.now() < 8000) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+test.describe('the figure at start', () => {
+  // The clock is the page's own: what a member sees on an ordinary start, the home copy of the last
+  // start painted first, the server not answering yet.
+  test('with a cached balance the count starts with the live home and lands on the balance', async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const cached = '1234';
+    const answers = { 'customers/balance': hang(), 'customers/history': hang(), 'customers/profile': hang() };
+    await cannedApi(page, answers);
+    await signedIn(page, { cached: true, storage: { userBalance: cached } });
+    await page.goto(appUrl + '/');
+    await expect(balance(page)).toHaveText(cached);
+    await expect.poll(async () => !!(await readStorage(page)).homeSnapshot, { timeout: 8000 }).toBe(true);
+    const kept = await readStorage(page);
+
+    const next = await browser.newPage();
+    await cannedApi(next, answers);
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: SAMPLE_FRAMES(cached) });
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#view-home .home-balance')).toHaveText(cached);
+    await expect
+      .poll(() => next.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames.length), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    await next.waitForFunction(
+      (b) =>
+        (window as unknown as { __frames: Frame[] }).__frames.filter((f) => f.live && f.figure === b)
+          .length >= 10,
+      cached,
+    );
+    const frames = await next.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+    await next.close();
+
+    expect(frames[0].live, 'the copy of the last start is painted first').toBe(false);
+    const live = frames.find((f) => f.live);
+    const counting = frames.find((f) => f.live && f.figure !== '0');
+    expect(live && counting, 'the live home shows, and its figure moves').toBeTruthy();
+    // The count's first tick comes 100 ms after the cached balance reaches the store, which is before
+    // the live home is drawn: on a quiet machine the wait is about 100 ms (the target is at most 300).
+    // The bound leaves room for a machine busy with other tests, and still fails on a count that
+    // waits for the poll 2 s later.
+    const wait = Math.round((counting as Frame).at - (live as Frame).at);
+    expect(wait, `the live home showed 0 for ${wait} ms before counting`).toBeLessThan(1000);
+    // one count from 0: a tenth of the balance at each tick, then the balance itself
+    const steps = [...Array.from({ length: 10 }, (_, i) => String(123 * (i + 1))), cached];
+    const shown = frames.filter((f) => f.live && f.figure !== '0').map((f) => f.figure);
+    const distinct = shown.filter((f, i) => f !== shown[i - 1]);
+    expect(
+      distinct.every((f) => steps.includes(f as string)),
+      distinct.join(', '),
+    ).toBe(true);
+    expect(distinct.map((f) => steps.indexOf(f as string))).toEqual(
+      [...distinct.map((f) => steps.indexOf(f as string))].sort((a, b) => a - b),
+    );
+    expect(distinct.at(-1)).toBe(cached);
   });
 });
 

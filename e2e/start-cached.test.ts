@@ -217,6 +217,23 @@ test.describe('the home snapshot', () => {
     expect(differingPixels(before, after)).toBe(0);
   });
 
+  test('the app built beneath the snapshot knows its size once it is shown', async ({ page, appUrl }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#home-snapshot')).toHaveCount(0);
+    // the size Framework7 places its popovers and sheets by
+    const size = await next.evaluate(() => {
+      const f7 = (
+        document.getElementById('framework7-root') as HTMLElement & { f7: { width: number; height: number } }
+      ).f7;
+      return [f7.width, f7.height];
+    });
+    expect(size).toEqual([390, 844]);
+  });
+
   test('no frame of the next start is without the home screen once the snapshot is up', async ({
     page,
     appUrl,
@@ -302,6 +319,48 @@ test.describe('the home snapshot', () => {
         await expect(fresh.locator('#home-snapshot')).toHaveCount(name.endsWith('(control)') ? 1 : 0);
         expect(await fresh.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
         await fresh.close();
+      });
+    }
+  });
+
+  test.describe('a tap made while only the copy shows is taken up by the live screen', () => {
+    let kept: Record<string, string>;
+    test.beforeAll(async ({ browser, appUrl }) => {
+      const page = await browser.newPage();
+      kept = await storageAfterStart(page, appUrl);
+      await page.close();
+    });
+
+    const cases: Array<[string, string | null, string]> = [
+      ['«Показать код скидки» shows the QR tab', '.home-qr-button', '#view-qr'],
+      ['the places tab of the tab bar', '.very-main-toolbar a[data-tab="#view-places"]', '#view-places'],
+      ['the coupons tab of the tab bar', '.very-main-toolbar a[data-tab="#view-coupons"]', '#view-coupons'],
+      ['no tap: home stays (control)', null, '#view-home'],
+    ];
+    for (const [name, tapped, tab] of cases) {
+      test(name, async ({ page, appUrl }) => {
+        await cannedApi(page, { places: hang(), 'customers/balance': hang() });
+        // the app's script is held back until the tap has been made on the copy
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/assets/index-*.js', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await seedStorage(page, kept);
+        await page.goto(appUrl + '/', { waitUntil: 'commit' });
+        const copy = page.locator('#home-snapshot');
+        await expect(copy.locator('.home-updated')).toBeVisible();
+        if (tapped) {
+          const box = await copy.locator(tapped).boundingBox();
+          expect(box, tapped).not.toBeNull();
+          const { x, y, width, height } = box as { x: number; y: number; width: number; height: number };
+          await page.mouse.click(x + width / 2, y + height / 2);
+        }
+        release();
+        await expect(copy).toHaveCount(0);
+        await expect(page.locator(tab)).toHaveClass(/tab-active/);
+        await expect(page.locator('.views > .view.tab-active')).toHaveCount(1);
       });
     }
   });

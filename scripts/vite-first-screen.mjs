@@ -11,12 +11,11 @@
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 // The faces the home screen and the sign-in popup draw with; another face is still loaded on first use.
-// Of the Latin faces only the signs (spaces, digits, punctuation: see vite-roboto-faces.mjs): the
-// letters' parts come only when a text on screen has a Latin letter.
+// Of Roboto only the Russian parts (letters, spaces, digits, punctuation: see vite-roboto-faces.mjs),
+// the bold one for the points figure: the Latin letters come only when a text on screen has one.
 const FIRST_SCREEN_FONTS = [
   /(^|\/)material-icons-[^/]*\.woff2$/,
-  /(^|\/)roboto-cyrillic-(400|500)-normal-[^/]*\.woff2$/,
-  /(^|\/)roboto-latin-(400|500|700)-normal-signs-[^/]*\.woff2$/,
+  /(^|\/)roboto-(400|500|700)-russian-[^/]*\.woff2$/,
 ];
 
 /** @returns {import('vite').Plugin} */

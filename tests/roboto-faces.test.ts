@@ -1,15 +1,23 @@
-// Roboto's faces ship without hinting, the Latin ones in two parts (scripts/vite-roboto-faces.mjs):
-// signs and letters. A character
-// that falls into neither part, or into a part whose cut lost its glyph, is drawn in a fallback font.
+// Roboto's faces ship without hinting, cut from the full faces into a Russian and a Latin part per weight
+// (scripts/vite-roboto-faces.mjs). A character that falls into neither part, or into a part whose cut
+// lost its glyph, is drawn in a fallback font; a cut that changed an advance would move the text.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll } from 'vitest';
 import { Font } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import { LATIN_PARTS, cutFace, parseUnicodeRange, unicodeRange } from '../scripts/vite-roboto-faces.mjs';
+import {
+  PARTS,
+  cutFace,
+  parseUnicodeRange,
+  partsCover,
+  unicodeRange,
+} from '../scripts/vite-roboto-faces.mjs';
 import { advances, faceOf, fontOf, glyphs } from './helpers/harfbuzz';
 
 type Ranges = Array<[number, number]>;
+
+const FACES = path.resolve('node_modules/@expo-google-fonts/roboto');
 
 function codePoints(ranges: Ranges): Set<number> {
   const out = new Set<number>();
@@ -17,27 +25,38 @@ function codePoints(ranges: Ranges): Set<number> {
   return out;
 }
 
-/** The unicode-range of a face as fonts.css writes it, as ranges. */
-function rangeOfStyleSheet(file: string): Ranges {
+/** The rules of fonts.css: the face each names and its unicode-range. */
+function styleSheetRules(): Array<{ face: string; weight: string; range: Ranges }> {
   const css = readFileSync(path.resolve('src/shell/fonts.css'), 'utf8');
-  const rule = css.split('@font-face').find((r) => r.includes(file)) ?? '';
-  return parseUnicodeRange(/unicode-range:([^;]*);/.exec(rule)?.[1] ?? '');
+  return css
+    .split('@font-face')
+    .slice(1)
+    .map((rule) => ({
+      face: /roboto\/([^'")]+\.ttf)/.exec(rule)?.[1] ?? '',
+      weight: /font-weight:\s*(\d+)/.exec(rule)?.[1] ?? '',
+      range: parseUnicodeRange(/unicode-range:([^;]*);/.exec(rule)?.[1] ?? ''),
+    }));
 }
 
-function textOf(ranges: Ranges): string {
-  return [...codePoints(ranges)].map((c) => String.fromCodePoint(c)).join('');
-}
+describe('the two parts of a weight', () => {
+  it('cover exactly the range each rule of fonts.css names, without overlapping', () => {
+    const rules = styleSheetRules();
+    expect(rules.map((r) => r.weight)).toEqual(['400', '500', '700']);
+    for (const rule of rules) {
+      expect(rule.face).not.toBe('');
+      expect(codePoints(rule.range).size).toBeGreaterThan(300);
+      expect(partsCover(rule.range), rule.face).toBe(true);
+    }
+    const russian = codePoints(PARTS.russian as Ranges);
+    const latin = codePoints(PARTS.latin as Ranges);
+    expect([...russian].filter((c) => latin.has(c))).toEqual([]);
+  });
 
-const FONTS = path.resolve('node_modules/@fontsource/roboto/files');
-
-describe('the two parts of a Latin face', () => {
-  it('cover exactly the range of the original face, without overlapping', () => {
-    const original = codePoints(rangeOfStyleSheet('roboto-latin-400-normal.woff2'));
-    expect(original.size).toBeGreaterThan(200);
-    const signs = codePoints(LATIN_PARTS.signs as Ranges);
-    const letters = codePoints(LATIN_PARTS.letters as Ranges);
-    expect([...signs].filter((c) => letters.has(c))).toEqual([]);
-    expect([...signs, ...letters].sort((a, b) => a - b)).toEqual([...original].sort((a, b) => a - b));
+  it.each([
+    ['a character missing', [[0x0000, 0x00fe]]],
+    ['a character more', [...styleSheetRules()[0].range, [0x0500, 0x0500]]],
+  ] as Array<[string, Ranges]>)('a range with %s is told apart from the parts', (_what, range) => {
+    expect(partsCover(range)).toBe(false);
   });
 
   it('are written as unicode-range values', () => {
@@ -50,50 +69,56 @@ describe('the two parts of a Latin face', () => {
   });
 
   describe('as cut', () => {
-    let signs: Font;
-    let letters: Font;
+    let russian: Font;
+    let latin: Font;
     beforeAll(async () => {
-      const font = async (part: 'signs' | 'letters') =>
-        fontOf(await cutFace('roboto-latin-400-normal.woff2', LATIN_PARTS[part], 'truetype'));
-      signs = await font('signs');
-      letters = await font('letters');
+      const font = async (part: 'russian' | 'latin') =>
+        fontOf(await cutFace('400Regular/Roboto_400Regular.ttf', PARTS[part] as Ranges, 'truetype'));
+      russian = await font('russian');
+      latin = await font('latin');
     });
 
     it.each([
+      ['Russian letters', 'Обновлено покупок совершено ЁЖЩ№'],
       ['digits, spaces and punctuation', '0123456789 .,:;!?%+-()/'],
       ['Russian quotes, dashes and the no-break space', '«»–—…\u00a0'],
-    ])('the signs part draws %s', (_what, text) => {
-      expect(glyphs(signs, text).filter((g) => g === 0)).toEqual([]);
-      expect(glyphs(letters, text).every((g) => g === 0)).toBe(true);
+    ])('the Russian part draws %s, the Latin part none of them', (_what, text) => {
+      expect(glyphs(russian, text).filter((g) => g === 0)).toEqual([]);
+      expect(glyphs(latin, text).filter((g, i) => g !== 0 && text[i] !== ' ')).toEqual([]);
     });
 
-    it('the letters part draws Latin letters, the signs part does not', () => {
-      expect(
-        glyphs(letters, 'SMS zarvek ÄÖ').filter((g, i) => g === 0 && 'SMS zarvek ÄÖ'[i] !== ' '),
-      ).toEqual([]);
-      expect(glyphs(signs, 'SMSzarvek').every((g) => g === 0)).toBe(true);
+    it('the Latin part draws Latin letters, the Russian part does not', () => {
+      const text = 'SMSzarvekÄÖ';
+      expect(glyphs(latin, text).filter((g) => g === 0)).toEqual([]);
+      expect(glyphs(russian, text).every((g) => g === 0)).toBe(true);
     });
   });
 });
 
 describe('a cut face', () => {
-  /** The face as the package ships it, in TrueType so that harfbuzz reads it: hinting kept. */
-  const original = (file: string, ranges: Ranges) =>
-    subsetFont(readFileSync(path.join(FONTS, file)), textOf(ranges), { targetFormat: 'truetype' });
+  /** The face as the package ships it, cut to the text only: hinting and every feature kept. */
+  const original = (face: string, text: string) =>
+    subsetFont(readFileSync(path.join(FACES, face)), text, { targetFormat: 'truetype' });
   const HINTING = ['fpgm', 'prep', 'cvt '];
 
   it.each([
-    ['roboto-cyrillic-400-normal.woff2', 'Обновлено№ёЁЖщ'],
-    ['roboto-cyrillic-700-normal.woff2', 'БАЛЛЫкупоны'],
-    ['roboto-latin-500-normal.woff2', '12 345,50 — «SMS» AVAV'],
-  ])('%s draws "%s" as the original does, without hinting', async (file, text) => {
-    const range = rangeOfStyleSheet(file);
-    expect(range.length).toBeGreaterThan(0);
-    const before = faceOf(await original(file, range));
-    const cut = faceOf(await cutFace(file, range, 'truetype'));
+    ['400Regular/Roboto_400Regular.ttf', 'russian', 'Обновлено: 25.12.2026 №5 ёЁЖщ'],
+    ['700Bold/Roboto_700Bold.ttf', 'russian', '1 234 БАЛЛЫ купоны'],
+    ['500Medium/Roboto_500Medium.ttf', 'russian', '«Показать код скидки» — 12 345,50'],
+    ['500Medium/Roboto_500Medium.ttf', 'latin', 'SMSAVAVzarvekÄ'],
+  ] as const)('%s (%s) draws "%s" as the original does, without hinting', async (face, part, text) => {
+    const before = faceOf(await original(face, text));
+    const cut = faceOf(await cutFace(face, PARTS[part] as Ranges, 'truetype'));
     expect(HINTING.filter((t) => before.referenceTable(t)?.length)).toEqual(HINTING);
     expect(HINTING.filter((t) => cut.referenceTable(t)?.length)).toEqual([]);
     expect(glyphs(new Font(cut), text).filter((g) => g === 0)).toEqual([]);
     expect(advances(new Font(cut), text)).toEqual(advances(new Font(before), text));
+  });
+
+  it('keeps the tabular figures of the points figure and the kerning, and no feature nobody asks for', async () => {
+    const face = faceOf(await cutFace('700Bold/Roboto_700Bold.ttf', PARTS.russian as Ranges, 'truetype'));
+    expect(face.getTableFeatureTags('GSUB')).toContain('tnum');
+    expect(face.getTableFeatureTags('GPOS')).toContain('kern');
+    expect(face.getTableFeatureTags('GSUB').filter((f) => ['smcp', 'frac', 'onum'].includes(f))).toEqual([]);
   });
 });

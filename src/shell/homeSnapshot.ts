@@ -163,6 +163,31 @@ function storedSnapshot(): HomeSnapshot | null {
   }
 }
 
+/** Runs after the current task, in a task of its own (not a timer: a test's paused clock holds those). */
+function afterThisTask(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Taps the live element a tap on the painted copy was meant for (noted by public/home-snapshot.js). */
+export function takeUpTap(doc: Document, selector: string): void {
+  let target: HTMLElement | null = null;
+  try {
+    target = doc.querySelector<HTMLElement>(selector);
+  } catch {
+    // not a selector the copy writes: the tap is let go
+  }
+  target?.click();
+}
+
 export interface SnapshotKeeper {
   /** Takes a new snapshot when the stored values have changed since the last one. */
   check(): void;
@@ -172,6 +197,11 @@ export interface SnapshotKeeper {
 export interface KeeperOptions {
   /** true while a member is signed in and the app is not behind the update lock */
   allowed(): boolean;
+  /**
+   * Run in the frame that first lays out an app built beneath the snapshot: the screen framework
+   * measured the app while it was out of layout, and measures it again here.
+   */
+  laidOut?(): void;
   doc?: Document;
 }
 
@@ -222,9 +252,24 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
     },
   };
 
+  // The app is built while it is left out of layout beneath the snapshot (app.css); once the task that
+  // builds it is over, it is let into the next frame's layout, the frame that shows the live home.
+  const builtOutOfLayout = doc.documentElement.classList.contains('home-snapshot-shown');
+  if (builtOutOfLayout) {
+    afterThisTask(() => {
+      if (doc.getElementById('home-snapshot')) doc.documentElement.classList.remove('home-snapshot-shown');
+    });
+  }
   inFirstScreenFrame(() => {
-    doc.getElementById('home-snapshot')?.remove();
+    // The app is in this frame's layout (the step may come before the task above): measured now, it
+    // is laid out once, for this frame, with the snapshot still over it.
     doc.documentElement.classList.remove('home-snapshot-shown');
+    if (builtOutOfLayout) options.laidOut?.();
+    const copy = doc.getElementById('home-snapshot');
+    // a tap made on the copy: its live element answers it once the live screen has been drawn
+    const tapped = copy?.getAttribute('data-tap');
+    copy?.remove();
+    if (tapped) void afterFirstScreen().then(() => takeUpTap(doc, tapped));
     frame = startFrame(doc);
     if (!frame) return;
     // taken once the first screen is up and its lists are read, off the first screen's path
