@@ -4,12 +4,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openClubFile, openDb, clubLocation } from '../server/db';
-import { freshClubData, onPostgres, type TestData } from './server-harness';
+import { freePort, freshClubData, onPostgres, type TestData } from './server-harness';
 
 let dir: string | undefined;
 let data: TestData | undefined;
@@ -26,15 +25,6 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Cluster {
   base: string;

@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
@@ -12,7 +11,15 @@ import Database from 'better-sqlite3';
 import { silentLog } from '../server/log';
 import { FEEDBACK_SUBJECTS } from '../server/club';
 import { memorySmsGateway } from '../server/sms';
-import { onPostgres, roomySignIn, runTill, runTillAsync, startTestClub, TestClock } from './server-harness';
+import {
+  freePort,
+  onPostgres,
+  roomySignIn,
+  runTill,
+  runTillAsync,
+  startTestClub,
+  TestClock,
+} from './server-harness';
 
 let dir: string | undefined;
 let child: ChildProcess | undefined;
@@ -25,15 +32,6 @@ afterEach(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Started {
   output: () => { stdout: string; stderr: string };

@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { RawBuilder } from 'kysely';
@@ -356,4 +356,26 @@ export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>
 /** What the till runs that failed printed, one line each. */
 export function tillRefusals(runs: TillRun[]): string[] {
   return runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
+}
+
+/** A port nobody listens on now, on the loopback interface, for a server the test starts as a process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `count` members signed in on a fresh club, for the tests that load it. */
+export async function signedInMembers(
+  club: TestClub,
+  count: number,
+): Promise<Array<{ id: number; sid: string; qrcode: string }>> {
+  const members = [];
+  for (let i = 0; i < count; i++) members.push(await club.signIn(`7916000000${i}`));
+  return members;
 }

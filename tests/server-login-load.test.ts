@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checked,
   serverErrors,
+  signedInMembers,
   startTestClub,
   tillPurchases,
   tillRefusals,
@@ -11,10 +12,10 @@ import {
 } from './server-harness';
 
 let club: TestClub;
-const members: Array<{ id: number; sid: string; qrcode: string }> = [];
+let members: Array<{ id: number; sid: string; qrcode: string }> = [];
 beforeAll(async () => {
   club = await startTestClub();
-  for (let i = 0; i < 8; i++) members.push(await club.signIn(`7916000000${i}`));
+  members = await signedInMembers(club, 8);
 });
 afterAll(async () => {
   await club.close();

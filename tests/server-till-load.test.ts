@@ -13,6 +13,7 @@ import {
   rowsOf,
   runTillAsync,
   serverErrors,
+  signedInMembers,
   startTestClub,
   tillFor,
   tillPurchases,
@@ -21,10 +22,10 @@ import {
 } from './server-harness';
 
 let club: TestClub;
-const members: Array<{ id: number; sid: string; qrcode: string }> = [];
+let members: Array<{ id: number; sid: string; qrcode: string }> = [];
 beforeAll(async () => {
   club = await startTestClub();
-  for (let i = 0; i < 8; i++) members.push(await club.signIn(`7916000000${i}`));
+  members = await signedInMembers(club, 8);
 });
 afterAll(async () => {
   await club.close();

@@ -68,7 +68,11 @@ function copyOfFreshClub(name: string): string {
   return file;
 }
 
-const worked = (r: Run) => ({ status: r.status, refusal: /Отказ/.test(r.stdout + r.stderr), stderr: r.stderr });
+const worked = (r: Run) => ({
+  status: r.status,
+  refusal: /Отказ/.test(r.stdout + r.stderr),
+  stderr: r.stderr,
+});
 
 describe("the README's till examples", () => {
   it('are there: a purchase by the member, one by a coupon, a return and the list', () => {
