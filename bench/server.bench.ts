@@ -3,7 +3,12 @@
 // Prints "name<TAB>figure<TAB>target" lines; then checks the data file and that every purchase a till
 // reported is in its member's history once.
 //
+// A second phase runs the same mix again beside 200 members who each have their code on screen at a
+// till: each asks for the balance every 5 s and for the history when it moved, as the app does while
+// a code is shown, and the tills buy for them. Its figures are printed beside the first phase's.
+//
 //   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
+//                                 [--codes 200]   (0: no second phase)
 //
 // The server runs as `npm start` would run it (its own process, its request log, its data file in a
 // temporary folder); the sign-in limits are raised through their CLUB_* settings, since all 100
@@ -26,6 +31,7 @@ const { values: opts } = parseArgs({
     members: { type: 'string', default: '100' },
     tills: { type: 'string', default: '4' },
     warmup: { type: 'string', default: '5' },
+    codes: { type: 'string', default: '200' },
     // internal: a process that runs some of the clients (see runClients)
     role: { type: 'string', default: 'main' },
     job: { type: 'string' },
@@ -36,6 +42,7 @@ const CLIENTS = Number(opts.clients);
 const MEMBERS = Number(opts.members);
 const TILLS = Number(opts.tills);
 const WARMUP = Number(opts.warmup);
+const CODES = Number(opts.codes);
 // The clients run in a few processes of their own, so that unpacking and parsing 200 clients' answers
 // does not queue in one event loop and count as the server's time.
 const CLIENT_PROCESSES = 4;
@@ -354,6 +361,65 @@ async function client(n: number, member: Member, catalogue: Catalogue, from: num
   }
 }
 
+// ---- members with their code on screen ----
+
+/** Names of the requests the code screen sends, told apart from the same requests of the mix. */
+const POLL_BALANCE = 'code on screen: balance';
+const POLL_HISTORY = 'code on screen: history';
+const POLL_EVERY_MS = 5000;
+
+async function timedCall(
+  name: string,
+  apiPath: string,
+  sid: string,
+  counted: boolean,
+): Promise<Envelope | null> {
+  const t0 = performance.now();
+  try {
+    const r = await call('GET', apiPath, sid);
+    if (counted) {
+      const ms = performance.now() - t0;
+      latencies.push(ms);
+      if (!byName.has(name)) byName.set(name, []);
+      byName.get(name)!.push(ms);
+      requests++;
+      if (r.status !== 200) noteError(`${name}: HTTP ${r.status}`);
+      else if (r.body.meta.result !== 1) noteError(`${name}: code ${r.body.meta.code}`);
+    }
+    return r.status === 200 ? r.body : null;
+  } catch (e) {
+    if (counted) {
+      requests++;
+      noteError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return null;
+  }
+}
+
+/**
+ * One member with the code on screen, as the app asks while it is shown: the balance at once and then
+ * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
+ */
+async function codeOnScreen(n: number, member: Member, from: number, until: number) {
+  const rnd = random(n * 31337 + 11);
+  // the codes come on screen spread over the first 5 s
+  await new Promise((r) => setTimeout(r, rnd() * POLL_EVERY_MS));
+  let last: string | null = null;
+  while (Date.now() < until) {
+    const t0 = Date.now();
+    const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from);
+    const a = (answer?.data as Item | undefined)?.attributes;
+    if (a) {
+      const figures = JSON.stringify([a.balance, a.purchases, a.charged]);
+      if (last !== null && figures !== last) {
+        await timedCall(POLL_HISTORY, 'customers/history', member.sid, Date.now() >= from);
+      }
+      last = figures;
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, POLL_EVERY_MS - (Date.now() - t0))));
+  }
+}
+
 // ---- the tills ----
 
 interface TillRun {
@@ -437,6 +503,8 @@ interface ClientJob {
   clients: number[];
   from: number;
   until: number;
+  /** Members with their code on screen that this process runs (the second phase). */
+  pollers?: Member[];
 }
 
 interface ClientResult {
@@ -448,11 +516,12 @@ interface ClientResult {
 async function runClients(jobFile: string): Promise<void> {
   const job = JSON.parse(readFileSync(jobFile, 'utf8')) as ClientJob;
   port = job.port;
-  await Promise.all(
-    job.clients.map((n) =>
+  await Promise.all([
+    ...job.clients.map((n) =>
       client(n, job.members[n % job.members.length], job.catalogue, job.from, job.until),
     ),
-  );
+    ...(job.pollers ?? []).map((m, n) => codeOnScreen(n, m, job.from, job.until)),
+  ]);
   const result: ClientResult = {
     requests,
     byName: Object.fromEntries(byName),
@@ -474,6 +543,131 @@ function clientProcess(job: ClientJob, file: string): Promise<ClientResult> {
       else resolve(JSON.parse(readFileSync(file + '.out', 'utf8')) as ClientResult);
     });
   });
+}
+
+// ---- the second phase: the mix beside members with their code on screen ----
+
+interface CodesPhase {
+  /** The till runs of this phase (they count in the checks of the data file). */
+  runs: TillRun[];
+  /** The members signed in for this phase. */
+  signedIn: Member[];
+  /** Purchases reported by a till and missing from, or repeated in, the member's history. */
+  missing: number;
+}
+
+/**
+ * The mix of the first phase again, now beside `CODES` members with their code on screen (those of
+ * the mix, and more signed in for it), while the tills buy for the members with the code on screen.
+ * Prints its figures beside the first phase's p99, `ordinaryP99`.
+ */
+async function codesOnScreenPhase(
+  server: ChildProcess,
+  members: Member[],
+  catalogue: Catalogue,
+  ordinaryP99: number,
+): Promise<CodesPhase> {
+  const extra = Array.from(
+    { length: Math.max(0, CODES - members.length) },
+    (_, i) => `7917${String(5000000 + i).padStart(7, '0')}`,
+  );
+  const signedIn: Member[] = [];
+  for (let i = 0; i < extra.length; i += 10) {
+    signedIn.push(...(await Promise.all(extra.slice(i, i + 10).map(signIn))));
+  }
+  const onScreen = [...members, ...signedIn].slice(0, CODES);
+
+  // the codes come on screen over the first 5 s, and the clients' processes take a second or two
+  const from = Date.now() + (Math.max(WARMUP, 5) + 2) * 1000;
+  const until = from + SECONDS * 1000;
+  const runs: TillRun[] = [];
+  let cpuAtStart = NaN;
+  setTimeout(() => (cpuAtStart = cpuSeconds(server.pid)), from - Date.now());
+  const [results] = await Promise.all([
+    Promise.all(
+      Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
+        clientProcess(
+          {
+            port,
+            members,
+            catalogue,
+            clients: Array.from({ length: CLIENTS }, (_, n) => n).filter((n) => n % CLIENT_PROCESSES === k),
+            from,
+            until,
+            pollers: onScreen.filter((_, n) => n % CLIENT_PROCESSES === k),
+          },
+          path.join(dir, `codes-${k}.json`),
+        ),
+      ),
+    ),
+    ...Array.from({ length: TILLS }, (_, n) =>
+      tillLoop(TILLS + n, onScreen, catalogue.placeIds, from, until, runs),
+    ),
+  ]);
+  const elapsed = (Math.max(Date.now(), until) - from) / 1000;
+  const serverCpu = cpuSeconds(server.pid) - cpuAtStart;
+
+  const all: number[] = [];
+  const mix: number[] = [];
+  const codes: number[] = [];
+  const phaseByName = new Map<string, number[]>();
+  const phaseErrors = new Map<string, number>();
+  let phaseRequests = 0;
+  for (const r of results) {
+    phaseRequests += r.requests;
+    for (const [name, list] of Object.entries(r.byName)) {
+      all.push(...list);
+      (name === POLL_BALANCE || name === POLL_HISTORY ? codes : mix).push(...list);
+      if (!phaseByName.has(name)) phaseByName.set(name, []);
+      phaseByName.get(name)!.push(...list);
+    }
+    for (const [what, n] of Object.entries(r.errors)) phaseErrors.set(what, (phaseErrors.get(what) ?? 0) + n);
+  }
+  for (const list of [all, mix, codes]) list.sort((a, b) => a - b);
+  const p99 = percentile(all, 99);
+  const apiErrors = [...phaseErrors.values()].reduce((sum, n) => sum + n, 0);
+  const tillFailures = runs.filter((r) => !r.ok);
+
+  // every purchase a till reported is in its member's history, once, at its price
+  let missing = 0;
+  const byPhone = new Map(onScreen.map((m) => [m.phone, m]));
+  const histories = new Map<string, Item[]>();
+  for (const run of runs.filter((r) => r.ok)) {
+    if (!histories.has(run.phone)) {
+      const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
+      histories.set(run.phone, h.body.data as Item[]);
+    }
+    const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
+    if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
+  }
+
+  const label = `with ${CODES} codes on screen`;
+  const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
+  const historyAsks = phaseByName.get(POLL_HISTORY)?.length ?? 0;
+  console.log(`requests per second ${label} (the mix and the codes)	${Math.round(phaseRequests / elapsed)}	-`);
+  console.log(
+    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})	${((balanceAsks + historyAsks) / elapsed).toFixed(1)}	-`,
+  );
+  console.log(`latency p99 ${label} (the mix and the codes)	${p99.toFixed(1)} ms	<= 250 ms`);
+  console.log(`latency p99 of the mix ${label}	${percentile(mix, 99).toFixed(1)} ms	<= 250 ms`);
+  console.log(`latency p99 of the codes' requests	${percentile(codes, 99).toFixed(1)} ms	-`);
+  // the first phase's p99 is the figure the codes must not move; runs differ by a few per cent
+  console.log(`latency p99 ${label} / without	${(p99 / ordinaryP99).toFixed(2)}	<= 1.1`);
+  console.log(`server CPU ${label}	${Math.round((serverCpu / elapsed) * 100)}%	-`);
+  console.log(`API errors ${label} (of ${phaseRequests} requests)	${apiErrors}	0`);
+  console.log(`failed till runs ${label} (of ${runs.length})	${tillFailures.length}	0`);
+
+  for (const name of [POLL_BALANCE, POLL_HISTORY]) {
+    const list = (phaseByName.get(name) ?? []).sort((a, b) => a - b);
+    process.stderr.write(
+      `  ${name}: ${list.length} requests, p50 ${percentile(list, 50).toFixed(1)} ms, p99 ${percentile(list, 99).toFixed(1)} ms\n`,
+    );
+  }
+  for (const [what, n] of [...phaseErrors].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    process.stderr.write(`  API error ${label} ×${n}: ${what}\n`);
+  }
+  for (const r of tillFailures.slice(0, 5)) process.stderr.write(`  till run failed: ${r.output}\n`);
+  return { runs, signedIn, missing };
 }
 
 // ---- the run ----
@@ -584,13 +778,18 @@ async function main(): Promise<number> {
     console.log(`API errors (of ${requests} requests)\t${apiErrors}\t0`);
     console.log(`failed till runs (of ${runs.length})\t${tillFailures.length}\t0`);
 
+    const codes =
+      CODES > 0 ? await codesOnScreenPhase(server, members, catalogue, percentile(latencies, 99)) : null;
+    const tilled = [...runs, ...(codes?.runs ?? [])];
+    missing += codes?.missing ?? 0;
+
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
     const db = new Database(dbPath, { readonly: true });
     const integrity = db.pragma('integrity_check', { simple: true });
     const foreign = db.pragma('foreign_key_check') as unknown[];
     // a till that wrote a purchase twice, or wrote one it did not report, leaves more rows than runs
-    const ids = members.map((m) => m.id);
+    const ids = [...members, ...(codes?.signedIn ?? [])].map((m) => m.id);
     const rows = (
       db
         .prepare(
@@ -598,7 +797,7 @@ async function main(): Promise<number> {
         )
         .get(...ids) as { n: number }
     ).n;
-    const duplicates = Math.abs(rows - runs.filter((r) => r.ok).length);
+    const duplicates = Math.abs(rows - tilled.filter((r) => r.ok).length);
     db.close();
     const fileOk = integrity === 'ok' && foreign.length === 0;
     console.log(
