@@ -335,12 +335,21 @@ function random(seed: number): () => number {
 }
 
 /** One client: requests back to back from `from` to `until` (wall-clock times), the warm-up before. */
-async function client(n: number, member: Member, catalogue: Catalogue, from: number, until: number) {
+async function client(
+  n: number,
+  member: Member,
+  catalogue: Catalogue,
+  from: number,
+  until: number,
+  /** Added to the request's name by the time it was sent (the second phase's windows). */
+  tag: (at: number) => string = () => '',
+) {
   const rnd = random(n * 7919 + 1);
   // clients start spread over the first second, as phones would
   await new Promise((r) => setTimeout(r, rnd() * 1000));
   while (Date.now() < until) {
-    const [name, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
+    const [step_, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
+    const name = step_ + tag(Date.now());
     const counted = Date.now() >= from;
     const t0 = performance.now();
     try {
@@ -367,6 +376,18 @@ async function client(n: number, member: Member, catalogue: Catalogue, from: num
 const POLL_BALANCE = 'code on screen: balance';
 const POLL_HISTORY = 'code on screen: history';
 const POLL_EVERY_MS = 5000;
+/**
+ * The second phase takes turns: 5 s with the codes on screen, 5 s without, and so on. The machine's
+ * other work drifts over a run; in turns this short it weighs on both sides alike, so the two sides'
+ * figures compare the codes' cost alone.
+ */
+const WINDOW_MS = 5000;
+/** The mix's requests sent while the codes are on screen carry this after their names. */
+const WITH_CODES = ' (codes on screen)';
+
+function codesShown(from: number, at: number): boolean {
+  return at < from || Math.floor((at - from) / WINDOW_MS) % 2 === 0;
+}
 
 async function timedCall(
   name: string,
@@ -398,7 +419,8 @@ async function timedCall(
 
 /**
  * One member with the code on screen, as the app asks while it is shown: the balance at once and then
- * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
+ * every 5 s (never two at a time), the history when the balance's figures moved since the last answer;
+ * in the turns without the codes, nothing.
  */
 async function codeOnScreen(n: number, member: Member, from: number, until: number) {
   const rnd = random(n * 31337 + 11);
@@ -407,6 +429,10 @@ async function codeOnScreen(n: number, member: Member, from: number, until: numb
   let last: string | null = null;
   while (Date.now() < until) {
     const t0 = Date.now();
+    if (!codesShown(from, t0)) {
+      await new Promise((r) => setTimeout(r, POLL_EVERY_MS));
+      continue;
+    }
     const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from);
     const a = (answer?.data as Item | undefined)?.attributes;
     if (a) {
@@ -518,7 +544,14 @@ async function runClients(jobFile: string): Promise<void> {
   port = job.port;
   await Promise.all([
     ...job.clients.map((n) =>
-      client(n, job.members[n % job.members.length], job.catalogue, job.from, job.until),
+      client(
+        n,
+        job.members[n % job.members.length],
+        job.catalogue,
+        job.from,
+        job.until,
+        job.pollers ? (at) => (codesShown(job.from, at) ? WITH_CODES : '') : undefined,
+      ),
     ),
     ...(job.pollers ?? []).map((m, n) => codeOnScreen(n, m, job.from, job.until)),
   ]);
@@ -607,8 +640,10 @@ async function codesOnScreenPhase(
   const elapsed = (Math.max(Date.now(), until) - from) / 1000;
   const serverCpu = cpuSeconds(server.pid) - cpuAtStart;
 
-  const all: number[] = [];
-  const mix: number[] = [];
+  // the turns with the codes on screen (the mix's requests then and the codes' own) and without
+  const withCodes: number[] = [];
+  const mixWithCodes: number[] = [];
+  const without: number[] = [];
   const codes: number[] = [];
   const phaseByName = new Map<string, number[]>();
   const phaseErrors = new Map<string, number>();
@@ -616,15 +651,19 @@ async function codesOnScreenPhase(
   for (const r of results) {
     phaseRequests += r.requests;
     for (const [name, list] of Object.entries(r.byName)) {
-      all.push(...list);
-      (name === POLL_BALANCE || name === POLL_HISTORY ? codes : mix).push(...list);
+      if (name === POLL_BALANCE || name === POLL_HISTORY) codes.push(...list);
+      else if (name.endsWith(WITH_CODES)) mixWithCodes.push(...list);
+      else without.push(...list);
+      if (name !== POLL_BALANCE && name !== POLL_HISTORY && !name.endsWith(WITH_CODES)) continue;
+      withCodes.push(...list);
       if (!phaseByName.has(name)) phaseByName.set(name, []);
       phaseByName.get(name)!.push(...list);
     }
     for (const [what, n] of Object.entries(r.errors)) phaseErrors.set(what, (phaseErrors.get(what) ?? 0) + n);
   }
-  for (const list of [all, mix, codes]) list.sort((a, b) => a - b);
-  const p99 = percentile(all, 99);
+  for (const list of [withCodes, mixWithCodes, without, codes]) list.sort((a, b) => a - b);
+  const p99 = percentile(withCodes, 99);
+  const p99Without = percentile(without, 99);
   const apiErrors = [...phaseErrors.values()].reduce((sum, n) => sum + n, 0);
   const tillFailures = runs.filter((r) => !r.ok);
 
@@ -642,20 +681,29 @@ async function codesOnScreenPhase(
   }
 
   const label = `with ${CODES} codes on screen`;
+  const half = elapsed / 2;
   const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
   const historyAsks = phaseByName.get(POLL_HISTORY)?.length ?? 0;
-  console.log(`requests per second ${label} (the mix and the codes)	${Math.round(phaseRequests / elapsed)}	-`);
   console.log(
-    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})	${((balanceAsks + historyAsks) / elapsed).toFixed(1)}	-`,
+    `requests per second ${label} (the mix and the codes)\t${Math.round(withCodes.length / half)}\t-`,
   );
-  console.log(`latency p99 ${label} (the mix and the codes)	${p99.toFixed(1)} ms	<= 250 ms`);
-  console.log(`latency p99 of the mix ${label}	${percentile(mix, 99).toFixed(1)} ms	<= 250 ms`);
-  console.log(`latency p99 of the codes' requests	${percentile(codes, 99).toFixed(1)} ms	-`);
-  // the first phase's p99 is the figure the codes must not move; runs differ by a few per cent
-  console.log(`latency p99 ${label} / without	${(p99 / ordinaryP99).toFixed(2)}	<= 1.1`);
-  console.log(`server CPU ${label}	${Math.round((serverCpu / elapsed) * 100)}%	-`);
-  console.log(`API errors ${label} (of ${phaseRequests} requests)	${apiErrors}	0`);
-  console.log(`failed till runs ${label} (of ${runs.length})	${tillFailures.length}	0`);
+  console.log(
+    `requests per second of the mix, in turns without the codes\t${Math.round(without.length / half)}\t-`,
+  );
+  console.log(
+    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / half).toFixed(1)}\t-`,
+  );
+  console.log(`latency p99 ${label} (the mix and the codes)\t${p99.toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the mix ${label}\t${percentile(mixWithCodes, 99).toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the mix, in turns without the codes\t${p99Without.toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the codes' requests\t${percentile(codes, 99).toFixed(1)} ms\t-`);
+  // the codes must not move the p99: compared with the turns without them, which share the
+  // machine's state of the moment; the first phase, run earlier, for scale
+  console.log(`latency p99 ${label} / without\t${(p99 / p99Without).toFixed(2)}\t<= 1.1`);
+  console.log(`latency p99 ${label} / the first phase's\t${(p99 / ordinaryP99).toFixed(2)}\t-`);
+  console.log(`server CPU in the second phase\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
+  console.log(`API errors in the second phase (of ${phaseRequests} requests)\t${apiErrors}\t0`);
+  console.log(`failed till runs in the second phase (of ${runs.length})\t${tillFailures.length}\t0`);
 
   for (const name of [POLL_BALANCE, POLL_HISTORY]) {
     const list = (phaseByName.get(name) ?? []).sort((a, b) => a - b);
