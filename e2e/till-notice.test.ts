@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
 import { startClub, signInOnScreen, type Club } from './club';
 import { test, expect } from './fixtures';
+import { fixtures, ok } from './canned';
+import { current, startApp } from './offers';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -105,4 +107,63 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
   await page.locator('#very-main-toolbar .tab-link').first().click();
   expect(await clubBalance(page)).toBe(startBalance + recorded.cashback);
   await expect(figure).toHaveText(String(startBalance + recorded.cashback));
+});
+
+test("a coupon's screen: the spent points under the coupon's code, and nothing for the QR tab behind it", async ({
+  page,
+  appUrl,
+}) => {
+  let balance = fixtures.balance.balance;
+  let history = fixtures.history;
+  const api = await startApp(
+    page,
+    appUrl,
+    {
+      'customers/balance': () => ok({ id: 42, attributes: { ...fixtures.balance, balance } }),
+      'customers/history': () => ok(history),
+    },
+    { cached: true },
+  );
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  // the QR tab has been shown once: its page stays, behind the coupons tab
+  await page.locator('#very-main-toolbar .tab-link').nth(2).click();
+  await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await page.locator('#very-main-toolbar .tab-link').nth(4).click();
+  await page.locator('#view-coupons .coupon-card').first().click();
+  await expect(current(page)).toHaveClass(/coupon-page/);
+  const coupon = current(page);
+  await expect(coupon.locator('img.coupon-qr')).toHaveAttribute('src', /^data:image\/png/);
+  const asked = api.calls('customers/balance').length;
+  await api.waitFor('customers/balance', asked + 1);
+
+  // the till takes 20 points for the coupon's purchase
+  balance -= 20;
+  history = [
+    {
+      id: 9001,
+      attributes: {
+        ...fixtures.history[0].attributes,
+        merchant: 'Кофейня «Зерно»',
+        cashback: 0,
+        charged: 20,
+        common: 0,
+        cancelled: null,
+      },
+    },
+    ...fixtures.history,
+  ];
+  const notice = coupon.locator('.code-notice');
+  await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“', { timeout: 10_000 });
+  await expect(notice).toHaveAttribute('aria-live', 'polite');
+  await noOverlap(page, notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
+  // the QR tab's page behind says nothing: one announcement, on the screen in front
+  await expect(page.locator('#view-qr .code-notice')).toHaveText('');
+  await page.screenshot({ path: test.info().outputPath('coupon-notice.png') });
+
+  // leaving the coupon ends the asking
+  await coupon.locator('.navbar a.back').click();
+  await expect(current(page)).toHaveClass(/coupons-page/);
+  const after = api.calls('customers/balance').length;
+  await page.waitForTimeout(6000);
+  expect(api.calls('customers/balance')).toHaveLength(after);
 });
