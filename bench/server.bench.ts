@@ -157,6 +157,8 @@ function call(
   apiPath: string,
   sid?: string,
   fields?: Record<string, string>,
+  /** The connection pool; a member with the code on screen has a connection of her own. */
+  via: http.Agent = agent,
 ): Promise<{ status: number; body: Envelope }> {
   const query = sid
     ? `${apiPath.includes('?') ? '&' : '?'}sid=${encodeURIComponent(sid)}&v=200057&app=zarvek.android`
@@ -169,7 +171,7 @@ function call(
         port,
         method,
         path: `/api/v0/${apiPath}${query}`,
-        agent,
+        agent: via,
         headers: {
           'accept-encoding': 'br, gzip',
           ...(body !== undefined
@@ -377,11 +379,12 @@ const POLL_BALANCE = 'code on screen: balance';
 const POLL_HISTORY = 'code on screen: history';
 const POLL_EVERY_MS = 5000;
 /**
- * The second phase takes turns: 5 s with the codes on screen, 5 s without, and so on. The machine's
+ * The second phase takes turns: 10 s with the codes on screen, 10 s without, and so on. The machine's
  * other work drifts over a run; in turns this short it weighs on both sides alike, so the two sides'
- * figures compare the codes' cost alone.
+ * figures compare the codes' cost alone. (Longer than the server's 10 s keep-alive, so that a phone's
+ * connection left idle is closed cleanly, never reused in the very moment the server closes it.)
  */
-const WINDOW_MS = 5000;
+const WINDOW_MS = 10_000;
 /** The mix's requests sent while the codes are on screen carry this after their names. */
 const WITH_CODES = ' (codes on screen)';
 
@@ -394,10 +397,11 @@ async function timedCall(
   apiPath: string,
   sid: string,
   counted: boolean,
+  via: http.Agent,
 ): Promise<Envelope | null> {
   const t0 = performance.now();
   try {
-    const r = await call('GET', apiPath, sid);
+    const r = await call('GET', apiPath, sid, undefined, via);
     if (counted) {
       const ms = performance.now() - t0;
       latencies.push(ms);
@@ -424,6 +428,8 @@ async function timedCall(
  */
 async function codeOnScreen(n: number, member: Member, from: number, until: number) {
   const rnd = random(n * 31337 + 11);
+  // a phone's own connection, kept alive between the asks as its web view keeps it
+  const phone = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // the codes come on screen spread over the first 5 s
   await new Promise((r) => setTimeout(r, rnd() * POLL_EVERY_MS));
   let last: string | null = null;
@@ -433,17 +439,18 @@ async function codeOnScreen(n: number, member: Member, from: number, until: numb
       await new Promise((r) => setTimeout(r, POLL_EVERY_MS));
       continue;
     }
-    const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from);
+    const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from, phone);
     const a = (answer?.data as Item | undefined)?.attributes;
     if (a) {
       const figures = JSON.stringify([a.balance, a.purchases, a.charged]);
       if (last !== null && figures !== last) {
-        await timedCall(POLL_HISTORY, 'customers/history', member.sid, Date.now() >= from);
+        await timedCall(POLL_HISTORY, 'customers/history', member.sid, Date.now() >= from, phone);
       }
       last = figures;
     }
     await new Promise((r) => setTimeout(r, Math.max(0, POLL_EVERY_MS - (Date.now() - t0))));
   }
+  phone.destroy();
 }
 
 // ---- the tills ----
