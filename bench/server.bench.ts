@@ -688,17 +688,22 @@ async function codesOnScreenPhase(
   }
 
   const label = `with ${CODES} codes on screen`;
-  const half = elapsed / 2;
+  // the seconds of each side: the turns with the codes start the phase, the last one may be cut short
+  let withSeconds = 0;
+  for (let t = from; t < until; t += WINDOW_MS) {
+    if (codesShown(from, t)) withSeconds += Math.min(WINDOW_MS, until - t) / 1000;
+  }
+  const withoutSeconds = Math.max(1e-3, elapsed - withSeconds);
   const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
   const historyAsks = phaseByName.get(POLL_HISTORY)?.length ?? 0;
   console.log(
-    `requests per second ${label} (the mix and the codes)\t${Math.round(withCodes.length / half)}\t-`,
+    `requests per second ${label} (the mix and the codes)\t${Math.round(withCodes.length / withSeconds)}\t-`,
   );
   console.log(
-    `requests per second of the mix, in turns without the codes\t${Math.round(without.length / half)}\t-`,
+    `requests per second of the mix, in turns without the codes\t${Math.round(without.length / withoutSeconds)}\t-`,
   );
   console.log(
-    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / half).toFixed(1)}\t-`,
+    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / withSeconds).toFixed(1)}\t-`,
   );
   console.log(`latency p99 ${label} (the mix and the codes)\t${p99.toFixed(1)} ms\t<= 250 ms`);
   console.log(`latency p99 of the mix ${label}\t${percentile(mixWithCodes, 99).toFixed(1)} ms\t<= 250 ms`);
