@@ -157,7 +157,7 @@ function call(
   apiPath: string,
   sid?: string,
   fields?: Record<string, string>,
-  /** The connection pool; a member with the code on screen has a connection of her own. */
+  /** The connections to use; a member with the code on screen has one of her own. */
   via: http.Agent = agent,
 ): Promise<{ status: number; body: Envelope }> {
   const query = sid
@@ -337,21 +337,12 @@ function random(seed: number): () => number {
 }
 
 /** One client: requests back to back from `from` to `until` (wall-clock times), the warm-up before. */
-async function client(
-  n: number,
-  member: Member,
-  catalogue: Catalogue,
-  from: number,
-  until: number,
-  /** Added to the request's name by the time it was sent (the second phase's windows). */
-  tag: (at: number) => string = () => '',
-) {
+async function client(n: number, member: Member, catalogue: Catalogue, from: number, until: number) {
   const rnd = random(n * 7919 + 1);
   // clients start spread over the first second, as phones would
   await new Promise((r) => setTimeout(r, rnd() * 1000));
   while (Date.now() < until) {
-    const [step_, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
-    const name = step_ + tag(Date.now());
+    const [name, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
     const counted = Date.now() >= from;
     const t0 = performance.now();
     try {
@@ -378,20 +369,6 @@ async function client(
 const POLL_BALANCE = 'code on screen: balance';
 const POLL_HISTORY = 'code on screen: history';
 const POLL_EVERY_MS = 5000;
-/**
- * The second phase takes turns: 10 s with the codes on screen, 10 s without, and so on. The machine's
- * other work drifts over a run; in turns this short it weighs on both sides alike, so the two sides'
- * figures compare the codes' cost alone. (Longer than the server's 10 s keep-alive, so that a phone's
- * connection left idle is closed cleanly, never reused in the very moment the server closes it.)
- */
-const WINDOW_MS = 10_000;
-/** The mix's requests sent while the codes are on screen carry this after their names. */
-const WITH_CODES = ' (codes on screen)';
-
-function codesShown(from: number, at: number): boolean {
-  return at < from || Math.floor((at - from) / WINDOW_MS) % 2 === 0;
-}
-
 async function timedCall(
   name: string,
   apiPath: string,
@@ -423,22 +400,20 @@ async function timedCall(
 
 /**
  * One member with the code on screen, as the app asks while it is shown: the balance at once and then
- * every 5 s (never two at a time), the history when the balance's figures moved since the last answer;
- * in the turns without the codes, nothing.
+ * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
  */
 async function codeOnScreen(n: number, member: Member, from: number, until: number) {
   const rnd = random(n * 31337 + 11);
-  // a phone's own connection, kept alive between the asks as its web view keeps it
+  // A phone's own connection, kept alive between the asks as its web view keeps it (the server keeps
+  // an idle one for 10 s). It is opened in the warm-up: opening 200 connections to a server at full
+  // load takes seconds (connection attempts are retried after 1, 3, 7 s...), which would be counted
+  // as the asks' time, whereas a phone at the till has long been connected.
   const phone = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // the codes come on screen spread over the first 5 s
   await new Promise((r) => setTimeout(r, rnd() * POLL_EVERY_MS));
   let last: string | null = null;
   while (Date.now() < until) {
     const t0 = Date.now();
-    if (!codesShown(from, t0)) {
-      await new Promise((r) => setTimeout(r, POLL_EVERY_MS));
-      continue;
-    }
     const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from, phone);
     const a = (answer?.data as Item | undefined)?.attributes;
     if (a) {
@@ -551,14 +526,7 @@ async function runClients(jobFile: string): Promise<void> {
   port = job.port;
   await Promise.all([
     ...job.clients.map((n) =>
-      client(
-        n,
-        job.members[n % job.members.length],
-        job.catalogue,
-        job.from,
-        job.until,
-        job.pollers ? (at) => (codesShown(job.from, at) ? WITH_CODES : '') : undefined,
-      ),
+      client(n, job.members[n % job.members.length], job.catalogue, job.from, job.until),
     ),
     ...(job.pollers ?? []).map((m, n) => codeOnScreen(n, m, job.from, job.until)),
   ]);
@@ -617,8 +585,8 @@ async function codesOnScreenPhase(
   }
   const onScreen = [...members, ...signedIn].slice(0, CODES);
 
-  // the codes come on screen over the first 5 s, and the clients' processes take a second or two
-  const from = Date.now() + (Math.max(WARMUP, 5) + 2) * 1000;
+  // the codes come on screen over the first 5 s, and their connections are open well before counting
+  const from = Date.now() + (Math.max(WARMUP, 20) + 2) * 1000;
   const until = from + SECONDS * 1000;
   const runs: TillRun[] = [];
   let cpuAtStart = NaN;
@@ -647,10 +615,8 @@ async function codesOnScreenPhase(
   const elapsed = (Math.max(Date.now(), until) - from) / 1000;
   const serverCpu = cpuSeconds(server.pid) - cpuAtStart;
 
-  // the turns with the codes on screen (the mix's requests then and the codes' own) and without
-  const withCodes: number[] = [];
-  const mixWithCodes: number[] = [];
-  const without: number[] = [];
+  const all: number[] = [];
+  const mix: number[] = [];
   const codes: number[] = [];
   const phaseByName = new Map<string, number[]>();
   const phaseErrors = new Map<string, number>();
@@ -658,19 +624,15 @@ async function codesOnScreenPhase(
   for (const r of results) {
     phaseRequests += r.requests;
     for (const [name, list] of Object.entries(r.byName)) {
-      if (name === POLL_BALANCE || name === POLL_HISTORY) codes.push(...list);
-      else if (name.endsWith(WITH_CODES)) mixWithCodes.push(...list);
-      else without.push(...list);
-      if (name !== POLL_BALANCE && name !== POLL_HISTORY && !name.endsWith(WITH_CODES)) continue;
-      withCodes.push(...list);
+      all.push(...list);
+      (name === POLL_BALANCE || name === POLL_HISTORY ? codes : mix).push(...list);
       if (!phaseByName.has(name)) phaseByName.set(name, []);
       phaseByName.get(name)!.push(...list);
     }
     for (const [what, n] of Object.entries(r.errors)) phaseErrors.set(what, (phaseErrors.get(what) ?? 0) + n);
   }
-  for (const list of [withCodes, mixWithCodes, without, codes]) list.sort((a, b) => a - b);
-  const p99 = percentile(withCodes, 99);
-  const p99Without = percentile(without, 99);
+  for (const list of [all, mix, codes]) list.sort((a, b) => a - b);
+  const p99 = percentile(all, 99);
   const apiErrors = [...phaseErrors.values()].reduce((sum, n) => sum + n, 0);
   const tillFailures = runs.filter((r) => !r.ok);
 
@@ -688,39 +650,32 @@ async function codesOnScreenPhase(
   }
 
   const label = `with ${CODES} codes on screen`;
-  // the seconds of each side: the turns with the codes start the phase, the last one may be cut short
-  let withSeconds = 0;
-  for (let t = from; t < until; t += WINDOW_MS) {
-    if (codesShown(from, t)) withSeconds += Math.min(WINDOW_MS, until - t) / 1000;
-  }
-  const withoutSeconds = Math.max(1e-3, elapsed - withSeconds);
   const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
   const historyAsks = phaseByName.get(POLL_HISTORY)?.length ?? 0;
   console.log(
-    `requests per second ${label} (the mix and the codes)\t${Math.round(withCodes.length / withSeconds)}\t-`,
+    `requests per second ${label} (the mix and the codes)\t${Math.round(phaseRequests / elapsed)}\t-`,
   );
   console.log(
-    `requests per second of the mix, in turns without the codes\t${Math.round(without.length / withoutSeconds)}\t-`,
+    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / elapsed).toFixed(1)}\t-`,
   );
-  console.log(
-    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / withSeconds).toFixed(1)}\t-`,
-  );
+  console.log(`latency p50 ${label}\t${percentile(all, 50).toFixed(1)} ms\t-`);
   console.log(`latency p99 ${label} (the mix and the codes)\t${p99.toFixed(1)} ms\t<= 250 ms`);
-  console.log(`latency p99 of the mix ${label}\t${percentile(mixWithCodes, 99).toFixed(1)} ms\t<= 250 ms`);
-  console.log(`latency p99 of the mix, in turns without the codes\t${p99Without.toFixed(1)} ms\t<= 250 ms`);
-  console.log(`latency p99 of the codes' requests\t${percentile(codes, 99).toFixed(1)} ms\t-`);
-  // the codes must not move the p99: compared with the turns without them, which share the
-  // machine's state of the moment; the first phase, run earlier, for scale
-  console.log(`latency p99 ${label} / without\t${(p99 / p99Without).toFixed(2)}\t<= 1.1`);
-  console.log(`latency p99 ${label} / the first phase's\t${(p99 / ordinaryP99).toFixed(2)}\t-`);
-  console.log(`server CPU in the second phase\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
-  console.log(`API errors in the second phase (of ${phaseRequests} requests)\t${apiErrors}\t0`);
-  console.log(`failed till runs in the second phase (of ${runs.length})\t${tillFailures.length}\t0`);
+  console.log(`latency p99 of the mix ${label}\t${percentile(mix, 99).toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the codes' requests\t${percentile(codes, 99).toFixed(1)} ms\t<= 250 ms`);
+  // the codes must not move the p99 of the mix alone (the first phase, same run); runs of the same
+  // load differ by a few per cent, hence the margin
+  console.log(`latency p99 ${label} / without\t${(p99 / ordinaryP99).toFixed(2)}\t<= 1.1`);
+  console.log(`server CPU ${label}\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
+  console.log(`API errors ${label} (of ${phaseRequests} requests)\t${apiErrors}\t0`);
+  console.log(`failed till runs ${label} (of ${runs.length})\t${tillFailures.length}\t0`);
 
+  process.stderr.write(
+    `  the mix ${label}: ${mix.length} requests, p50 ${percentile(mix, 50).toFixed(1)} ms, p99 ${percentile(mix, 99).toFixed(1)} ms, slowest ${(mix.at(-1) ?? NaN).toFixed(1)} ms\n`,
+  );
   for (const name of [POLL_BALANCE, POLL_HISTORY]) {
     const list = (phaseByName.get(name) ?? []).sort((a, b) => a - b);
     process.stderr.write(
-      `  ${name}: ${list.length} requests, p50 ${percentile(list, 50).toFixed(1)} ms, p99 ${percentile(list, 99).toFixed(1)} ms\n`,
+      `  ${name}: ${list.length} requests, p50 ${percentile(list, 50).toFixed(1)} ms, p99 ${percentile(list, 99).toFixed(1)} ms, slowest ${(list.at(-1) ?? NaN).toFixed(1)} ms\n`,
     );
   }
   for (const [what, n] of [...phaseErrors].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
