@@ -564,17 +564,8 @@ interface CodesPhase {
   missing: number;
 }
 
-/**
- * The mix of the first phase again, now beside `CODES` members with their code on screen (those of
- * the mix, and more signed in for it), while the tills buy for the members with the code on screen.
- * Prints its figures beside the first phase's p99, `ordinaryP99`.
- */
-async function codesOnScreenPhase(
-  server: ChildProcess,
-  members: Member[],
-  catalogue: Catalogue,
-  ordinaryP99: number,
-): Promise<CodesPhase> {
+/** The members signed in for the second phase, beyond those of the mix. */
+async function signInForCodes(members: Member[]): Promise<Member[]> {
   const extra = Array.from(
     { length: Math.max(0, CODES - members.length) },
     (_, i) => `7917${String(5000000 + i).padStart(7, '0')}`,
@@ -583,6 +574,21 @@ async function codesOnScreenPhase(
   for (let i = 0; i < extra.length; i += 10) {
     signedIn.push(...(await Promise.all(extra.slice(i, i + 10).map(signIn))));
   }
+  return signedIn;
+}
+
+/**
+ * The mix of the first phase again, now beside `CODES` members with their code on screen (those of
+ * the mix, and `signedIn`), while the tills buy for the members with the code on screen. Prints its
+ * figures beside the first phase's p99, `ordinaryP99`.
+ */
+async function codesOnScreenPhase(
+  server: ChildProcess,
+  members: Member[],
+  signedIn: Member[],
+  catalogue: Catalogue,
+  ordinaryP99: number,
+): Promise<CodesPhase> {
   const onScreen = [...members, ...signedIn].slice(0, CODES);
 
   // the codes come on screen over the first 5 s, and their connections are open well before counting
@@ -708,6 +714,9 @@ async function main(): Promise<number> {
       const chosen = await call('POST', 'customers/selectCity', m.sid, { id: String(city.id) });
       if (chosen.body.meta.result !== 1) throw new Error(`city ${city.id} refused: ${chosen.body.meta.code}`);
     }
+    // the members of the second phase are there from the start, so that both phases run on the
+    // same club: the second one differs by the codes' asks alone
+    const forCodes = CODES > 0 ? await signInForCodes(members) : [];
     // every place and action of the club, for the screens of single records
     const first = members[0];
     const places: Item[] = [];
@@ -794,7 +803,9 @@ async function main(): Promise<number> {
     console.log(`failed till runs (of ${runs.length})\t${tillFailures.length}\t0`);
 
     const codes =
-      CODES > 0 ? await codesOnScreenPhase(server, members, catalogue, percentile(latencies, 99)) : null;
+      CODES > 0
+        ? await codesOnScreenPhase(server, members, forCodes, catalogue, percentile(latencies, 99))
+        : null;
     const tilled = [...runs, ...(codes?.runs ?? [])];
     missing += codes?.missing ?? 0;
 
