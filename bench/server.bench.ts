@@ -3,9 +3,10 @@
 // Prints "name<TAB>figure<TAB>target" lines; then checks the data file and that every purchase a till
 // reported is in its member's history once.
 //
-// A second phase runs the same mix again beside 200 members who each have their code on screen at a
-// till: each asks for the balance every 5 s and for the history when it moved, as the app does while
-// a code is shown, and the tills buy for them. Its figures are printed beside the first phase's.
+// A second phase runs the same mix and tills again beside 200 members who each have their code on
+// screen at a till: each asks for the balance every 5 s and for the history when it moved, as the app
+// does while a code is shown (the tills buy for the 100 of the mix among them). Its figures are
+// printed beside the first phase's.
 //
 //   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
 //                                 [--codes 200]   (0: no second phase)
@@ -578,9 +579,9 @@ async function signInForCodes(members: Member[]): Promise<Member[]> {
 }
 
 /**
- * The mix of the first phase again, now beside `CODES` members with their code on screen (those of
- * the mix, and `signedIn`), while the tills buy for the members with the code on screen. Prints its
- * figures beside the first phase's p99, `ordinaryP99`.
+ * The mix of the first phase again, tills and all, now beside `CODES` members with their code on
+ * screen (those of the mix, for whom the tills buy, and `signedIn`). Prints its figures beside the
+ * first phase's p99, `ordinaryP99`.
  */
 async function codesOnScreenPhase(
   server: ChildProcess,
@@ -614,9 +615,8 @@ async function codesOnScreenPhase(
         ),
       ),
     ),
-    ...Array.from({ length: TILLS }, (_, n) =>
-      tillLoop(TILLS + n, onScreen, catalogue.placeIds, from, until, runs),
-    ),
+    // the tills buy as in the first phase, for the mix's members (whose codes are on screen too)
+    ...Array.from({ length: TILLS }, (_, n) => tillLoop(n, members, catalogue.placeIds, from, until, runs)),
   ]);
   const elapsed = (Math.max(Date.now(), until) - from) / 1000;
   const serverCpu = cpuSeconds(server.pid) - cpuAtStart;
