@@ -598,23 +598,29 @@ async function codesOnScreenPhase(
   const runs: TillRun[] = [];
   let cpuAtStart = NaN;
   setTimeout(() => (cpuAtStart = cpuSeconds(server.pid)), from - Date.now());
+  const job = (clients: number[], pollers: Member[]): ClientJob => ({
+    port,
+    members,
+    catalogue,
+    clients,
+    from,
+    until,
+    pollers,
+  });
   const [results] = await Promise.all([
-    Promise.all(
-      Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
+    Promise.all([
+      ...Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
         clientProcess(
-          {
-            port,
-            members,
-            catalogue,
-            clients: Array.from({ length: CLIENTS }, (_, n) => n).filter((n) => n % CLIENT_PROCESSES === k),
-            from,
-            until,
-            pollers: onScreen.filter((_, n) => n % CLIENT_PROCESSES === k),
-          },
+          job(
+            Array.from({ length: CLIENTS }, (_, n) => n).filter((n) => n % CLIENT_PROCESSES === k),
+            [],
+          ),
           path.join(dir, `codes-${k}.json`),
         ),
       ),
-    ),
+      // the phones in a process of their own, so that their asks never wait behind the mix's parsing
+      clientProcess(job([], onScreen), path.join(dir, 'codes-phones.json')),
+    ]),
     // the tills buy as in the first phase, for the mix's members (whose codes are on screen too)
     ...Array.from({ length: TILLS }, (_, n) => tillLoop(n, members, catalogue.placeIds, from, until, runs)),
   ]);
@@ -668,9 +674,13 @@ async function codesOnScreenPhase(
   console.log(`latency p99 ${label} (the mix and the codes)\t${p99.toFixed(1)} ms\t<= 250 ms`);
   console.log(`latency p99 of the mix ${label}\t${percentile(mix, 99).toFixed(1)} ms\t<= 250 ms`);
   console.log(`latency p99 of the codes' requests\t${percentile(codes, 99).toFixed(1)} ms\t<= 250 ms`);
-  // the codes must not move the p99 of the mix alone (the first phase, same run); runs of the same
-  // load differ by a few per cent, hence the margin
+  // the codes must not move the p99 of the mix alone (the first phase, same run): neither the
+  // server's as a whole nor that of everybody else's requests; runs of the same load differ by a
+  // few per cent, hence the margin
   console.log(`latency p99 ${label} / without\t${(p99 / ordinaryP99).toFixed(2)}\t<= 1.1`);
+  console.log(
+    `latency p99 of the mix ${label} / without\t${(percentile(mix, 99) / ordinaryP99).toFixed(2)}\t<= 1.1`,
+  );
   console.log(`server CPU ${label}\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
   console.log(`API errors ${label} (of ${phaseRequests} requests)\t${apiErrors}\t0`);
   console.log(`failed till runs ${label} (of ${runs.length})\t${tillFailures.length}\t0`);
