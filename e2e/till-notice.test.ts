@@ -33,7 +33,7 @@ async function till(qr: string, place: number, amount: number): Promise<string> 
       'tsx',
       path.join('server', 'till.ts'),
       '--db',
-      club.server.db.name,
+      clubFile(),
       '--qr',
       qr,
       '--place',
@@ -47,12 +47,23 @@ async function till(qr: string, place: number, amount: number): Promise<string> 
   return stdout;
 }
 
-/** The member's balance as the club answers it, asked with the session the app keeps. */
-async function clubBalance(page: Page): Promise<number> {
+/** The club's data file, as its SQLite handle names it (the handle itself or the data layer's). */
+function clubFile(): string {
+  const db = club.server.db as unknown as { name?: string; file?: { name: string } };
+  return db.file?.name ?? String(db.name);
+}
+
+/** An answer of the club to the member, asked with the session the app keeps. */
+async function ask<T>(page: Page, apiPath: string): Promise<T> {
   const sid = await page.evaluate(() => localStorage.getItem('ZARVEK.userSessionId'));
-  const res = await fetch(`${club.url}/api/v0/customers/balance?sid=${encodeURIComponent(String(sid))}`);
-  const body = (await res.json()) as { data: { attributes: { balance: number } } };
-  return Number(body.data.attributes.balance);
+  const res = await fetch(`${club.url}/api/v0/${apiPath}?sid=${encodeURIComponent(String(sid))}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function clubBalance(page: Page): Promise<number> {
+  return Number(
+    (await ask<{ attributes: { balance: number } }>(page, 'customers/balance')).attributes.balance,
+  );
 }
 
 async function box(locator: Locator) {
@@ -87,12 +98,12 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
   await expect(notice).toHaveText('');
 
   await till(DEMO_QR, 1, 1500);
-  const recorded = club.server.db
-    .prepare(
-      `SELECT o.cashback AS cashback, o.merchant AS merchant FROM operations o
-       JOIN members m ON m.id = o.member_id WHERE m.login = ? ORDER BY o.id DESC LIMIT 1`,
-    )
-    .get('7' + DEMO_DIGITS) as { cashback: number; merchant: string };
+  // the newest entry of her history is the purchase just recorded
+  const [newest] = await ask<Array<{ attributes: { cashback: number; merchant: string } }>>(
+    page,
+    'customers/history',
+  );
+  const recorded = newest.attributes;
   expect(recorded.cashback).toBeGreaterThan(0);
   const tilled = Date.now();
   const place = recorded.merchant.replace(/«/g, '„').replace(/»/g, '“');
