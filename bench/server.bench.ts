@@ -6,7 +6,13 @@
 // Prints "name<TAB>figure<TAB>target" lines; then checks the data, that every purchase a till reported
 // is in its member's history once, and that every member's balance is the sum of her history.
 //
+// A second phase runs the same mix and tills again beside 200 members who each have their code on
+// screen at a till: each asks for the balance every 5 s and for the history when it moved, as the app
+// does while a code is shown (the tills buy for the 100 of the mix among them). Its figures are
+// printed beside the first phase's.
+//
 //   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
+//                                 [--codes 200]   (0: no second phase)
 //   npx tsx bench/server.bench.ts --engine postgres --processes 4     (one run only)
 //
 // PostgreSQL: the server named by CLUB_TEST_POSTGRES_URL (a new database for each run), or else a
@@ -36,6 +42,7 @@ const { values: opts } = parseArgs({
     members: { type: 'string', default: '100' },
     tills: { type: 'string', default: '4' },
     warmup: { type: 'string', default: '5' },
+    codes: { type: 'string', default: '200' },
     // internal: a process that runs some of the clients (see runClients)
     role: { type: 'string', default: 'main' },
     job: { type: 'string' },
@@ -49,6 +56,7 @@ const CLIENTS = Number(opts.clients);
 const MEMBERS = Number(opts.members);
 const TILLS = Number(opts.tills);
 const WARMUP = Number(opts.warmup);
+const CODES = Number(opts.codes);
 // The clients run in a few processes of their own, so that unpacking and parsing 200 clients' answers
 // does not queue in one event loop and count as the server's time.
 const CLIENT_PROCESSES = 4;
@@ -170,6 +178,8 @@ function call(
   apiPath: string,
   sid?: string,
   fields?: Record<string, string>,
+  /** The connections to use; a member with the code on screen has one of her own. */
+  via: http.Agent = agent,
 ): Promise<{ status: number; body: Envelope }> {
   const query = sid
     ? `${apiPath.includes('?') ? '&' : '?'}sid=${encodeURIComponent(sid)}&v=200057&app=zarvek.android`
@@ -182,7 +192,7 @@ function call(
         port,
         method,
         path: `/api/v0/${apiPath}${query}`,
-        agent,
+        agent: via,
         headers: {
           'accept-encoding': 'br, gzip',
           ...(body !== undefined
@@ -374,6 +384,71 @@ async function client(n: number, member: Member, catalogue: Catalogue, from: num
   }
 }
 
+// ---- members with their code on screen ----
+
+/** Names of the requests the code screen sends, told apart from the same requests of the mix. */
+const POLL_BALANCE = 'code on screen: balance';
+const POLL_HISTORY = 'code on screen: history';
+const POLL_EVERY_MS = 5000;
+async function timedCall(
+  name: string,
+  apiPath: string,
+  sid: string,
+  counted: boolean,
+  via: http.Agent,
+): Promise<Envelope | null> {
+  const t0 = performance.now();
+  try {
+    const r = await call('GET', apiPath, sid, undefined, via);
+    if (counted) {
+      const ms = performance.now() - t0;
+      latencies.push(ms);
+      if (!byName.has(name)) byName.set(name, []);
+      byName.get(name)!.push(ms);
+      requests++;
+      if (r.status !== 200) noteError(`${name}: HTTP ${r.status}`);
+      else if (r.body.meta.result !== 1) noteError(`${name}: code ${r.body.meta.code}`);
+    }
+    return r.status === 200 ? r.body : null;
+  } catch (e) {
+    if (counted) {
+      requests++;
+      noteError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return null;
+  }
+}
+
+/**
+ * One member with the code on screen, as the app asks while it is shown: the balance at once and then
+ * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
+ */
+async function codeOnScreen(n: number, member: Member, from: number, until: number) {
+  const rnd = random(n * 31337 + 11);
+  // A phone's own connection, kept alive between the asks as its web view keeps it (the server keeps
+  // an idle one for 10 s). It is opened in the warm-up: opening 200 connections to a server at full
+  // load takes seconds (connection attempts are retried after 1, 3, 7 s...), which would be counted
+  // as the asks' time, whereas a phone at the till has long been connected.
+  const phone = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  // the codes come on screen spread over the first 5 s
+  await new Promise((r) => setTimeout(r, rnd() * POLL_EVERY_MS));
+  let last: string | null = null;
+  while (Date.now() < until) {
+    const t0 = Date.now();
+    const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from, phone);
+    const a = (answer?.data as Item | undefined)?.attributes;
+    if (a) {
+      const figures = JSON.stringify([a.balance, a.purchases, a.charged]);
+      if (last !== null && figures !== last) {
+        await timedCall(POLL_HISTORY, 'customers/history', member.sid, Date.now() >= from, phone);
+      }
+      last = figures;
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, POLL_EVERY_MS - (Date.now() - t0))));
+  }
+  phone.destroy();
+}
+
 // ---- the tills ----
 
 interface TillRun {
@@ -475,6 +550,8 @@ interface ClientJob {
   clients: number[];
   from: number;
   until: number;
+  /** Members with their code on screen that this process runs (the second phase). */
+  pollers?: Member[];
 }
 
 interface ClientResult {
@@ -486,11 +563,12 @@ interface ClientResult {
 async function runClients(jobFile: string): Promise<void> {
   const job = JSON.parse(readFileSync(jobFile, 'utf8')) as ClientJob;
   port = job.port;
-  await Promise.all(
-    job.clients.map((n) =>
+  await Promise.all([
+    ...job.clients.map((n) =>
       client(n, job.members[n % job.members.length], job.catalogue, job.from, job.until),
     ),
-  );
+    ...(job.pollers ?? []).map((m, n) => codeOnScreen(n, m, job.from, job.until)),
+  ]);
   const result: ClientResult = {
     requests,
     byName: Object.fromEntries(byName),
@@ -512,6 +590,153 @@ function clientProcess(job: ClientJob, file: string): Promise<ClientResult> {
       else resolve(JSON.parse(readFileSync(file + '.out', 'utf8')) as ClientResult);
     });
   });
+}
+
+// ---- the second phase: the mix beside members with their code on screen ----
+
+interface CodesPhase {
+  /** The till runs of this phase (they count in the checks of the data file). */
+  runs: TillRun[];
+  /** The members signed in for this phase. */
+  signedIn: Member[];
+  /** Purchases reported by a till and missing from, or repeated in, the member's history. */
+  missing: number;
+}
+
+/** The members signed in for the second phase, beyond those of the mix. */
+async function signInForCodes(members: Member[]): Promise<Member[]> {
+  const extra = Array.from(
+    { length: Math.max(0, CODES - members.length) },
+    (_, i) => `7917${String(5000000 + i).padStart(7, '0')}`,
+  );
+  const signedIn: Member[] = [];
+  for (let i = 0; i < extra.length; i += 10) {
+    signedIn.push(...(await Promise.all(extra.slice(i, i + 10).map(signIn))));
+  }
+  return signedIn;
+}
+
+/**
+ * The mix of the first phase again, tills and all, now beside `CODES` members with their code on
+ * screen (those of the mix, for whom the tills buy, and `signedIn`). Prints its figures beside the
+ * first phase's p99, `ordinaryP99`.
+ */
+async function codesOnScreenPhase(
+  server: ChildProcess,
+  members: Member[],
+  signedIn: Member[],
+  catalogue: Catalogue,
+  ordinaryP99: number,
+): Promise<CodesPhase> {
+  const onScreen = [...members, ...signedIn].slice(0, CODES);
+
+  // the codes come on screen over the first 5 s, and their connections are open well before counting
+  const from = Date.now() + (Math.max(WARMUP, 20) + 2) * 1000;
+  const until = from + SECONDS * 1000;
+  const runs: TillRun[] = [];
+  let cpuAtStart = NaN;
+  setTimeout(() => (cpuAtStart = cpuSeconds(server.pid)), from - Date.now());
+  const job = (clients: number[], pollers: Member[]): ClientJob => ({
+    port,
+    members,
+    catalogue,
+    clients,
+    from,
+    until,
+    pollers,
+  });
+  const [results] = await Promise.all([
+    Promise.all([
+      ...Array.from({ length: CLIENT_PROCESSES }, (_, k) =>
+        clientProcess(
+          job(
+            Array.from({ length: CLIENTS }, (_, n) => n).filter((n) => n % CLIENT_PROCESSES === k),
+            [],
+          ),
+          path.join(dir, `codes-${k}.json`),
+        ),
+      ),
+      // the phones in a process of their own, so that their asks never wait behind the mix's parsing
+      clientProcess(job([], onScreen), path.join(dir, 'codes-phones.json')),
+    ]),
+    // the tills buy as in the first phase, for the mix's members (whose codes are on screen too)
+    ...Array.from({ length: TILLS }, (_, n) => tillLoop(n, members, catalogue.placeIds, from, until, runs)),
+  ]);
+  const elapsed = (Math.max(Date.now(), until) - from) / 1000;
+  const serverCpu = cpuSeconds(server.pid) - cpuAtStart;
+
+  const all: number[] = [];
+  const mix: number[] = [];
+  const codes: number[] = [];
+  const phaseByName = new Map<string, number[]>();
+  const phaseErrors = new Map<string, number>();
+  let phaseRequests = 0;
+  for (const r of results) {
+    phaseRequests += r.requests;
+    for (const [name, list] of Object.entries(r.byName)) {
+      all.push(...list);
+      (name === POLL_BALANCE || name === POLL_HISTORY ? codes : mix).push(...list);
+      if (!phaseByName.has(name)) phaseByName.set(name, []);
+      phaseByName.get(name)!.push(...list);
+    }
+    for (const [what, n] of Object.entries(r.errors)) phaseErrors.set(what, (phaseErrors.get(what) ?? 0) + n);
+  }
+  for (const list of [all, mix, codes]) list.sort((a, b) => a - b);
+  const p99 = percentile(all, 99);
+  const apiErrors = [...phaseErrors.values()].reduce((sum, n) => sum + n, 0);
+  const tillFailures = runs.filter((r) => !r.ok);
+
+  // every purchase a till reported is in its member's history, once, at its price
+  let missing = 0;
+  const byPhone = new Map(onScreen.map((m) => [m.phone, m]));
+  const histories = new Map<string, Item[]>();
+  for (const run of runs.filter((r) => r.ok)) {
+    if (!histories.has(run.phone)) {
+      const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
+      histories.set(run.phone, h.body.data as Item[]);
+    }
+    const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
+    if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
+  }
+
+  const label = `with ${CODES} codes on screen`;
+  const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
+  const historyAsks = phaseByName.get(POLL_HISTORY)?.length ?? 0;
+  console.log(
+    `requests per second ${label} (the mix and the codes)\t${Math.round(phaseRequests / elapsed)}\t-`,
+  );
+  console.log(
+    `requests per second of the codes (balance ${balanceAsks}, history ${historyAsks})\t${((balanceAsks + historyAsks) / elapsed).toFixed(1)}\t-`,
+  );
+  console.log(`latency p50 ${label}\t${percentile(all, 50).toFixed(1)} ms\t-`);
+  console.log(`latency p99 ${label} (the mix and the codes)\t${p99.toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the mix ${label}\t${percentile(mix, 99).toFixed(1)} ms\t<= 250 ms`);
+  console.log(`latency p99 of the codes' requests\t${percentile(codes, 99).toFixed(1)} ms\t<= 250 ms`);
+  // the codes must not move the p99 of the mix alone (the first phase, same run): neither the
+  // server's as a whole nor that of everybody else's requests; runs of the same load differ by a
+  // few per cent, hence the margin
+  console.log(`latency p99 ${label} / without\t${(p99 / ordinaryP99).toFixed(2)}\t<= 1.1`);
+  console.log(
+    `latency p99 of the mix ${label} / without\t${(percentile(mix, 99) / ordinaryP99).toFixed(2)}\t<= 1.1`,
+  );
+  console.log(`server CPU ${label}\t${Math.round((serverCpu / elapsed) * 100)}%\t-`);
+  console.log(`API errors ${label} (of ${phaseRequests} requests)\t${apiErrors}\t0`);
+  console.log(`failed till runs ${label} (of ${runs.length})\t${tillFailures.length}\t0`);
+
+  process.stderr.write(
+    `  the mix ${label}: ${mix.length} requests, p50 ${percentile(mix, 50).toFixed(1)} ms, p99 ${percentile(mix, 99).toFixed(1)} ms, slowest ${(mix.at(-1) ?? NaN).toFixed(1)} ms\n`,
+  );
+  for (const name of [POLL_BALANCE, POLL_HISTORY]) {
+    const list = (phaseByName.get(name) ?? []).sort((a, b) => a - b);
+    process.stderr.write(
+      `  ${name}: ${list.length} requests, p50 ${percentile(list, 50).toFixed(1)} ms, p99 ${percentile(list, 99).toFixed(1)} ms, slowest ${(list.at(-1) ?? NaN).toFixed(1)} ms\n`,
+    );
+  }
+  for (const [what, n] of [...phaseErrors].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    process.stderr.write(`  API error ${label} ×${n}: ${what}\n`);
+  }
+  for (const r of tillFailures.slice(0, 5)) process.stderr.write(`  till run failed: ${r.output}\n`);
+  return { runs, signedIn, missing };
 }
 
 // ---- the run ----
@@ -537,6 +762,9 @@ async function main(): Promise<number> {
       const chosen = await call('POST', 'customers/selectCity', m.sid, { id: String(city.id) });
       if (chosen.body.meta.result !== 1) throw new Error(`city ${city.id} refused: ${chosen.body.meta.code}`);
     }
+    // the members of the second phase are there from the start, so that both phases run on the
+    // same club: the second one differs by the codes' asks alone
+    const forCodes = CODES > 0 ? await signInForCodes(members) : [];
     // every place and action of the club, for the screens of single records
     const first = members[0];
     const places: Item[] = [];
@@ -622,6 +850,13 @@ async function main(): Promise<number> {
     console.log(`API errors (of ${requests} requests)\t${apiErrors}\t0`);
     console.log(`failed till runs (of ${runs.length})\t${tillFailures.length}\t0`);
 
+    const codes =
+      CODES > 0
+        ? await codesOnScreenPhase(server, members, forCodes, catalogue, percentile(latencies, 99))
+        : null;
+    const tilled = [...runs, ...(codes?.runs ?? [])];
+    missing += codes?.missing ?? 0;
+
     // every member's balance is what her history adds up to: no write was lost or applied twice
     let unbalanced = 0;
     for (const m of members) {
@@ -651,7 +886,7 @@ async function main(): Promise<number> {
       fileProblem = `${integrity}, ${foreign.length} broken references`;
     }
     // a till that wrote a purchase twice, or wrote one it did not report, leaves more rows than runs
-    const ids = members.map((m) => m.id);
+    const ids = [...members, ...(codes?.signedIn ?? [])].map((m) => m.id);
     const data = await openClubFile(clubLocation({ dbPath, databaseUrl }));
     const counted = await sql<{
       n: number;
@@ -659,7 +894,7 @@ async function main(): Promise<number> {
       data.q,
     );
     await data.close();
-    const duplicates = Math.abs(Number(counted.rows[0].n) - runs.filter((r) => r.ok).length);
+    const duplicates = Math.abs(Number(counted.rows[0].n) - tilled.filter((r) => r.ok).length);
     console.log(`data ${databaseUrl ? 'base' : 'file'} integrity\t${fileOk ? 'ok' : fileProblem}\tok`);
     console.log(`till purchases missing or repeated in the history\t${missing + duplicates}\t0`);
 
@@ -709,6 +944,7 @@ async function runOne(
   engine: string,
   processes: number,
   server?: string,
+  extra: string[] = [],
 ): Promise<Map<string, string>> {
   let database = '';
   let name = '';
@@ -732,6 +968,7 @@ async function runOne(
         'tsx',
         path.join('bench', 'server.bench.ts'),
         ...args,
+        ...extra,
         '--engine',
         engine,
         '--processes',
@@ -773,8 +1010,9 @@ async function allRuns(): Promise<number> {
   try {
     const rps = (f: Map<string, string>) =>
       Number([...f].find(([k]) => k.startsWith('requests per second'))?.[1]);
-    const one = await runOne('PostgreSQL×1', 'postgres', 1, server.url);
-    const four = await runOne('PostgreSQL×4', 'postgres', 4, server.url);
+    // the codes on screen are measured once, beside the SQLite run
+    const one = await runOne('PostgreSQL×1', 'postgres', 1, server.url, ['--codes', '0']);
+    const four = await runOne('PostgreSQL×4', 'postgres', 4, server.url, ['--codes', '0']);
     console.log(
       `PostgreSQL: requests per second of 4 processes / of 1\t${(rps(four) / rps(one)).toFixed(2)}\t>= 2.5`,
     );

@@ -216,3 +216,45 @@ describe('failures', () => {
     expect(lines.join('\n')).not.toMatch(/SECRET-SID|filter|4711|TOKEN|sid=|\?/);
   });
 });
+
+describe('whether the server answers (for the offline line)', () => {
+  it('no answer at all marks it unreachable; an error status changes nothing; an answer clears it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { connection } = await import('../src/api/connection');
+    // the earlier tests' failures left their mark: the first answer clears it
+    await api.get('places');
+    const changes: boolean[] = [];
+    const undo = connection.subscribe(() => changes.push(connection.unreachable));
+    try {
+      expect(connection.unreachable).toBe(false);
+      const answeredAt = connection.lastAnswerAt;
+      expect(answeredAt).toEqual(expect.any(Number));
+
+      // an answer with an error status came from the server: neither unreachable nor a success
+      wire.respond = json(503, {});
+      await expect(api.get('places')).rejects.toThrow(GET_FAILED);
+      expect(connection.unreachable).toBe(false);
+
+      const closed = await startWireServer();
+      await closed.close();
+      await expect(new CBonusApi(closed.origin).get('customers/balance')).rejects.toThrow(GET_FAILED);
+      expect(connection.unreachable).toBe(true);
+      // the time of the data is that of the last answer, not of the failed request
+      expect(connection.lastAnswerAt).toBe(answeredAt);
+      await expect(api.get('places')).rejects.toThrow(GET_FAILED);
+      expect(connection.unreachable).toBe(true);
+
+      wire.respond = () => undefined;
+      await expect(unanswered.post({}, 'customers/update')).rejects.toThrow(POST_FAILED);
+      expect(connection.unreachable).toBe(true);
+
+      wire.respond = json(200, OK_BODY);
+      await api.post({ a: 1 }, 'places/update');
+      expect(connection.unreachable).toBe(false);
+      // one change each way, however many failures came in between
+      expect(changes).toEqual([true, false]);
+    } finally {
+      undo();
+    }
+  });
+});

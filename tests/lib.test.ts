@@ -4,6 +4,8 @@ import { camelCase } from '../src/lib/camelCase';
 import { readCachedList, readCachedRecord } from '../src/lib/cachedList';
 import { safeExternalUrl, STORE_SCHEMES } from '../src/platform/safeUrl';
 import { countPoints } from '../src/lib/plural';
+import { historyNoticeText } from '../src/lib/historyNotice';
+import { offlineLineText } from '../src/lib/offlineLine';
 
 describe('ids and flags', () => {
   it.each([
@@ -87,5 +89,35 @@ describe('Russian plural forms', () => {
     [1.5, '1.5 балла'],
   ])('%s points', (n, text) => {
     expect(countPoints(n)).toBe(text);
+  });
+});
+
+describe('the notice of an operation that reached the history while the code was shown', () => {
+  const at = (attributes: Record<string, unknown>) => ({ id: 1, attributes });
+  const ZERNO = 'Кофейня «Зерно»';
+  it.each([
+    [{ merchant: ZERNO, cashback: 75 }, 'Начислено 75 баллов · Кофейня „Зерно“'],
+    [{ merchant: ZERNO, cashback: 1 }, 'Начислено 1 балл · Кофейня „Зерно“'],
+    [{ merchant: ZERNO, cashback: '22' }, 'Начислено 22 балла · Кофейня „Зерно“'],
+    [{ merchant: 'Пекарня', cashback: 0, charged: 20 }, 'Списано 20 баллов · Пекарня'],
+    // the second amount written off is spent points too
+    [{ merchant: 'Пекарня', charged: 20, common: 1 }, 'Списано 21 балл · Пекарня'],
+    [{ merchant: 'Пекарня', cashback: 5, charged: 2 }, 'Начислено 5 баллов, списано 2 балла · Пекарня'],
+    [{ merchant: 'Пекарня', discount: 100, discount_percent: 10 }, 'Скидка 10\u00a0% · Пекарня'],
+    [{ merchant: 'Пекарня', price: 500 }, 'Покупка учтена · Пекарня'],
+    [{ merchant: '', cashback: 25 }, 'Начислено 25 баллов'],
+    [{ cashback: 11, merchant: null }, 'Начислено 11 баллов'],
+  ])('%j', (attributes, text) => {
+    expect(historyNoticeText(at(attributes))).toBe(text);
+  });
+});
+
+describe('the offline line', () => {
+  it.each([
+    [new Date(2026, 11, 25, 19, 33, 59).getTime(), 'Нет связи · данные на 25.12 19:33'],
+    [new Date(2027, 0, 5, 7, 4).getTime(), 'Нет связи · данные на 05.01 07:04'],
+    [null, 'Нет связи'],
+  ])('data of %s', (at, text) => {
+    expect(offlineLineText(at)).toBe(text);
   });
 });

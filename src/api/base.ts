@@ -4,6 +4,7 @@ import { appConfig } from '../platform/config';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import type { ApiResponse, FormRecord } from './types';
+import { connection } from './connection';
 
 export const GET_FAILED = 'Сервер недоступен. Повторите попытку позже. Код проблемы #204';
 export const POST_FAILED = 'Сервер недоступен. Повторите попытку позже. Код проблемы #201';
@@ -136,7 +137,10 @@ export class CApiBase {
       // The body of a failed answer is not looked at: a session fault reported there is not flagged.
       if (!response.ok) throw new HttpStatusError(response.status);
       text = await response.text();
+      connection.answered();
     } catch (cause) {
+      // an error status came from the server; anything else means no answer came at all
+      if (!(cause instanceof HttpStatusError)) connection.noAnswer();
       myLog.error(method + ' ' + loggablePath(path) + ' failed', reasonOf(cause));
       throw new Error(failure);
     } finally {

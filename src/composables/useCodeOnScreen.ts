@@ -3,7 +3,7 @@
 // drawn and the page is visible, the phone keeps the screen on at full brightness (the browser keeps
 // it on). Leaving the page, another tab, the app going to the background or the member signing out
 // give the screen back. The member turns all of this off on the settings screen.
-import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, onMounted, readonly, ref, watch, type Ref } from 'vue';
 import { f7 } from 'framework7-vue';
 import { bridge, hasBridge } from '../platform/bridge';
 import { eventBus } from '../platform/eventBus';
@@ -55,9 +55,13 @@ interface PageEvent {
   el?: Element | null;
 }
 
-/** Call from the setup of a page whose root is an f7-page; `hasCode` tells whether its code is drawn. */
-export function useCodeOnScreen(hasCode: () => boolean): void {
+/**
+ * Call from the setup of a page whose root is an f7-page; `hasCode` tells whether its code is drawn.
+ * Gives whether this page's code is on screen now.
+ */
+export function useCodeOnScreen(hasCode: () => boolean): Readonly<Ref<boolean>> {
   installOnce();
+  const onScreen = ref(false);
   const vm = getCurrentInstance();
   const holder = {};
   let el: HTMLElement | null = null;
@@ -67,7 +71,8 @@ export function useCodeOnScreen(hasCode: () => boolean): void {
   const update = () => {
     const view = el?.closest('.view');
     const tabHidden = !!view && view.classList.contains('tab') && !view.classList.contains('tab-active');
-    codeScreen.setShown(holder, !!el && el.isConnected && inFront && !tabHidden && hasCode());
+    onScreen.value = !!el && el.isConnected && inFront && !tabHidden && hasCode();
+    codeScreen.setShown(holder, onScreen.value);
   };
   const cameIn = (page: PageEvent) => {
     if (page?.el !== el) return;
@@ -98,6 +103,8 @@ export function useCodeOnScreen(hasCode: () => boolean): void {
     f7.off('tabShow', update);
     f7.off('tabHide', update);
     el = null;
+    onScreen.value = false;
     codeScreen.setShown(holder, false);
   });
+  return readonly(onScreen);
 }

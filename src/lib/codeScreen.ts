@@ -9,6 +9,8 @@ export class CodeScreen {
   private enabled = true;
   private foreground = true;
   private active = false;
+  private inFront = false;
+  private readonly inFrontListeners = new Set<(inFront: boolean) => void>();
   // The phone's answers come in order: a give-back never overtakes the request before it.
   private queue: Promise<void> = Promise.resolve();
 
@@ -22,6 +24,21 @@ export class CodeScreen {
   /** Whether some screen shows its code now (whatever the setting and the page's visibility). */
   get codeShown(): boolean {
     return this.shown.size > 0;
+  }
+
+  /** Whether some screen shows its code and the page is in front (whatever the setting). */
+  get codeInFront(): boolean {
+    return this.inFront;
+  }
+
+  /**
+   * Calls `listener` each time a code comes in front or leaves it (the switch on the settings screen
+   * does not count: the points still arrive with the screen left as it is); the returned function
+   * stops the calls.
+   */
+  onCodeInFront(listener: (inFront: boolean) => void): () => void {
+    this.inFrontListeners.add(listener);
+    return () => this.inFrontListeners.delete(listener);
   }
 
   /** A screen says whether it shows its code now; `holder` tells the screens apart. */
@@ -49,6 +66,11 @@ export class CodeScreen {
   }
 
   private apply(): void {
+    const inFront = this.foreground && this.shown.size > 0;
+    if (inFront !== this.inFront) {
+      this.inFront = inFront;
+      for (const listener of [...this.inFrontListeners]) listener(inFront);
+    }
     const want = this.enabled && this.foreground && this.shown.size > 0;
     if (want === this.active) return;
     this.active = want;

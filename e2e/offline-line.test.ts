@@ -1,0 +1,111 @@
+// «Нет связи · данные на 25.12 19:33»: home and the code screens say when the club's server can't be
+// reached, with the time of the data they show, and stop saying it with the next answer. The line
+// sits beside the code, never over it.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { cannedApi, signedIn } from './canned';
+import { current, startApp } from './offers';
+
+test.use({ timezoneId: 'Europe/Moscow' });
+
+const tab = (page: Page, n: number) => page.locator('#very-main-toolbar .tab-link').nth(n);
+const LINE = /^Нет связи · данные на \d\d\.\d\d \d\d:\d\d$/;
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  expect(b, 'the element is on screen').not.toBeNull();
+  return b!;
+}
+
+async function apart(a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [await box(a), await box(b)];
+  const separate =
+    p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
+  expect(separate, `${JSON.stringify(p)} and ${JSON.stringify(q)} do not overlap`).toBe(true);
+}
+
+/** Every request to the club's API fails as without a network, until the returned function is called. */
+async function serverGone(page: Page): Promise<() => Promise<void>> {
+  const fail = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+  await page.route('**/api/v0/**', fail);
+  return () => page.unroute('**/api/v0/**', fail);
+}
+
+test('the browser offline: the line on home and on the QR tab, gone with the next answer', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await startApp(page, appUrl, {}, { cached: true });
+  const homeLine = page.locator('#view-home .offline-line');
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  // the start's own loads are answered: no line
+  await expect(homeLine).toBeHidden();
+  await expect(homeLine).toHaveText('');
+
+  // the QR tab's script is loaded while online (the app's worker keeps it; these tests run without it)
+  await tab(page, 2).click();
+  await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await tab(page, 0).click();
+  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(homeLine).toHaveText(LINE);
+  await expect(homeLine).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-offline.png') });
+
+  await tab(page, 2).click();
+  const qrPage = page.locator('#view-qr .qr-page');
+  await expect(qrPage.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  const qrLine = qrPage.locator('.offline-line');
+  await expect(qrLine).toHaveText(LINE);
+  await apart(qrLine, qrPage.locator('#qrcode'));
+  await page.screenshot({ path: test.info().outputPath('qr-offline.png') });
+
+  // back online, the line stays until a request is answered: the code screen asks within 5 s
+  await context.setOffline(false);
+  await expect(qrLine).toBeHidden({ timeout: 10_000 });
+  await tab(page, 0).click();
+  await expect(homeLine).toBeHidden();
+});
+
+test('the last request unanswered: the line with the time of the kept data, on a coupon too', async ({
+  page,
+  appUrl,
+}) => {
+  // the data on screen came with an answer at 19:33 on the 25th of December, Moscow time
+  await startApp(
+    page,
+    appUrl,
+    {},
+    { cached: true, storage: { lastAnswerAt: String(Date.UTC(2026, 11, 25, 16, 33, 20)) } },
+  );
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  const restore = await serverGone(page);
+  // the start's own loads may have been answered already: the coupon screen asks again
+  await tab(page, 4).click();
+  await page.locator('#view-coupons .coupon-card').first().click();
+  await expect(current(page)).toHaveClass(/coupon-page/);
+  const coupon = current(page);
+  await expect(coupon.locator('img.coupon-qr')).toHaveAttribute('src', /^data:image\/png/);
+  const line = coupon.locator('.offline-line');
+  await expect(line).toHaveText(LINE);
+  await apart(line, coupon.locator('img.coupon-qr'));
+  await apart(line, coupon.locator('.coupon-qr-card'));
+  await page.screenshot({ path: test.info().outputPath('coupon-offline.png') });
+
+  await restore();
+  await expect(line).toBeHidden({ timeout: 10_000 });
+});
+
+test('a start without the network tells how old the kept data is', async ({ page, appUrl }) => {
+  await cannedApi(page);
+  // after the canned answers, so that it comes first
+  await page.route('**/api/v0/**', (route) => route.abort('internetdisconnected'));
+  await signedIn(page, {
+    cached: true,
+    storage: { lastAnswerAt: String(Date.UTC(2026, 11, 25, 16, 33, 20)) },
+  });
+  await page.goto(appUrl + '/');
+  await expect(page.locator('#view-home .offline-line')).toHaveText('Нет связи · данные на 25.12 19:33');
+});

@@ -1,0 +1,180 @@
+// The member at the till, through the demo club and its real till program: she signs in, shows her
+// code, the cashier records a purchase, and the code screen tells her what it credited (also to a
+// screen reader), beside the code and not over it; the home screen then counts up to the new balance.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Locator, Page } from '@playwright/test';
+import { startClub, signInOnScreen, type Club } from './club';
+import { test, expect } from './fixtures';
+import { fixtures, ok } from './canned';
+import { current, startApp } from './offers';
+
+const run = promisify(execFile);
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The demo member of the README: her phone's ten digits and her code for the till. */
+const DEMO_DIGITS = '9990001234';
+const DEMO_QR = '7203849516273849';
+
+let club: Club;
+test.beforeAll(async () => {
+  // a club of this file's own: the purchase moves the demo member's balance
+  club = await startClub();
+});
+test.afterAll(() => club?.close());
+
+/** `npm run till -- --qr ... --place ... --amount ...` on the club's data file, as the cashier runs it. */
+async function till(qr: string, place: number, amount: number): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join('server', 'till.ts'),
+      '--db',
+      clubFile(),
+      '--qr',
+      qr,
+      '--place',
+      String(place),
+      '--amount',
+      String(amount),
+    ],
+    { cwd: root },
+  );
+  expect(stdout).toMatch(/Покупка №[0-9]+/);
+  return stdout;
+}
+
+/** The club's data file, as its SQLite handle names it (the handle itself or the data layer's). */
+function clubFile(): string {
+  const db = club.server.db as unknown as { name?: string; file?: { name: string } };
+  return db.file?.name ?? String(db.name);
+}
+
+/** An answer of the club to the member, asked with the session the app keeps. */
+async function ask<T>(page: Page, apiPath: string): Promise<T> {
+  const sid = await page.evaluate(() => localStorage.getItem('ZARVEK.userSessionId'));
+  const res = await fetch(`${club.url}/api/v0/${apiPath}?sid=${encodeURIComponent(String(sid))}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function clubBalance(page: Page): Promise<number> {
+  return Number(
+    (await ask<{ attributes: { balance: number } }>(page, 'customers/balance')).attributes.balance,
+  );
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  expect(b, 'the element is on screen').not.toBeNull();
+  return b!;
+}
+
+async function noOverlap(page: Page, a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [await box(a), await box(b)];
+  const apart =
+    p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
+  expect(apart, `${JSON.stringify(p)} and ${JSON.stringify(q)} do not overlap`).toBe(true);
+}
+
+test('a purchase at the till shows on the code screen within 10 s, then home counts up to it', async ({
+  page,
+}) => {
+  await signInOnScreen(page, club, DEMO_DIGITS);
+  const figure = page.locator('#view-home .home-balance');
+  // the figure has landed on the balance the club holds
+  const startBalance = await clubBalance(page);
+  await expect(figure).toHaveText(String(startBalance));
+  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
+  await page.getByText('Показать код скидки', { exact: true }).click();
+  const qrPage = page.locator('#view-qr .qr-page');
+  await expect(qrPage.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  // the region is there before anything is said in it, as screen readers need
+  const notice = qrPage.locator('.code-notice');
+  await expect(notice).toHaveAttribute('role', 'status');
+  await expect(notice).toHaveAttribute('aria-live', 'polite');
+  await expect(notice).toHaveText('');
+
+  await till(DEMO_QR, 1, 1500);
+  // the newest entry of her history is the purchase just recorded
+  const [newest] = await ask<Array<{ attributes: { cashback: number; merchant: string } }>>(
+    page,
+    'customers/history',
+  );
+  const recorded = newest.attributes;
+  expect(recorded.cashback).toBeGreaterThan(0);
+  const tilled = Date.now();
+  const place = recorded.merchant.replace(/«/g, '„').replace(/»/g, '“');
+  await expect(notice).toHaveText(new RegExp(`^Начислено ${recorded.cashback} балл(а|ов)? · ${place}$`), {
+    timeout: 10_000,
+  });
+  expect(Date.now() - tilled).toBeLessThan(10_000);
+  await noOverlap(page, notice.locator('.code-notice-text'), qrPage.locator('#qrcode'));
+  await page.screenshot({ path: test.info().outputPath('qr-notice.png') });
+
+  // back on home the figure counts up to the balance the club now holds
+  await page.locator('#very-main-toolbar .tab-link').first().click();
+  expect(await clubBalance(page)).toBe(startBalance + recorded.cashback);
+  await expect(figure).toHaveText(String(startBalance + recorded.cashback));
+});
+
+test("a coupon's screen: the spent points under the coupon's code, and nothing for the QR tab behind it", async ({
+  page,
+  appUrl,
+}) => {
+  let balance = fixtures.balance.balance;
+  let history = fixtures.history;
+  const api = await startApp(
+    page,
+    appUrl,
+    {
+      'customers/balance': () => ok({ id: 42, attributes: { ...fixtures.balance, balance } }),
+      'customers/history': () => ok(history),
+    },
+    { cached: true },
+  );
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  // the QR tab has been shown once: its page stays, behind the coupons tab
+  await page.locator('#very-main-toolbar .tab-link').nth(2).click();
+  await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await page.locator('#very-main-toolbar .tab-link').nth(4).click();
+  await page.locator('#view-coupons .coupon-card').first().click();
+  await expect(current(page)).toHaveClass(/coupon-page/);
+  const coupon = current(page);
+  await expect(coupon.locator('img.coupon-qr')).toHaveAttribute('src', /^data:image\/png/);
+  const asked = api.calls('customers/balance').length;
+  await api.waitFor('customers/balance', asked + 1);
+
+  // the till takes 20 points for the coupon's purchase
+  balance -= 20;
+  history = [
+    {
+      id: 9001,
+      attributes: {
+        ...fixtures.history[0].attributes,
+        merchant: 'Кофейня «Зерно»',
+        cashback: 0,
+        charged: 20,
+        common: 0,
+        cancelled: null,
+      },
+    },
+    ...fixtures.history,
+  ];
+  const notice = coupon.locator('.code-notice');
+  await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“', { timeout: 10_000 });
+  await expect(notice).toHaveAttribute('aria-live', 'polite');
+  await noOverlap(page, notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
+  // the QR tab's page behind says nothing: one announcement, on the screen in front
+  await expect(page.locator('#view-qr .code-notice')).toHaveText('');
+  await page.screenshot({ path: test.info().outputPath('coupon-notice.png') });
+
+  // leaving the coupon ends the asking
+  await coupon.locator('.navbar a.back').click();
+  await expect(current(page)).toHaveClass(/coupons-page/);
+  const after = api.calls('customers/balance').length;
+  await page.waitForTimeout(6000);
+  expect(api.calls('customers/balance')).toHaveLength(after);
+});
