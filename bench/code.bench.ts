@@ -19,7 +19,8 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import {
   CPU_SLOWDOWN,
   SERVER_DELAY_MS,
-  measure,
+  homeShownAt,
+  initScript,
   median,
   phoneContext,
   referencePage,
@@ -230,6 +231,27 @@ async function workerShortcutStarts(
   return out;
 }
 
+/** Vue alone drawing its first screen (start.bench.ts's reference page): ms from navigation. */
+async function referenceStarts(root: string, runs: number): Promise<number[]> {
+  const server = await startStaticServer(root);
+  const browser = await launch();
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser);
+      const page = await slowedPage(context);
+      await page.addInitScript({ content: initScript({}) });
+      await page.goto(server.url + '/', { waitUntil: 'commit' });
+      out.push(await homeShownAt(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return out;
+}
+
 function ratio(app: number, reference: number): string {
   return (app / reference).toFixed(2);
 }
@@ -248,7 +270,7 @@ async function main(): Promise<void> {
   const reference: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     shortcut.push(...(await shortcutStarts(dist, kept, SHORTCUT_RUNS / ROUNDS)));
-    reference.push(...(await measure(ref, SHORTCUT_RUNS / ROUNDS)));
+    reference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
   }
 
   const server = await startBuildServer(dist);
@@ -261,7 +283,7 @@ async function main(): Promise<void> {
       const part = await workerShortcutStarts(server, kept, SHORTCUT_RUNS / ROUNDS);
       installed.worker.push(...part.worker);
       installed.offline.push(...part.offline);
-      workerReference.push(...(await measure(ref, SHORTCUT_RUNS / ROUNDS)));
+      workerReference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
     }
   } finally {
     await server.stop();

@@ -162,6 +162,9 @@
     var root = document.documentElement;
     var img = el('img', 'qr-image');
     img.alt = '';
+    // a data address is loaded at the end of this script (a microtask), before the app's script runs;
+    // decoded as it is painted, the first frame of the copy already holds the code
+    img.decoding = 'sync';
     img.src = image;
     var host = el('div', 'code-snapshot', [
       el('div', 'framework7-root', [
@@ -172,26 +175,19 @@
     host.setAttribute('aria-hidden', 'true');
     host.setAttribute('inert', '');
 
-    var show = function () {
-      // the live tab may already be there (a fast start): then it stays as it is
-      if (root.classList.contains('code-snapshot-done')) return;
-      String(record.rootClass || '')
-        .split(/\s+/)
-        .forEach(function (c) {
-          if (ROOT_CLASS.test(c)) root.classList.add(c);
-        });
-      root.classList.add('code-snapshot-shown');
-      document.body.appendChild(host);
-      // should the app never draw (a script that failed to load), the member sees that it did not
-      setTimeout(function () {
-        if (!host.parentNode) return;
-        host.remove();
-        root.classList.remove('code-snapshot-shown');
-      }, 15000);
-    };
-    // shown once the image is decoded, so that its first frame already holds the code
-    if (typeof img.decode === 'function') img.decode().then(show, function () {});
-    else show();
+    String(record.rootClass || '')
+      .split(/\s+/)
+      .forEach(function (c) {
+        if (ROOT_CLASS.test(c)) root.classList.add(c);
+      });
+    root.classList.add('code-snapshot-shown');
+    document.body.appendChild(host);
+    // should the app never draw (a script that failed to load), the member sees that it did not
+    setTimeout(function () {
+      if (!host.parentNode) return;
+      host.remove();
+      root.classList.remove('code-snapshot-shown');
+    }, 15000);
   } catch {
     // nothing painted: the app draws the QR tab itself
   }

@@ -62,6 +62,18 @@ export function prepareQrTab(doc: Document): void {
   view.dispatchEvent(new CustomEvent('tab:show', { bubbles: false }));
 }
 
+/** Decodes the QR tab's image ahead: a tab not seen is not painted, so its image is not decoded either. */
+export async function decodeQrImage(doc: Document): Promise<void> {
+  for (let tries = 0; tries < 20; tries++) {
+    const img = doc.querySelector<HTMLImageElement>('#view-qr .qr-page #qrcode[src]');
+    if (img) {
+      await img.decode().catch(() => undefined);
+      return;
+    }
+    await idle();
+  }
+}
+
 export function keepCodeImages(options: CodeKeeperOptions): CodeKeeper {
   const doc = options.doc ?? document;
   // read now: the style sheets of the app's other screens come later
@@ -144,6 +156,8 @@ export function keepCodeImages(options: CodeKeeperOptions): CodeKeeper {
     await idle();
     if (stopped) return;
     prepareQrTab(doc);
+    await decodeQrImage(doc);
+    if (stopped) return;
     timer = setInterval(() => void keeper.check(), CODE_CHECK_MS);
     stopCoupons = watch(
       couponCodes,
