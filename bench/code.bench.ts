@@ -79,12 +79,16 @@ function launch(): Promise<Browser> {
   });
 }
 
-async function slowApi(page: Page): Promise<void> {
-  await page.route('**/api/v0/**', async (route) => {
-    await new Promise((r) => setTimeout(r, SERVER_DELAY_MS));
-    await route.abort('timedout').catch(() => undefined);
-  });
-  await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
+/**
+ * The app's server, whose API answers only after 5 s, and then with a failure. The answers are held
+ * back by the server rather than by the test driver: a page with routes of the driver has every one
+ * of its requests pass through the driver, which on a busy machine slows its start more than the
+ * reference page's.
+ */
+async function appServer(root: string): Promise<BuildServer> {
+  const server = await startBuildServer(root);
+  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  return server;
 }
 
 /**
@@ -92,12 +96,11 @@ async function slowApi(page: Page): Promise<void> {
  * idle for a moment, the kept code image (a build that keeps none keeps none).
  */
 async function keptStorage(root: string): Promise<Storage> {
-  const server = await startStaticServer(root);
+  const server = await appServer(root);
   const browser = await launch();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await slowApi(page);
     await seedStorage(page, signedInStorage({ cached: true }));
     await page.goto(server.url + '/');
     await page
@@ -112,7 +115,7 @@ async function keptStorage(root: string): Promise<Storage> {
     return kept;
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 }
 
@@ -130,14 +133,13 @@ async function tapToCode(
   what: 'button' | 'tab',
   runs: number,
 ): Promise<number[]> {
-  const server = await startStaticServer(root);
+  const server = await appServer(root);
   const browser = await launch();
   const out: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
       const page = await slowedPage(context);
-      await slowApi(page);
       await page.addInitScript({ content: watchScript(storage, false) });
       await page.goto(server.url + '/');
       // the live home, the snapshot gone
@@ -158,21 +160,20 @@ async function tapToCode(
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
   return out;
 }
 
-/** Shortcut starts served by a plain server: ms from navigation to the frame with the code. */
+/** Shortcut starts from the server, no worker yet: ms from navigation to the frame with the code. */
 async function shortcutStarts(root: string, storage: Storage, runs: number): Promise<number[]> {
-  const server = await startStaticServer(root);
+  const server = await appServer(root);
   const browser = await launch();
   const out: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
       const page = await slowedPage(context);
-      await slowApi(page);
       await page.addInitScript({ content: watchScript(storage, true) });
       await page.goto(server.url + '/?show=qr', { waitUntil: 'commit' });
       out.push(Math.round(await codeShownAt(page)));
@@ -180,7 +181,7 @@ async function shortcutStarts(root: string, storage: Storage, runs: number): Pro
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
   return out;
 }
@@ -231,23 +232,26 @@ async function workerShortcutStarts(
   return out;
 }
 
-/** Vue alone drawing its first screen (start.bench.ts's reference page): ms from navigation. */
-async function referenceStarts(root: string, runs: number): Promise<number[]> {
-  const server = await startStaticServer(root);
+/**
+ * Vue alone drawing its first screen (start.bench.ts's reference page), or with `app` an ordinary
+ * start of the app to the painted home copy, for comparison: ms from navigation.
+ */
+async function referenceStarts(root: string, runs: number, app?: Storage): Promise<number[]> {
+  const server = app ? await appServer(root) : await startStaticServer(root);
   const browser = await launch();
   const out: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
       const page = await slowedPage(context);
-      await page.addInitScript({ content: initScript({}) });
+      await page.addInitScript({ content: initScript(app ?? {}) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
       out.push(await homeShownAt(page));
       await context.close();
     }
   } finally {
     await browser.close();
-    await server.close();
+    await ('stop' in server ? server.stop() : server.close());
   }
   return out;
 }
@@ -268,13 +272,14 @@ async function main(): Promise<void> {
   // the shortcut and Vue alone take turns, so that a machine busy for a while slows both alike
   const shortcut: number[] = [];
   const reference: number[] = [];
+  const homeCopy: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     shortcut.push(...(await shortcutStarts(dist, kept, SHORTCUT_RUNS / ROUNDS)));
     reference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
+    homeCopy.push(...(await referenceStarts(dist, SHORTCUT_RUNS / ROUNDS, kept)));
   }
 
-  const server = await startBuildServer(dist);
-  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  const server = await appServer(dist);
   let installed: WorkerStarts;
   const workerReference: number[] = [];
   try {
@@ -293,7 +298,7 @@ async function main(): Promise<void> {
     `kept storage${keptImage ? ' with a code image' : ' (the build kept no code image)'}\n` +
       `tap on «Показать код скидки» to code: ${buttonTaps.join(', ')} ms\n` +
       `tap on the QR tab to code: ${tabTaps.join(', ')} ms\n` +
-      `shortcut start to code: ${shortcut.join(', ')} ms; reference: ${reference.join(', ')} ms\n` +
+      `shortcut start to code: ${shortcut.join(', ')} ms; reference: ${reference.join(', ')} ms; ordinary start to the painted home: ${homeCopy.join(', ')} ms\n` +
       `shortcut start from the worker: ${installed.worker.join(', ')} ms; server gone: ${installed.offline.join(', ')} ms; reference: ${workerReference.join(', ')} ms\n`,
   );
   const r = median(reference);
@@ -309,6 +314,9 @@ async function main(): Promise<void> {
   );
   console.log(`reference: Vue alone drawing its first screen (median of ${SHORTCUT_RUNS})\t${r} ms\t-`);
   console.log(`shortcut start to the code, ratio to Vue alone\t${ratio(median(shortcut), r)}\t<= 1.5`);
+  console.log(
+    `for comparison: ordinary start to the painted home copy, ratio to Vue alone\t${ratio(median(homeCopy), r)}\t-`,
+  );
   console.log(
     `shortcut start from the service worker, network up, ratio to Vue alone\t${ratio(median(installed.worker), wr)}\t<= 1.5`,
   );
