@@ -27,7 +27,12 @@ async function storageAfterStart(page: Page, appUrl: string): Promise<Record<str
 }
 
 /** Opens the shortcut in a fresh page with this storage and without the app's script: what the copy alone does. */
-async function copyAlone(page: Page, appUrl: string, storage: Record<string, string | null>, path = '/?show=qr') {
+async function copyAlone(
+  page: Page,
+  appUrl: string,
+  storage: Record<string, string | null>,
+  path = '/?show=qr',
+) {
   await page.route(MAIN_SCRIPT, (route) => route.abort());
   await cannedApi(page);
   await seedStorage(page, storage);
@@ -133,11 +138,14 @@ test.describe('a start from the shortcut', () => {
     await cannedApi(live, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
     await seedStorage(live, kept);
     await live.goto(appUrl + '/?show=qr');
-    await expect(live.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
-    await expect(live.locator('#code-snapshot')).toHaveCount(0);
-    expect(await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown'))).toBe(
-      false,
+    await expect(live.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute(
+      'src',
+      /^data:image\/png/,
     );
+    await expect(live.locator('#code-snapshot')).toHaveCount(0);
+    expect(
+      await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown')),
+    ).toBe(false);
     await live.evaluate(() => document.fonts.ready);
     const after = await live.screenshot();
     await live.close();
@@ -157,7 +165,10 @@ test.describe('a start from the shortcut', () => {
     await next.addInitScript({ content: SAMPLE_FRAMES });
     await next.goto(appUrl + '/?show=qr');
     expectCopyThenLive(await frames(next));
-    await expect(next.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', JSON.parse(kept.codeImage).image);
+    await expect(next.locator('#view-qr .qr-page #qrcode')).toHaveAttribute(
+      'src',
+      JSON.parse(kept.codeImage).image,
+    );
   });
 
   test.describe('paints only what the app would show', () => {
@@ -171,7 +182,8 @@ test.describe('a start from the shortcut', () => {
     });
 
     const withRecord =
-      (change: (r: Record<string, unknown>) => Record<string, unknown>) => (kept: Record<string, string>) => ({
+      (change: (r: Record<string, unknown>) => Record<string, unknown>) =>
+      (kept: Record<string, string>) => ({
         codeImage: JSON.stringify(change(JSON.parse(kept.codeImage))),
       });
     const cases: Array<[string, (kept: Record<string, string>) => Record<string, string | null>, string?]> = [
@@ -182,10 +194,16 @@ test.describe('a start from the shortcut', () => {
       ['a changed code', () => ({ userQR: '2000000000043' })],
       ['a session fault reported', () => ({ sessionfault: '1' })],
       ['a new minimum version (the update lock)', () => ({ minVersion: '999999' })],
-      ['a digest of other values', withRecord((r) => ({ ...r, key: String(r.key).replace(/^./, (c) => (c === '0' ? '1' : '0')) }))],
+      [
+        'a digest of other values',
+        withRecord((r) => ({ ...r, key: String(r.key).replace(/^./, (c) => (c === '0' ? '1' : '0')) })),
+      ],
       [
         'an image that is not a PNG',
-        withRecord((r) => ({ ...r, image: 'data:image/svg+xml;base64,' + btoa('<svg onload="window.__ran=1"/>') })),
+        withRecord((r) => ({
+          ...r,
+          image: 'data:image/svg+xml;base64,' + btoa('<svg onload="window.__ran=1"/>'),
+        })),
       ],
       [
         'markup after the image',
@@ -206,14 +224,20 @@ test.describe('a start from the shortcut', () => {
       });
     }
 
-    test('another build: a start whose script or style sheet has another name', async ({ browser, appUrl }) => {
+    test('another build: a start whose script or style sheet has another name', async ({
+      browser,
+      appUrl,
+    }) => {
       const fresh = await browser.newPage();
       // the same files under the names a new build would give them
-      await fresh.route((url) => url.pathname === '/' && url.search === '?show=qr', async (route) => {
-        const res = await route.fetch();
-        const html = (await res.text()).replace(/(\/assets\/index-[\w-]+)\.css/, '$1.css?build=2');
-        await route.fulfill({ response: res, body: html });
-      });
+      await fresh.route(
+        (url) => url.pathname === '/' && url.search === '?show=qr',
+        async (route) => {
+          const res = await route.fetch();
+          const html = (await res.text()).replace(/(\/assets\/index-[\w-]+)\.css/, '$1.css?build=2');
+          await route.fulfill({ response: res, body: html });
+        },
+      );
       await copyAlone(fresh, appUrl, kept);
       await expect(fresh.locator('#code-snapshot')).toHaveCount(0);
       await fresh.close();
@@ -255,11 +279,16 @@ test.describe('the installed app from the shortcut, with the server gone', () =>
 
 test.describe("a coupon's code", () => {
   test('is on the screen in its first frame, decoding to the coupon code', async ({ page, appUrl }) => {
+    // a member's ordinary start: the member code comes kept from the last one, so nothing else of
+    // this run draws a code before the coupons' codes are drawn ahead
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
     const coupon = cpn(1, { coupon_code: 'CPN-2026-0001' });
-    await cannedApi(page, { coupons: ok([coupon]), 'coupons/1': ok(coupon) });
-    await signedIn(page, { cached: true, storage: { coupons: JSON.stringify([coupon]) } });
+    await cannedApi(next, { coupons: ok([coupon]), 'coupons/1': ok(coupon) });
+    await seedStorage(next, { ...kept, coupons: JSON.stringify([coupon]) });
     // notes whether the coupon's screen, in the first frame that has it, has its code image
-    await page.addInitScript({
+    await next.addInitScript({
       content: `(() => {
         const frame = () => {
           const screen = document.querySelector('.coupon-page');
@@ -273,15 +302,20 @@ test.describe("a coupon's code", () => {
         requestAnimationFrame(frame);
       })();`,
     });
-    await page.goto(appUrl + '/');
-    await page.locator('#very-main-toolbar .tab-link').nth(4).click();
-    const card = page.locator('#view-coupons .coupon-card').first();
+    await next.goto(appUrl + '/');
+    await next.locator('#very-main-toolbar .tab-link').nth(4).click();
+    const card = next.locator('#view-coupons .coupon-card').first();
     await expect(card).toBeVisible();
-    // the member looks at the list for a moment, as at the till
-    await page.waitForTimeout(1500);
+    // the member looks at the list for a moment, as at the till; then taps the coupon on a phone's
+    // slower CPU
+    await next.waitForTimeout(1500);
+    const cdp = await next.context().newCDPSession(next);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await card.click();
-    await expect(current(page)).toHaveClass(/coupon-page/);
-    const first = await page.evaluate(() => (window as unknown as { __firstCouponFrame?: string }).__firstCouponFrame);
+    await expect(current(next)).toHaveClass(/coupon-page/);
+    const first = await next.evaluate(
+      () => (window as unknown as { __firstCouponFrame?: string }).__firstCouponFrame,
+    );
     expect(first, 'the coupon screen drew its first frame without the code').toMatch(/^data:image\/png/);
     expect(readQrDataUrl(first!).text).toBe('CPN-2026-0001');
   });

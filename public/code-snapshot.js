@@ -120,11 +120,6 @@
         ]),
       );
     }
-    var highlight = el('span', 'tab-link-highlight');
-    // set through the element: a strict CSP refuses style attributes, not styles set by script
-    highlight.style.width = 100 / TABS.length + '%';
-    highlight.style.transform = 'translate3d(200%, 0px, 0px)';
-    links.push(highlight);
     return el('div', 'toolbar tabbar toolbar-bottom tabbar-icons very-main-toolbar', [
       el('div', 'toolbar-inner', links),
     ]);
