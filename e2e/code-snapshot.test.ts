@@ -118,6 +118,60 @@ test.describe('the code image kept for the next start', () => {
   });
 });
 
+/** navigator.wakeLock that counts the locks held. */
+const COUNT_WAKE_LOCKS = `(() => {
+  window.__held = 0;
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      async request() {
+        window.__held++;
+        let released = false;
+        return {
+          released: false,
+          type: 'screen',
+          async release() { if (!released) { released = true; window.__held--; } },
+          addEventListener() {},
+          removeEventListener() {},
+        };
+      },
+    },
+  });
+})();`;
+const held = (page: Page) => page.evaluate(() => (window as unknown as { __held: number }).__held);
+
+test.describe('the screen at the till', () => {
+  test('is kept on by the QR tab once shown, not by its page waiting in the hidden tab', async ({
+    page,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#view-qr:not(.tab-active) .qr-page #qrcode')).toHaveAttribute('src', /^data:/);
+    await next.waitForTimeout(300);
+    expect(await held(next)).toBe(0);
+    await next.locator('#view-home .home-qr-button').click();
+    await expect.poll(() => held(next)).toBe(1);
+  });
+
+  test('is kept on as soon as the live tab of a shortcut start is there', async ({ page, appUrl }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
+    await next.goto(appUrl + '/?show=qr');
+    await expect(next.locator('#code-snapshot')).toHaveCount(0);
+    await expect.poll(() => held(next)).toBe(1);
+  });
+});
+
 test.describe('a start from the shortcut', () => {
   test('paints the kept code before the app runs, decoding to the member code, and looks as the live tab does', async ({
     page,
