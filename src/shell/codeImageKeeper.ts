@@ -7,6 +7,7 @@
 // Afterwards the stored values the kept image belongs to are looked at every few seconds: a new code
 // (a sign-in) is drawn and kept again, and signing out or the update lock drop it.
 import { watch } from 'vue';
+import { f7 } from 'framework7-vue';
 import type { Coupon } from '../api/types';
 import { codeImage, drawCodeImage } from '../lib/codeImages';
 import {
@@ -50,16 +51,47 @@ function whenIdle(run: () => void): void {
 
 const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 
+const TOOLBAR = '#very-main-toolbar';
+
+/** The page in front of the shown tab; null while a page is coming in or going. */
+function pageInFront(doc: Document): Element | null {
+  if (doc.querySelector('.views > .view.router-transition, .views > .view.tab-active > .page-next'))
+    return null;
+  return doc.querySelector('.views > .view.tab-active > .page-current');
+}
+
 /**
- * Creates the QR tab's page while the tab is hidden. Framework7 starts a tab view's router (which
- * creates its first page) on the tab's first showing: the handler it waits with is run now, by the
- * same event sent to the view's element alone (it does not bubble, and the app's tabShow event, which
- * the screens listen to, is not sent).
+ * Creates the QR tab's page while the tab is hidden; true once it exists. Framework7 starts a tab
+ * view's router (which creates its first page) on the tab's first showing: the handler it waits with
+ * is run now, by the same event sent to the view's element alone (it does not bubble, and the app's
+ * tabShow event, which the screens listen to, is not sent).
+ *
+ * Framework7 also shows the tab bar for every page that comes in without the no-toolbar mark, seen or
+ * not: so the page is created only while home is in front (the bar shown anyway), and should the
+ * member have gone on to a page without the bar meanwhile, the bar is hidden again.
  */
-export function prepareQrTab(doc: Document): void {
+export function prepareQrTab(doc: Document): boolean {
   const view = doc.getElementById('view-qr');
-  if (!view || view.classList.contains('tab-active') || view.querySelector('.page')) return;
+  if (!view) return true;
+  if (view.classList.contains('tab-active') || view.querySelector('.page')) return true;
+  if (!pageInFront(doc)?.classList.contains('home-page')) return false;
+  // once the shown tab's pages are still (the member may be moving to a page without the bar)
+  const barAsInFront = (tries: number) => {
+    const front = pageInFront(doc);
+    if (!front && tries > 0) {
+      setTimeout(() => barAsInFront(tries - 1), 50);
+      return;
+    }
+    if (front?.classList.contains('no-toolbar')) f7.toolbar.hide(TOOLBAR, false);
+  };
+  const keepBar = (page: { el?: Element | null }) => {
+    if (!page?.el || !view.contains(page.el)) return;
+    f7.off('pageBeforeIn', keepBar);
+    barAsInFront(40);
+  };
+  f7.on('pageBeforeIn', keepBar);
   view.dispatchEvent(new CustomEvent('tab:show', { bubbles: false }));
+  return true;
 }
 
 /** Decodes the QR tab's image ahead: a tab not seen is not painted, so its image is not decoded either. */
@@ -155,10 +187,19 @@ export function keepCodeImages(options: CodeKeeperOptions): CodeKeeper {
     await keeper.check();
     await idle();
     if (stopped) return;
-    prepareQrTab(doc);
-    await decodeQrImage(doc);
+    // the page's code is fetched first, so that the page then comes in within this task (see
+    // prepareQrTab)
+    await import('../pages/qr.vue');
+    await idle();
     if (stopped) return;
-    timer = setInterval(() => void keeper.check(), CODE_CHECK_MS);
+    let tabReady = prepareQrTab(doc);
+    if (tabReady) await decodeQrImage(doc);
+    if (stopped) return;
+    timer = setInterval(() => {
+      void keeper.check();
+      // not created yet: the member was on another screen
+      if (!tabReady && (tabReady = prepareQrTab(doc))) void decodeQrImage(doc);
+    }, CODE_CHECK_MS);
     stopCoupons = watch(
       couponCodes,
       (codes) => {
