@@ -37,9 +37,8 @@ async function copyAlone(
   await cannedApi(page);
   await seedStorage(page, storage);
   await page.goto(appUrl + path);
+  // the copy is put in the page while the page is read, before it has loaded
   await page.waitForLoadState('load');
-  // the copy goes up once its image is decoded: a moment after the page has loaded
-  await page.waitForTimeout(300);
 }
 
 /** The text the painted copy's code decodes to, as a till's scanner reads it. */

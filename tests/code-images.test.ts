@@ -7,12 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
 import { sha256Hex } from '../src/lib/sha256';
-import {
-  CODE_IMAGE_KEY,
-  codeImageRecord,
-  keptCodeImage,
-  type ReadStored,
-} from '../src/lib/codeImageRecord';
+import { CODE_IMAGE_KEY, codeImageRecord, keptCodeImage, type ReadStored } from '../src/lib/codeImageRecord';
 import { codeImage, drawCodeImage, forgetCodeImages } from '../src/lib/codeImages';
 import { keepCodeImages } from '../src/shell/codeImageKeeper';
 import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
@@ -33,6 +28,11 @@ const drawnToday = (code: string) =>
 function reader(values: Record<string, string | null>): ReadStored {
   return (name) => values[name] ?? null;
 }
+
+// the page's own script and style sheet are named, not loaded
+(
+  window as unknown as { happyDOM: { settings: Record<string, unknown> } }
+).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 
 /** index.html as the build writes it: the app's script and style sheet, and the painting script. */
 function pageOfBuild(build = BUILD): void {
@@ -86,7 +86,10 @@ describe('the digest', () => {
     const values = { ...SESSION, userQR: code };
     seed(values);
     const image = await drawnToday('2000000000042');
-    ls.setItem('ZARVEK.' + CODE_IMAGE_KEY, JSON.stringify(codeImageRecord(reader(values), BUILD, 'md', image)));
+    ls.setItem(
+      'ZARVEK.' + CODE_IMAGE_KEY,
+      JSON.stringify(codeImageRecord(reader(values), BUILD, 'md', image)),
+    );
     expect(paints()).toBe(true);
     const img = document.querySelector<HTMLImageElement>('#code-snapshot .qr-frame img.qr-image')!;
     expect(img.getAttribute('src')).toBe(image);
@@ -113,13 +116,16 @@ describe('the kept image', () => {
     ['a new minimum version', { minVersion: '999999' }],
     ['another build', {}, '/assets/index-new.js /assets/index-def.css'],
   ];
-  it.each(cases)('%s: used by the app and painted before it only when kept for exactly this', (_, change, build = BUILD, used = false) => {
-    const values = { ...SESSION, ...change, codeImage: record };
-    expect(keptCodeImage(reader(values), build)).toEqual(used ? { code: SESSION.userQR, image } : null);
-    seed(values);
-    pageOfBuild(build);
-    expect(paints()).toBe(used);
-  });
+  it.each(cases)(
+    '%s: used by the app and painted before it only when kept for exactly this',
+    (_, change, build = BUILD, used = false) => {
+      const values = { ...SESSION, ...change, codeImage: record };
+      expect(keptCodeImage(reader(values), build)).toEqual(used ? { code: SESSION.userQR, image } : null);
+      seed(values);
+      pageOfBuild(build);
+      expect(paints()).toBe(used);
+    },
+  );
 
   it.each([
     ['an SVG', () => 'data:image/svg+xml;base64,' + btoa('<svg onload="alert(1)"/>')],
@@ -195,7 +201,11 @@ describe('the keeper', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
   function start(allowed = () => true) {
-    return keepCodeImages({ allowed, coupons: () => [], memberCode: () => ls.getItem('ZARVEK.userQR') ?? '' });
+    return keepCodeImages({
+      allowed,
+      coupons: () => [],
+      memberCode: () => ls.getItem('ZARVEK.userQR') ?? '',
+    });
   }
 
   it('keeps the member code after the start, again for a new code, and drops it when not allowed', async () => {
