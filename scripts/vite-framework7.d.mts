@@ -2,3 +2,6 @@ import type { Plugin } from 'vite';
 
 /** Keeps Framework7's weight off the first screen (see vite-framework7.mjs). */
 export function framework7Slim(): Plugin;
+
+/** ssr-window's module with getDocument() and getWindow() extending each object once. */
+export function extendOnce(code: string): string;

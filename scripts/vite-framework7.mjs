@@ -5,12 +5,17 @@
 // - rules of Framework7's style sheets that only the iOS theme or dark mode use are left out (the app
 //   runs the Material theme everywhere, in light colours: scripts/strip-theme.mjs);
 // - framework7-vue's component modules are declared free of side effects, so that importing a few
-//   components from the package's index does not bundle all of them.
+//   components from the package's index does not bundle all of them;
+// - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
+//   fill the page's document and window with their server-side stand-ins once, not on every call
+//   (in a browser every stand-in is already there, and the walk over them was half of the script's
+//   time on a tap on a slow phone).
 
 import { stripUnusedThemeRules } from './strip-theme.mjs';
 
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+const SSR_WINDOW = /[\\/]node_modules[\\/]ssr-window[\\/]ssr-window\.esm\.js$/;
 const VUE_COMPONENTS =
   /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
 
@@ -19,6 +24,29 @@ export const materialColors = () => {
   throw new Error('Framework7 colour schemes are prebuilt by scripts/f7-colors.mjs');
 };
 `;
+
+/**
+ * ssr-window's module with getDocument() and getWindow() extending each object once. Throws when the
+ * module no longer has the shape this expects, so that an upgrade cannot lose it unnoticed.
+ * @param {string} code
+ */
+export function extendOnce(code) {
+  let out = code;
+  for (const [name, global, stub] of [
+    ['getDocument', 'document', 'ssrDocument'],
+    ['getWindow', 'window', 'ssrWindow'],
+  ]) {
+    const fn = new RegExp(
+      `function ${name}\\(\\) \\{\\s*const (\\w+) = typeof ${global} !== 'undefined' \\? ${global} : \\{\\};\\s*extend\\(\\1, ${stub}\\);\\s*return \\1;\\s*\\}`,
+    );
+    if (!fn.test(out)) throw new Error(`ssr-window's ${name} is not the one zarvek-framework7-slim expects`);
+    out = out.replace(
+      fn,
+      `let ${name}Done = null;\nfunction ${name}() {\n  if (${name}Done) return ${name}Done;\n  const $1 = typeof ${global} !== 'undefined' ? ${global} : {};\n  extend($1, ${stub});\n  if (typeof ${global} !== 'undefined') ${name}Done = $1;\n  return $1;\n}`,
+    );
+  }
+  return out;
+}
 
 /** @returns {import('vite').Plugin} */
 export function framework7Slim() {
@@ -31,6 +59,7 @@ export function framework7Slim() {
     },
     transform(code, id) {
       if (F7_CSS.test(id.split('?')[0])) return { code: stripUnusedThemeRules(code), map: null };
+      if (SSR_WINDOW.test(id.split('?')[0])) return { code: extendOnce(code), map: null };
       return null;
     },
     async resolveId(source, importer, options) {

@@ -30,6 +30,7 @@ import './f7-colors.css';
 import 'material-icons/iconfont/filled.css';
 import './fonts.css';
 import './app.css';
+import './qr-screen.css';
 
 import { lazyDirective } from './lazyImages';
 import { bridge, hasBridge } from '../platform/bridge';

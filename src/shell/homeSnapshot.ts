@@ -16,6 +16,7 @@
 import { storage } from '../platform/storage';
 import { afterFirstScreen, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
+import { buildStamp } from '../platform/buildStamp';
 
 export const SNAPSHOT_KEY = 'homeSnapshot';
 export const SNAPSHOT_FORMAT = 1;
@@ -49,13 +50,6 @@ export interface HomeSnapshot {
 export const SNAPSHOT_CHECK_MS = 2000;
 
 const ROOT_CLASSES = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
-
-/** The app's own script and style sheet as index.html names them (read as the app starts). */
-export function buildStamp(doc: Document = document): string {
-  const script = doc.querySelector('script[type="module"][src]');
-  const sheet = doc.querySelector('link[rel="stylesheet"][href]');
-  return [script?.getAttribute('src') ?? '', sheet?.getAttribute('href') ?? ''].join(' ');
-}
 
 function currentInputs(): Record<string, string | null> {
   const inputs: Record<string, string | null> = {};

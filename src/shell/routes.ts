@@ -30,7 +30,8 @@ export const routes: Router.RouteParameters[] = [
   { path: '/docs/:id/', asyncComponent: screen(() => import('../pages/document.vue')) },
   { path: '/places-map/', asyncComponent: screen(() => import('../pages/places-map.vue')) },
   { path: '/history/', asyncComponent: screen(() => import('../pages/history.vue')) },
-  { path: '/qr/', asyncComponent: screen(() => import('../pages/qr.vue')) },
+  // the QR tab uses no module of the other screens: it opens without waiting for them
+  { path: '/qr/', asyncComponent: () => import('../pages/qr.vue') },
   { path: '/settings/', asyncComponent: screen(() => import('../pages/settings.vue')) },
   { path: '/profile/', asyncComponent: screen(() => import('../pages/profile.vue')) },
   { path: '/backfeed/', asyncComponent: screen(() => import('../pages/feedback.vue')) },

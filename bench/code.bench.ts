@@ -1,0 +1,331 @@
+// The member's code at the till: headless Chromium at 390 x 844, the CPU slowed 4 times, the API
+// answering only after 5 s (so everything shown comes from local storage), and the storage a member's
+// start finds: what one ordinary start of the same build kept.
+//
+// - Tap to code: a fresh start on home; once the live home has been idle for a few seconds, a tap on
+//   «Показать код скидки» (and, in other runs, on the QR tab). Measured in the page from the tap's
+//   pointerdown to the animation frame in which the QR tab shows the loaded code image: the first
+//   showing of the QR tab after the start.
+// - The «Показать код» shortcut (/?show=qr): from navigation to the frame that first shows a loaded
+//   code image (the painted copy or the live tab), as a ratio to Vue alone drawing its first screen in
+//   the same run (start.bench.ts's reference page). Also from the service worker with the network up,
+//   and with the server gone.
+// Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startBuildServer, type BuildServer } from '../e2e/build-server';
+import { startStaticServer } from '../e2e/static-server';
+import { signedInStorage, seedStorage, readStorage } from '../e2e/canned';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import {
+  CPU_SLOWDOWN,
+  SERVER_DELAY_MS,
+  homeShownAt,
+  initScript,
+  median,
+  phoneContext,
+  referencePage,
+  type Storage,
+} from './start.bench';
+
+const TAP_RUNS = 7;
+const SHORTCUT_RUNS = 9;
+const ROUNDS = 3;
+/** How long the live home is left alone before the tap: the member's app open at the till. */
+const IDLE_MS = 6000;
+
+/** Images that show the member's code: the live QR tab's, or the copy painted before the app ran. */
+const CODE_IMAGES = '#view-qr.tab-active #qrcode, #code-snapshot img';
+
+/**
+ * Notes in the page the first animation frame that shows a loaded code image (`__codeShownAt`) and
+ * the last pointerdown (`__tapAt`), both on the page's clock.
+ */
+function watchScript(storage: Storage, fromStart: boolean): string {
+  return `(() => {
+    for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
+    window.__codeShownAt = null;
+    addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; window.__codeShownAt = null; watch(); }, true);
+    const shows = (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 &&
+      getComputedStyle(img).visibility === 'visible';
+    const check = () => {
+      for (const img of document.querySelectorAll(${JSON.stringify(CODE_IMAGES)})) {
+        if (shows(img)) { window.__codeShownAt = performance.now(); return; }
+      }
+      requestAnimationFrame(check);
+    };
+    const watch = () => requestAnimationFrame(check);
+    ${fromStart ? 'watch();' : ''}
+  })();`;
+}
+
+async function codeShownAt(page: Page): Promise<number> {
+  const at = await page
+    .waitForFunction(() => (window as unknown as { __codeShownAt: number | null }).__codeShownAt, null, {
+      timeout: 20_000,
+      polling: 50,
+    })
+    .then((h) => h.jsonValue() as Promise<number>)
+    .catch(async (e: unknown) => {
+      const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
+      throw new Error(`the code never showed; the page shows: ${text}`, { cause: e });
+    });
+  return at;
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
+}
+
+/**
+ * The app's server, whose API answers only after 5 s, and then with a failure. The answers are held
+ * back by the server rather than by the test driver: a page with routes of the driver has every one
+ * of its requests pass through the driver, which on a busy machine slows its start more than the
+ * reference page's.
+ */
+async function appServer(root: string): Promise<BuildServer> {
+  const server = await startBuildServer(root);
+  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  return server;
+}
+
+/**
+ * The storage after one ordinary start of the build: the home snapshot and, once the start has been
+ * idle for a moment, the kept code image (a build that keeps none keeps none).
+ */
+async function keptStorage(root: string): Promise<Storage> {
+  const server = await appServer(root);
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await seedStorage(page, signedInStorage({ cached: true }));
+    await page.goto(server.url + '/');
+    await page
+      .waitForFunction(
+        () => localStorage.getItem('ZARVEK.homeSnapshot') && localStorage.getItem('ZARVEK.codeImage'),
+        null,
+        { timeout: 8000 },
+      )
+      .catch(() => undefined);
+    const kept = await readStorage(page);
+    await context.close();
+    return kept;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Taps `what` on an idle live home after a fresh start: ms from the tap to the frame with the code. */
+async function tapToCode(
+  root: string,
+  storage: Storage,
+  what: 'button' | 'tab',
+  runs: number,
+): Promise<number[]> {
+  const server = await appServer(root);
+  const browser = await launch();
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser);
+      const page = await slowedPage(context);
+      await page.addInitScript({ content: watchScript(storage, false) });
+      await page.goto(server.url + '/');
+      // the live home, the snapshot gone
+      await page.locator('#view-home .home-page .home-qr-button').waitFor();
+      await page.waitForFunction(() => !document.getElementById('home-snapshot'));
+      await page.waitForTimeout(IDLE_MS);
+      const target =
+        what === 'button'
+          ? page.locator('#view-home .home-qr-button')
+          : page.locator('.tab-link[data-tab="#view-qr"], .tab-link[href="#view-qr"]').first();
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`no ${what} to tap`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const shown = await codeShownAt(page);
+      const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+      out.push(Math.round(shown - tap));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return out;
+}
+
+/** Shortcut starts from the server, no worker yet: ms from navigation to the frame with the code. */
+async function shortcutStarts(root: string, storage: Storage, runs: number): Promise<number[]> {
+  const server = await appServer(root);
+  const browser = await launch();
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser);
+      const page = await slowedPage(context);
+      await page.addInitScript({ content: watchScript(storage, true) });
+      await page.goto(server.url + '/?show=qr', { waitUntil: 'commit' });
+      out.push(Math.round(await codeShownAt(page)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  return out;
+}
+
+interface WorkerStarts {
+  worker: number[];
+  offline: number[];
+}
+
+/** Shortcut starts of the installed web app: served by its worker, network up, then server gone. */
+async function workerShortcutStarts(
+  server: BuildServer,
+  storage: Storage,
+  runs: number,
+): Promise<WorkerStarts> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-first-run'] });
+  const out: WorkerStarts = { worker: [], offline: [] };
+  const start = async (context: BrowserContext) => {
+    const page = await slowedPage(context);
+    try {
+      await page.addInitScript({ content: watchScript(storage, true) });
+      await page.goto(server.url + '/?show=qr', { waitUntil: 'commit' });
+      return Math.round(await codeShownAt(page));
+    } finally {
+      await page.close();
+    }
+  };
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser);
+      const first = await context.newPage();
+      await first.goto(server.url + '/');
+      await first.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await first.close();
+      out.worker.push(await start(context));
+      await server.stop();
+      try {
+        out.offline.push(await start(context));
+      } finally {
+        await server.start();
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
+}
+
+/**
+ * Vue alone drawing its first screen (start.bench.ts's reference page), or with `app` an ordinary
+ * start of the app to the painted home copy, for comparison: ms from navigation.
+ */
+async function referenceStarts(root: string, runs: number, app?: Storage): Promise<number[]> {
+  const server = app ? await appServer(root) : await startStaticServer(root);
+  const browser = await launch();
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser);
+      const page = await slowedPage(context);
+      await page.addInitScript({ content: initScript(app ?? {}) });
+      await page.goto(server.url + '/', { waitUntil: 'commit' });
+      out.push(await homeShownAt(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await ('stop' in server ? server.stop() : server.close());
+  }
+  return out;
+}
+
+function ratio(app: number, reference: number): string {
+  return (app / reference).toFixed(2);
+}
+
+async function main(): Promise<void> {
+  const dist = process.env.ZARVEK_DIST || 'dist';
+  const kept = await keptStorage(dist);
+  const keptImage = 'codeImage' in kept;
+  const ref = referencePage();
+
+  const buttonTaps = await tapToCode(dist, kept, 'button', TAP_RUNS);
+  const tabTaps = await tapToCode(dist, kept, 'tab', TAP_RUNS);
+
+  // the shortcut and Vue alone take turns, so that a machine busy for a while slows both alike
+  const shortcut: number[] = [];
+  const reference: number[] = [];
+  const homeCopy: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    shortcut.push(...(await shortcutStarts(dist, kept, SHORTCUT_RUNS / ROUNDS)));
+    reference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
+    homeCopy.push(...(await referenceStarts(dist, SHORTCUT_RUNS / ROUNDS, kept)));
+  }
+
+  const server = await appServer(dist);
+  let installed: WorkerStarts;
+  const workerReference: number[] = [];
+  try {
+    installed = { worker: [], offline: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const part = await workerShortcutStarts(server, kept, SHORTCUT_RUNS / ROUNDS);
+      installed.worker.push(...part.worker);
+      installed.offline.push(...part.offline);
+      workerReference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
+    }
+  } finally {
+    await server.stop();
+  }
+
+  process.stderr.write(
+    `kept storage${keptImage ? ' with a code image' : ' (the build kept no code image)'}\n` +
+      `tap on «Показать код скидки» to code: ${buttonTaps.join(', ')} ms\n` +
+      `tap on the QR tab to code: ${tabTaps.join(', ')} ms\n` +
+      `shortcut start to code: ${shortcut.join(', ')} ms; reference: ${reference.join(', ')} ms; ordinary start to the painted home: ${homeCopy.join(', ')} ms\n` +
+      `shortcut start from the worker: ${installed.worker.join(', ')} ms; server gone: ${installed.offline.join(', ')} ms; reference: ${workerReference.join(', ')} ms\n`,
+  );
+  const r = median(reference);
+  const wr = median(workerReference);
+  console.log(
+    `tap on «Показать код скидки» to the code on screen, CPU 4x slower (median of ${TAP_RUNS})\t${median(buttonTaps)} ms\t<= 150 ms`,
+  );
+  console.log(
+    `tap on the QR tab to the code on screen, CPU 4x slower (median of ${TAP_RUNS})\t${median(tabTaps)} ms\t<= 150 ms`,
+  );
+  console.log(
+    `shortcut start «Показать код» to the code on screen (median of ${SHORTCUT_RUNS})\t${median(shortcut)} ms\t-`,
+  );
+  console.log(`reference: Vue alone drawing its first screen (median of ${SHORTCUT_RUNS})\t${r} ms\t-`);
+  console.log(`shortcut start to the code, ratio to Vue alone\t${ratio(median(shortcut), r)}\t<= 1.5`);
+  console.log(
+    `for comparison: ordinary start to the painted home copy, ratio to Vue alone\t${ratio(median(homeCopy), r)}\t-`,
+  );
+  console.log(
+    `shortcut start from the service worker, network up, ratio to Vue alone\t${ratio(median(installed.worker), wr)}\t<= 1.5`,
+  );
+  console.log(
+    `shortcut start from the service worker, server gone, ratio to Vue alone\t${ratio(median(installed.offline), wr)}\t<= 1.5`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,375 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test, expect } from './fixtures';
+import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from './canned';
+import { startBuildServer } from './build-server';
+import { controlled } from './settled';
+import { readQrDataUrl } from '../tests/helpers/readQr';
+import { cpn, current } from './offers';
+
+// The member's code at the till without waiting: the code image made ready after a start and kept
+// for the next one; on a start from the «Показать код» shortcut (/?show=qr) the kept image painted
+// before the app's script runs, and the live QR tab taking its place; a coupon's code ready when its
+// screen opens.
+
+const CODE = fixtures.session.userQR;
+const MAIN_SCRIPT = '**/assets/index-*.js';
+
+/** The storage after one ordinary start of the app, once it has kept the code image. */
+async function storageAfterStart(page: Page, appUrl: string): Promise<Record<string, string>> {
+  await cannedApi(page, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
+  await signedIn(page, { cached: true });
+  await page.goto(appUrl + '/');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('ZARVEK.codeImage')), { timeout: 10_000 })
+    .toBeTruthy();
+  return readStorage(page);
+}
+
+/** Opens the shortcut in a fresh page with this storage and without the app's script: what the copy alone does. */
+async function copyAlone(
+  page: Page,
+  appUrl: string,
+  storage: Record<string, string | null>,
+  path = '/?show=qr',
+) {
+  await page.route(MAIN_SCRIPT, (route) => route.abort());
+  await cannedApi(page);
+  await seedStorage(page, storage);
+  await page.goto(appUrl + path);
+  // the copy is put in the page while the page is read, before it has loaded
+  await page.waitForLoadState('load');
+}
+
+/** The text the painted copy's code decodes to, as a till's scanner reads it. */
+async function copyDecodes(page: Page): Promise<string | null> {
+  const src = await page.locator('#code-snapshot img').getAttribute('src');
+  expect(src?.startsWith('data:image/png;base64,')).toBe(true);
+  return readQrDataUrl(src!).text;
+}
+
+/**
+ * Notes in every animation frame from the start what shows the code: the painted copy, the live QR
+ * tab (its image loaded, the app visible, no copy over it), or nothing.
+ */
+const SAMPLE_FRAMES = `(() => {
+  window.__frames = [];
+  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
+  const frame = () => {
+    const copy = document.getElementById('code-snapshot');
+    const app = document.getElementById('app');
+    const live = loaded(document.querySelector('#view-qr.tab-active .qr-page #qrcode')) &&
+      getComputedStyle(app).visibility === 'visible';
+    window.__frames.push(copy ? (loaded(copy.querySelector('img')) ? 'copy' : 'copy without code') : live ? 'live' : 'none');
+    if (window.__frames.length < 900 && !(live && !copy && window.__frames.length > 30)) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function frames(page: Page): Promise<string[]> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames.at(-1)))
+    .toBe('live');
+  return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+}
+
+/** From the first frame that shows anything: the copy first, then only the copy or the live tab. */
+function expectCopyThenLive(shown: string[]): void {
+  const first = shown.findIndex((f) => f !== 'none');
+  expect(shown[first], `frames: ${shown.join(' ')}`).toBe('copy');
+  expect(shown.slice(first), 'a frame without the code').not.toContain('none');
+  expect(shown.slice(first)).not.toContain('copy without code');
+  expect(shown.slice(shown.indexOf('live')), 'the copy back over the live tab').not.toContain('copy');
+}
+
+function differingPixels(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    if (
+      x.data[i] !== y.data[i] ||
+      x.data[i + 1] !== y.data[i + 1] ||
+      x.data[i + 2] !== y.data[i + 2] ||
+      x.data[i + 3] !== y.data[i + 3]
+    )
+      n += 1;
+  }
+  return n;
+}
+
+test.describe('the code image kept for the next start', () => {
+  test('is kept after an ordinary start, with a digest instead of the session id, and the QR tab is made ready', async ({
+    page,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const record = JSON.parse(kept.codeImage) as { key: string; image: string };
+    expect(readQrDataUrl(record.image)).toMatchObject({ width: 600, text: CODE });
+    expect(record.key).toMatch(/^[0-9a-f]{64}$/);
+    expect(kept.codeImage).not.toContain(fixtures.session.userSessionId);
+    // the QR tab's page waits in its hidden tab with the image in it, and keeps nothing awake yet
+    const hidden = page.locator('#view-qr:not(.tab-active) .qr-page #qrcode');
+    await expect(hidden).toHaveAttribute('src', record.image);
+    await page.locator('#very-main-toolbar .tab-link').nth(2).click();
+    await expect(page.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute('src', record.image);
+  });
+});
+
+/** navigator.wakeLock that counts the locks held. */
+const COUNT_WAKE_LOCKS = `(() => {
+  window.__held = 0;
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      async request() {
+        window.__held++;
+        let released = false;
+        return {
+          released: false,
+          type: 'screen',
+          async release() { if (!released) { released = true; window.__held--; } },
+          addEventListener() {},
+          removeEventListener() {},
+        };
+      },
+    },
+  });
+})();`;
+const held = (page: Page) => page.evaluate(() => (window as unknown as { __held: number }).__held);
+
+test.describe('the screen at the till', () => {
+  test('is kept on by the QR tab once shown, not by its page waiting in the hidden tab', async ({
+    page,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
+    await next.goto(appUrl + '/');
+    await expect(next.locator('#view-qr:not(.tab-active) .qr-page #qrcode')).toHaveAttribute('src', /^data:/);
+    await next.waitForTimeout(300);
+    expect(await held(next)).toBe(0);
+    await next.locator('#view-home .home-qr-button').click();
+    await expect.poll(() => held(next)).toBe(1);
+  });
+
+  test('is kept on as soon as the live tab of a shortcut start is there', async ({ page, appUrl }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
+    await next.goto(appUrl + '/?show=qr');
+    await expect(next.locator('#code-snapshot')).toHaveCount(0);
+    await expect.poll(() => held(next)).toBe(1);
+  });
+});
+
+test.describe('a start from the shortcut', () => {
+  test('paints the kept code before the app runs, decoding to the member code, and looks as the live tab does', async ({
+    page,
+    browser,
+    appUrl,
+  }) => {
+    const kept = await storageAfterStart(page, appUrl);
+
+    const alone = await browser.newPage();
+    await copyAlone(alone, appUrl, kept);
+    await expect(alone.locator('#code-snapshot')).toHaveCount(1);
+    expect(await copyDecodes(alone)).toBe(CODE);
+    await alone.evaluate(() => document.fonts.ready);
+    const before = await alone.screenshot();
+    await alone.close();
+
+    const live = await browser.newPage();
+    await cannedApi(live, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
+    await seedStorage(live, kept);
+    await live.goto(appUrl + '/?show=qr');
+    await expect(live.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute(
+      'src',
+      /^data:image\/png/,
+    );
+    await expect(live.locator('#code-snapshot')).toHaveCount(0);
+    expect(
+      await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown')),
+    ).toBe(false);
+    await live.evaluate(() => document.fonts.ready);
+    const after = await live.screenshot();
+    await live.close();
+    expect(differingPixels(before, after)).toBe(0);
+  });
+
+  test('the live tab takes its place with no frame without the code', async ({ page, appUrl }) => {
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    // a phone's slower start: the app's script comes a little after the page
+    await next.route(MAIN_SCRIPT, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+    await seedStorage(next, kept);
+    await next.addInitScript({ content: SAMPLE_FRAMES });
+    await next.goto(appUrl + '/?show=qr');
+    expectCopyThenLive(await frames(next));
+    await expect(next.locator('#view-qr .qr-page #qrcode')).toHaveAttribute(
+      'src',
+      JSON.parse(kept.codeImage).image,
+    );
+  });
+
+  test.describe('paints only what the app would show', () => {
+    // one start of the app gives the storage that every case changes; each case then opens a page
+    // of its own with it
+    let kept: Record<string, string>;
+    test.beforeAll(async ({ browser, appUrl }) => {
+      const page = await browser.newPage();
+      kept = await storageAfterStart(page, appUrl);
+      await page.close();
+    });
+
+    const withRecord =
+      (change: (r: Record<string, unknown>) => Record<string, unknown>) =>
+      (kept: Record<string, string>) => ({
+        codeImage: JSON.stringify(change(JSON.parse(kept.codeImage))),
+      });
+    const cases: Array<[string, (kept: Record<string, string>) => Record<string, string | null>, string?]> = [
+      ['as kept (control)', () => ({})],
+      ['another member', () => ({ userId: '43' })],
+      ['another session', () => ({ userSessionId: 'sid-someone-else' })],
+      ['signed out', () => ({ userSessionId: null, userId: null, userQR: null })],
+      ['a changed code', () => ({ userQR: '2000000000043' })],
+      ['a session fault reported', () => ({ sessionfault: '1' })],
+      ['a new minimum version (the update lock)', () => ({ minVersion: '999999' })],
+      [
+        'a digest of other values',
+        withRecord((r) => ({ ...r, key: String(r.key).replace(/^./, (c) => (c === '0' ? '1' : '0')) })),
+      ],
+      [
+        'an image that is not a PNG',
+        withRecord((r) => ({
+          ...r,
+          image: 'data:image/svg+xml;base64,' + btoa('<svg onload="window.__ran=1"/>'),
+        })),
+      ],
+      [
+        'markup after the image',
+        withRecord((r) => ({ ...r, image: r.image + '" onerror="window.__ran = 1' })),
+      ],
+      ['an ordinary start', () => ({}), '/'],
+      ['another tab in the address', () => ({}), '/?show=qrx'],
+    ];
+    for (const [name, change, path] of cases) {
+      test(name, async ({ browser, appUrl }) => {
+        const fresh = await browser.newPage();
+        await copyAlone(fresh, appUrl, { ...kept, ...change(kept) }, path);
+        const control = name.endsWith('(control)');
+        await expect(fresh.locator('#code-snapshot')).toHaveCount(control ? 1 : 0);
+        if (control) expect(await copyDecodes(fresh)).toBe(CODE);
+        expect(await fresh.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+        await fresh.close();
+      });
+    }
+
+    test('another build: a start whose script or style sheet has another name', async ({
+      browser,
+      appUrl,
+    }) => {
+      const fresh = await browser.newPage();
+      // the same files under the names a new build would give them
+      await fresh.route(
+        (url) => url.pathname === '/' && url.search === '?show=qr',
+        async (route) => {
+          const res = await route.fetch();
+          const html = (await res.text()).replace(/(\/assets\/index-[\w-]+)\.css/, '$1.css?build=2');
+          await route.fulfill({ response: res, body: html });
+        },
+      );
+      await copyAlone(fresh, appUrl, kept);
+      await expect(fresh.locator('#code-snapshot')).toHaveCount(0);
+      await fresh.close();
+    });
+  });
+});
+
+test.describe('the installed app from the shortcut, with the server gone', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('paints the kept code, and the live tab from the worker takes over without a frame without it', async ({
+    page,
+  }) => {
+    const server = await startBuildServer(process.env.ZARVEK_DIST || 'dist');
+    let stopped = false;
+    try {
+      await signedIn(page, { cached: true });
+      await page.goto(server.url + '/');
+      await controlled(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('ZARVEK.codeImage')), { timeout: 10_000 })
+        .toBeTruthy();
+      await page.close();
+
+      await server.stop();
+      stopped = true;
+      const offline = await page.context().newPage();
+      await offline.addInitScript({ content: SAMPLE_FRAMES });
+      await offline.goto(server.url + '/?show=qr');
+      expectCopyThenLive(await frames(offline));
+      const src = await offline.locator('#view-qr .qr-page #qrcode').getAttribute('src');
+      expect(readQrDataUrl(src!).text).toBe(CODE);
+    } finally {
+      if (!stopped) await server.stop();
+    }
+  });
+});
+
+test.describe("a coupon's code", () => {
+  test('is on the screen in its first frame, decoding to the coupon code', async ({ page, appUrl }) => {
+    // a member's ordinary start: the member code comes kept from the last one, so nothing else of
+    // this run draws a code before the coupons' codes are drawn ahead
+    const kept = await storageAfterStart(page, appUrl);
+    const next = await page.context().newPage();
+    await page.close();
+    const coupon = cpn(1, { coupon_code: 'CPN-2026-0001' });
+    await cannedApi(next, { coupons: ok([coupon]), 'coupons/1': ok(coupon) });
+    await seedStorage(next, { ...kept, coupons: JSON.stringify([coupon]) });
+    // notes whether the coupon's screen, in the first frame that has it, has its code image
+    await next.addInitScript({
+      content: `(() => {
+        const frame = () => {
+          const screen = document.querySelector('.coupon-page');
+          if (screen) {
+            const img = screen.querySelector('img.coupon-qr');
+            window.__firstCouponFrame = img ? img.getAttribute('src') || 'no address' : 'no image';
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })();`,
+    });
+    await next.goto(appUrl + '/');
+    await next.locator('#very-main-toolbar .tab-link').nth(4).click();
+    const card = next.locator('#view-coupons .coupon-card').first();
+    await expect(card).toBeVisible();
+    // the member looks at the list for a moment, as at the till; then taps the coupon on a phone's
+    // slower CPU
+    await next.waitForTimeout(1500);
+    const cdp = await next.context().newCDPSession(next);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await card.click();
+    await expect(current(next)).toHaveClass(/coupon-page/);
+    const first = await next.evaluate(
+      () => (window as unknown as { __firstCouponFrame?: string }).__firstCouponFrame,
+    );
+    expect(first, 'the coupon screen drew its first frame without the code').toMatch(/^data:image\/png/);
+    expect(readQrDataUrl(first!).text).toBe('CPN-2026-0001');
+  });
+});

@@ -1,0 +1,55 @@
+// The build's change to ssr-window, under every Framework7 DOM call: the page's document and window
+// are filled with the server-side stand-ins once, then handed out as they are.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { extendOnce } from '../scripts/vite-framework7.mjs';
+
+const SOURCE = readFileSync('node_modules/ssr-window/ssr-window.esm.js', 'utf8');
+
+type SsrWindow = { getDocument(): Record<string, unknown>; getWindow(): Record<string, unknown> };
+
+async function load(code: string): Promise<SsrWindow> {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'zarvek-ssr-window-')), 'ssr-window.mjs');
+  writeFileSync(file, code);
+  return (await import(pathToFileURL(file).href)) as SsrWindow;
+}
+
+const globals = globalThis as unknown as Record<string, unknown>;
+afterEach(() => {
+  delete globals.document;
+  delete globals.window;
+});
+
+describe('ssr-window in the build', () => {
+  it('fills a page document and window once and then hands the same ones out untouched', async () => {
+    const { getDocument, getWindow } = await load(extendOnce(SOURCE));
+    globals.document = {};
+    globals.window = {};
+    const doc = getDocument();
+    const win = getWindow();
+    // filled with the stand-ins the first time, as before
+    expect(doc.body).toBeTypeOf('object');
+    expect(win.requestAnimationFrame).toBeTypeOf('function');
+    delete doc.body;
+    delete win.requestAnimationFrame;
+    expect(getDocument()).toBe(doc);
+    expect(getWindow()).toBe(win);
+    expect('body' in doc).toBe(false);
+    expect('requestAnimationFrame' in win).toBe(false);
+  });
+
+  it('without a page (the server side) still gives filled stand-ins every time', async () => {
+    const { getDocument } = await load(extendOnce(SOURCE));
+    expect(getDocument().body).toBeTypeOf('object');
+    expect(getDocument()).not.toBe(getDocument());
+  });
+
+  it('a changed ssr-window stops the build instead of going without', () => {
+    expect(() => extendOnce(SOURCE.replace('function getDocument()', 'function getDocument(x)'))).toThrow(
+      /getDocument/,
+    );
+  });
+});
