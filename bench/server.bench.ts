@@ -688,7 +688,8 @@ async function codesOnScreenPhase(
 
   // every purchase a till reported is in its member's history, once, at its price
   let missing = 0;
-  const byPhone = new Map(onScreen.map((m) => [m.phone, m]));
+  // the tills buy for every member of the mix, whether or not her code is among those on screen
+  const byPhone = new Map([...members, ...signedIn].map((m) => [m.phone, m]));
   const histories = new Map<string, Item[]>();
   for (const run of runs.filter((r) => r.ok)) {
     if (!histories.has(run.phone)) {

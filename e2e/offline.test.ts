@@ -333,6 +333,8 @@ test.describe('updates', () => {
     await page.goto(server.url + '/?show=qr');
     await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
     await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+    // the navigation's own look for a new worker can come late on a busy machine: ask once more
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect.poll(() => events(page), { timeout: 20_000 }).toContain('new build took over');
     await setHidden(page);
     await expect.poll(async () => (await events(page)).filter((e) => e === 'start').length).toBe(2);

@@ -79,7 +79,9 @@ async function start(
 async function memberData(page: Page): Promise<Record<string, string>> {
   const all = await readStorage(page);
   return Object.fromEntries(
-    Object.entries(all).filter(([k]) => !['deviceInfo', 'platformId', 'homeSnapshot'].includes(k)),
+    Object.entries(all).filter(
+      ([k]) => !['deviceInfo', 'platformId', 'homeSnapshot', 'codeImage'].includes(k),
+    ),
   );
 }
 

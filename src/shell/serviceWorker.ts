@@ -5,9 +5,11 @@
 // - at once while the page is hidden, or in the first seconds of a start while no code is shown
 //   (the new build was found by this very start, so the member sees it right away);
 // - otherwise the next time the page is hidden (the app sent to the background, another tab).
-// A screen of the old build that can no longer be fetched after the takeover reloads the page too.
+// A screen of the old build that can no longer be fetched after the takeover reloads the page too
+// (with a code on screen, only once the page is hidden).
 import { myLog } from '../platform/logger';
 import { codeScreen } from '../composables/useCodeOnScreen';
+import { CODE_SNAPSHOT_SHOWN } from '../platform/codeSnapshot';
 
 /** A new build that takes over this early in a start reloads the page at once (unless a code is shown). */
 export const START_WINDOW_MS = 10_000;
@@ -22,9 +24,14 @@ function reload(): void {
   window.location.reload();
 }
 
+/** A code is on screen: the live one, or the copy painted for the «Показать код» shortcut before it. */
+function codeOnScreen(): boolean {
+  return codeScreen.codeShown || document.documentElement.classList.contains(CODE_SNAPSHOT_SHOWN);
+}
+
 function reloadWhenSafe(): void {
   const hidden = () => document.visibilityState === 'hidden';
-  if (hidden() || (performance.now() < START_WINDOW_MS && !codeScreen.codeShown)) {
+  if (hidden() || (performance.now() < START_WINDOW_MS && !codeOnScreen())) {
     reload();
     return;
   }
@@ -38,7 +45,9 @@ function onNewBuild(): void {
   // the lazy files of the build this page runs are gone from the worker and from the server
   window.addEventListener('vite:preloadError', (e) => {
     e.preventDefault();
-    reload();
+    // a part fetched in the background (the code's keeper, say) must not take the code off the screen
+    if (codeOnScreen()) reloadWhenSafe();
+    else reload();
   });
   reloadWhenSafe();
 }
