@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 
@@ -47,8 +48,20 @@ const vitePort = Number(process.env.PORT) || 5173;
 const club = spawn(
   process.execPath,
   [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', '--clear-screen=false', 'server/main.ts'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1' } },
+  {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1' },
+  },
 );
+// The server's banner says which address to open: here that is Vite's, not the server's own, which
+// serves the last build of `npm start` (or none) instead of the sources.
+const viteHost =
+  !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST) ? 'localhost' : process.env.HOST;
+const openLine = /(откройте )http:\/\/\S+/;
+createInterface({ input: club.stdout }).on('line', (line) => {
+  console.log(line.replace(openLine, `$1http://${viteHost}:${vitePort}/`));
+});
 let clubEnded = false;
 club.on('exit', () => {
   clubEnded = true;

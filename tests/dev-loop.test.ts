@@ -84,4 +84,9 @@ describe('npm run dev', () => {
     expect(page).toContain('/@vite/client');
     expect(page).toContain('/src/main.ts');
   });
+
+  it('tells which address to open: Vite’s, not the server’s own behind it', () => {
+    const open = [...output.matchAll(/откройте (\S+)/g)].map((m) => m[1]);
+    expect(open).toEqual([base + '/']);
+  });
 });

@@ -76,6 +76,9 @@ async function register(): Promise<void> {
 
 /** Registers the worker after the first screen; start-up calls it outside the phone build only. */
 export function startServiceWorker(): void {
+  // Vite's dev server has no sw.js: it would answer the page instead, and the browser would log the
+  // refused registration at every load of the dev loop.
+  if (import.meta.env.DEV) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // A worker taking over a page that another worker served is a new build; the very first worker
   // takes over files this page already runs.
