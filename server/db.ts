@@ -22,10 +22,10 @@ import {
 import { Migrator } from 'kysely/migration';
 import { mkdirSync, rmSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import type { ClubTables } from './schema';
+import type { ClubTables, Engine } from './schema';
 import { clubMigrations, isSeeded } from './migrations';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 /** The queries' builder: the whole database, or one transaction of it. */
 export type Q = Kysely<ClubTables>;

@@ -4,7 +4,7 @@
 // 64-bit whole numbers for the times in milliseconds and doubles for the amounts.
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { Engine } from './db';
+import type { Engine } from './schema';
 
 interface Types {
   /** the row id, given by the database */

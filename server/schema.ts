@@ -2,6 +2,9 @@
 // 1970 in whole numbers on both engines; flags are 0 or 1.
 import type { Generated } from 'kysely';
 
+/** The database engine behind the club's data: the embedded file, or a PostgreSQL server. */
+export type Engine = 'sqlite' | 'postgres';
+
 /** A column the database fills in when an insert leaves it out. */
 type Default<T> = Generated<T>;
 
