@@ -126,12 +126,19 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
 }) => {
   let balance = fixtures.balance.balance;
   let history = fixtures.history;
+  // the first coupon may be used three times; the till's purchase is its first use
+  let uses = 0;
   const api = await startApp(
     page,
     appUrl,
     {
       'customers/balance': () => ok({ id: 42, attributes: { ...fixtures.balance, balance } }),
       'customers/history': () => ok(history),
+      'coupons/1': () =>
+        ok({
+          ...fixtures.coupons[0],
+          attributes: { ...fixtures.coupons[0].attributes, use_limit: 3, use_count: uses },
+        }),
     },
     { cached: true },
   );
@@ -147,8 +154,13 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   const asked = api.calls('customers/balance').length;
   await api.waitFor('customers/balance', asked + 1);
 
+  await expect(coupon.locator('.offer-row-usage')).toContainText('Использовано 0 из 3');
+  const couponLoads = api.calls('coupons/1').length;
+  const listLoads = api.calls('coupons').length;
+
   // the till takes 20 points for the coupon's purchase
   balance -= 20;
+  uses = 1;
   history = [
     {
       id: 9001,
@@ -167,6 +179,10 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“', { timeout: 10_000 });
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await noOverlap(page, notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
+  // the use shows on the coupon's screen, and the lists are asked for again
+  await expect(coupon.locator('.offer-row-usage')).toContainText('Использовано 1 из 3');
+  expect(api.calls('coupons/1')).toHaveLength(couponLoads + 1);
+  await api.waitFor('coupons', listLoads + 1);
   // the QR tab's page behind says nothing: one announcement, on the screen in front
   await expect(page.locator('#view-qr .code-notice')).toHaveText('');
   await page.screenshot({ path: test.info().outputPath('coupon-notice.png') });
