@@ -127,11 +127,11 @@ async function slowedPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Taps `what` on an idle live home after a fresh start: ms from the tap to the frame with the code. */
-async function tapToCode(
+/** `runs` measurements, each in a fresh phone context on the app served from `root`. */
+async function eachRun(
   root: string,
-  storage: Storage,
-  what: 'button' | 'tab',
   runs: number,
+  measure: (page: Page, url: string) => Promise<number>,
 ): Promise<number[]> {
   const server = await appServer(root);
   const browser = await launch();
@@ -139,23 +139,7 @@ async function tapToCode(
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
-      const page = await slowedPage(context);
-      await page.addInitScript({ content: watchScript(storage, false) });
-      await page.goto(server.url + '/');
-      // the live home, the snapshot gone
-      await page.locator('#view-home .home-page .home-qr-button').waitFor();
-      await page.waitForFunction(() => !document.getElementById('home-snapshot'));
-      await page.waitForTimeout(IDLE_MS);
-      const target =
-        what === 'button'
-          ? page.locator('#view-home .home-qr-button')
-          : page.locator('.tab-link[data-tab="#view-qr"], .tab-link[href="#view-qr"]').first();
-      const box = await target.boundingBox();
-      if (!box) throw new Error(`no ${what} to tap`);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const shown = await codeShownAt(page);
-      const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
-      out.push(Math.round(shown - tap));
+      out.push(Math.round(await measure(await slowedPage(context), server.url)));
       await context.close();
     }
   } finally {
@@ -165,25 +149,39 @@ async function tapToCode(
   return out;
 }
 
+async function tapToCode(
+  root: string,
+  storage: Storage,
+  what: 'button' | 'tab',
+  runs: number,
+): Promise<number[]> {
+  return eachRun(root, runs, async (page, url) => {
+    await page.addInitScript({ content: watchScript(storage, false) });
+    await page.goto(url + '/');
+    // the live home, the snapshot gone
+    await page.locator('#view-home .home-page .home-qr-button').waitFor();
+    await page.waitForFunction(() => !document.getElementById('home-snapshot'));
+    await page.waitForTimeout(IDLE_MS);
+    const target =
+      what === 'button'
+        ? page.locator('#view-home .home-qr-button')
+        : page.locator('.tab-link[data-tab="#view-qr"], .tab-link[href="#view-qr"]').first();
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`no ${what} to tap`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = await codeShownAt(page);
+    const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    return shown - tap;
+  });
+}
+
 /** Shortcut starts from the server, no worker yet: ms from navigation to the frame with the code. */
 async function shortcutStarts(root: string, storage: Storage, runs: number): Promise<number[]> {
-  const server = await appServer(root);
-  const browser = await launch();
-  const out: number[] = [];
-  try {
-    for (let run = 0; run < runs; run++) {
-      const context = await phoneContext(browser);
-      const page = await slowedPage(context);
-      await page.addInitScript({ content: watchScript(storage, true) });
-      await page.goto(server.url + '/?show=qr', { waitUntil: 'commit' });
-      out.push(Math.round(await codeShownAt(page)));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
-  return out;
+  return eachRun(root, runs, async (page, url) => {
+    await page.addInitScript({ content: watchScript(storage, true) });
+    await page.goto(url + '/?show=qr', { waitUntil: 'commit' });
+    return codeShownAt(page);
+  });
 }
 
 interface WorkerStarts {

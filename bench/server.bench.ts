@@ -603,6 +603,22 @@ interface CodesPhase {
   missing: number;
 }
 
+/** How many purchases the tills reported are not in their member's history once, at their price. */
+async function missingFromHistory(runs: TillRun[], members: Member[]): Promise<number> {
+  let missing = 0;
+  const byPhone = new Map(members.map((m) => [m.phone, m]));
+  const histories = new Map<string, Item[]>();
+  for (const run of runs.filter((r) => r.ok)) {
+    if (!histories.has(run.phone)) {
+      const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
+      histories.set(run.phone, h.body.data as Item[]);
+    }
+    const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
+    if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
+  }
+  return missing;
+}
+
 /** The members signed in for the second phase, beyond those of the mix. */
 async function signInForCodes(members: Member[]): Promise<Member[]> {
   const extra = Array.from(
@@ -686,19 +702,8 @@ async function codesOnScreenPhase(
   const apiErrors = [...phaseErrors.values()].reduce((sum, n) => sum + n, 0);
   const tillFailures = runs.filter((r) => !r.ok);
 
-  // every purchase a till reported is in its member's history, once, at its price
-  let missing = 0;
   // the tills buy for every member of the mix, whether or not her code is among those on screen
-  const byPhone = new Map([...members, ...signedIn].map((m) => [m.phone, m]));
-  const histories = new Map<string, Item[]>();
-  for (const run of runs.filter((r) => r.ok)) {
-    if (!histories.has(run.phone)) {
-      const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
-      histories.set(run.phone, h.body.data as Item[]);
-    }
-    const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
-    if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
-  }
+  const missing = await missingFromHistory(runs, [...members, ...signedIn]);
 
   const label = `with ${CODES} codes on screen`;
   const balanceAsks = phaseByName.get(POLL_BALANCE)?.length ?? 0;
@@ -827,18 +832,7 @@ async function main(): Promise<number> {
     const apiErrors = [...errors.values()].reduce((s, n) => s + n, 0);
     const tillFailures = runs.filter((r) => !r.ok);
 
-    // every purchase a till reported is in its member's history, once, at its price
-    let missing = 0;
-    const byPhone = new Map(members.map((m) => [m.phone, m]));
-    const histories = new Map<string, Item[]>();
-    for (const run of runs.filter((r) => r.ok)) {
-      if (!histories.has(run.phone)) {
-        const h = await call('GET', 'customers/history', byPhone.get(run.phone)!.sid);
-        histories.set(run.phone, h.body.data as Item[]);
-      }
-      const found = histories.get(run.phone)!.filter((e) => e.id === run.operationId);
-      if (found.length !== 1 || Number(found[0].attributes.price) !== run.amount) missing++;
-    }
+    let missing = await missingFromHistory(runs, members);
 
     console.log(
       `requests per second (${CLIENTS} clients, ${MEMBERS} members)\t${Math.round(requests / elapsed)}\t-`,

@@ -52,8 +52,11 @@ export function inFirstScreenFrame(step: FrameStep): void {
   frameSteps.push(step);
 }
 
-/** Runs after the current task and the frame painted at its end, if any (not a timer: see below). */
-function afterThisFrame(run: () => void): void {
+/**
+ * Runs after the current task, in a task of its own, so after the frame painted at its end, if any (not
+ * a timer: a test's paused clock holds those, see below).
+ */
+export function afterThisTask(run: () => void): void {
   if (typeof MessageChannel !== 'function') {
     setTimeout(run, 0);
     return;
@@ -74,7 +77,7 @@ function runFrameSteps(): void {
       return Promise.resolve();
     }
   });
-  void Promise.all(pending).then(() => afterThisFrame(openGate));
+  void Promise.all(pending).then(() => afterThisTask(openGate));
 }
 
 /**

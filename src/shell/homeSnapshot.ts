@@ -14,7 +14,7 @@
 // data-start). It carries no ids (the live app's would be doubled while both are in the page) and no
 // style attributes (a strict CSP refuses them in markup: public/home-snapshot.js applies them itself).
 import { storage } from '../platform/storage';
-import { afterFirstScreen, inFirstScreenFrame } from '../platform/firstScreen';
+import { afterFirstScreen, afterThisTask, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
 import { buildStamp } from '../platform/buildStamp';
 
@@ -155,20 +155,6 @@ function storedSnapshot(): HomeSnapshot | null {
   } catch {
     return null;
   }
-}
-
-/** Runs after the current task, in a task of its own (not a timer: a test's paused clock holds those). */
-function afterThisTask(run: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
 }
 
 /** Taps the live element a tap on the painted copy was meant for (noted by public/home-snapshot.js). */
