@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { differingPixels } from './pixels';
 import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from './canned';
 import { startBuildServer } from './build-server';
 import { controlled } from './settled';
@@ -80,23 +80,6 @@ function expectCopyThenLive(shown: string[]): void {
   expect(shown.slice(first), 'a frame without the code').not.toContain('none');
   expect(shown.slice(first)).not.toContain('copy without code');
   expect(shown.slice(shown.indexOf('live')), 'the copy back over the live tab').not.toContain('copy');
-}
-
-function differingPixels(a: Buffer, b: Buffer): number {
-  const x = PNG.sync.read(a);
-  const y = PNG.sync.read(b);
-  expect([x.width, x.height]).toEqual([y.width, y.height]);
-  let n = 0;
-  for (let i = 0; i < x.data.length; i += 4) {
-    if (
-      x.data[i] !== y.data[i] ||
-      x.data[i + 1] !== y.data[i + 1] ||
-      x.data[i + 2] !== y.data[i + 2] ||
-      x.data[i + 3] !== y.data[i + 3]
-    )
-      n += 1;
-  }
-  return n;
 }
 
 test.describe('the code image kept for the next start', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { differingPixels } from './pixels';
 import { cannedApi, signedIn, readStorage, seedStorage, openInHomeView, fixtures, hang, ok } from './canned';
 
 // A signed-in start with cached data: the home screen comes first, the large cached lists after it,
@@ -159,23 +159,6 @@ async function snapshotAlone(page: Page, appUrl: string, storage: Record<string,
   await seedStorage(page, storage);
   await page.goto(appUrl + path);
   await page.waitForLoadState('load');
-}
-
-function differingPixels(a: Buffer, b: Buffer): number {
-  const x = PNG.sync.read(a);
-  const y = PNG.sync.read(b);
-  expect([x.width, x.height]).toEqual([y.width, y.height]);
-  let n = 0;
-  for (let i = 0; i < x.data.length; i += 4) {
-    if (
-      x.data[i] !== y.data[i] ||
-      x.data[i + 1] !== y.data[i + 1] ||
-      x.data[i + 2] !== y.data[i + 2] ||
-      x.data[i + 3] !== y.data[i + 3]
-    )
-      n += 1;
-  }
-  return n;
 }
 
 test.describe('the home snapshot', () => {
