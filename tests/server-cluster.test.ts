@@ -62,11 +62,14 @@ async function startCluster(processes: number, env: Record<string, string> = {})
   return {
     base: `http://127.0.0.1:${port}`,
     output: () => out,
+    // Only the server's own processes: with a cold transform cache the first process also has
+    // esbuild's service processes as children.
     workers: () =>
-      spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
         .stdout.split('\n')
-        .map((s) => Number(s.trim()))
-        .filter((n) => n > 0),
+        .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+        .filter((m) => m !== null && m[2].includes('server/main.ts'))
+        .map((m) => Number(m![1])),
     codeFor: (phone) =>
       [...out.matchAll(new RegExp(`SMS для ${phone}: код подтверждения (\\d+)`, 'g'))].pop()?.[1],
   };
