@@ -337,6 +337,8 @@ test.describe('joining the programme', () => {
       'Нажимая кнопку "Зарегистрироваться", я\u00a0подтверждаю, что ознакомлен и согласен с\u00a0Правилами',
     );
     await expect(popup.locator('.place-join-consent b')).toHaveText('Зарегистрироваться');
+    // the page's time stands still from here: only runFor moves it, however slow the machine is
+    await page.clock.pauseAt(Date.now() + 1000);
     await popup.locator('.place-join-submit').click();
     return { ...opened, popup };
   }
