@@ -24,10 +24,8 @@ const TEST_SERVER_URL = process.env.CLUB_TEST_DATABASE_URL ?? '';
 export const onPostgres = TEST_SERVER_URL !== '';
 
 export interface TestData {
-  /** The settings that point a server at the data. */
+  /** The settings that point a server at the data (dbPath is also what the till's --db takes). */
   settings: Pick<ServerSettings, 'dbPath' | 'databaseUrl'>;
-  /** What the till's --db takes: the file, or the database's address. */
-  location: string;
   /** Removes the data (the file stays with its folder, which the caller removes). */
   drop(): Promise<void>;
 }
@@ -45,7 +43,7 @@ async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise
 /** Fresh data for one club: `file` in SQLite, or a new, empty database when the tests run on PostgreSQL. */
 export async function freshClubData(file: string): Promise<TestData> {
   if (!onPostgres) {
-    return { settings: { dbPath: file, databaseUrl: '' }, location: file, drop: async () => {} };
+    return { settings: { dbPath: file, databaseUrl: '' }, drop: async () => {} };
   }
   const name = `zarvek_test_${randomBytes(6).toString('hex')}`;
   await onTestServer((c) => c.query(`CREATE DATABASE ${name}`));
@@ -54,7 +52,6 @@ export async function freshClubData(file: string): Promise<TestData> {
   return {
     // the file setting names the database too, so that a test's till run reaches it through --db
     settings: { dbPath: url.toString(), databaseUrl: url.toString() },
-    location: url.toString(),
     drop: () => onTestServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
