@@ -62,17 +62,14 @@ const openLine = /(откройте )http:\/\/\S+/;
 createInterface({ input: club.stdout }).on('line', (line) => {
   console.log(line.replace(openLine, `$1http://${viteHost}:${vitePort}/`));
 });
-let clubEnded = false;
-club.on('exit', () => {
-  clubEnded = true;
-});
+const clubEnded = () => club.exitCode !== null || club.signalCode !== null;
 
 let vite;
 let stopping = false;
 async function stop(code) {
   if (stopping) return;
   stopping = true;
-  if (!clubEnded) club.kill('SIGTERM');
+  if (!clubEnded()) club.kill('SIGTERM');
   await vite?.close().catch(() => {});
   process.exit(code);
 }
@@ -85,7 +82,7 @@ club.on('exit', (code) => {
 });
 
 try {
-  await waitForPort(serverPort, () => clubEnded);
+  await waitForPort(serverPort, clubEnded);
   const proxy = { target, changeOrigin: false, ws: false };
   vite = await createServer({
     root,

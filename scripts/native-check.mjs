@@ -67,7 +67,8 @@ function capacitorPackages(dir) {
 
 /**
  * Runs `cap sync` on a scratch copy of the project in `dir` and compares its phone projects with the ones
- * in `dir`. Resolves with the differences: paths added, removed or changed by the sync.
+ * in `dir`. Gives the differences (paths added, removed or changed by the sync), the sync's output and the
+ * synced projects' files.
  */
 export function syncDifferences(dir = ROOT) {
   const scratch = mkdtempSync(path.join(tmpdir(), 'zarvek-native-'));

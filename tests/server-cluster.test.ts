@@ -2,66 +2,55 @@
 // one sees — the sign-in limits, the codes and the sessions — and a process killed in the middle of the
 // load loses no write it acknowledged, while the others go on and a new one takes its place.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openClubFile, openDb, clubLocation } from '../server/db';
-import { freePort, freshClubData, onPostgres, type TestData } from './server-harness';
+import {
+  freePort,
+  freshClubData,
+  onPostgres,
+  postForm as post,
+  startServerProcess,
+  type ServerProcess,
+  type TestData,
+} from './server-harness';
 
 let dir: string | undefined;
 let data: TestData | undefined;
-let child: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 afterEach(async () => {
-  if (child && child.exitCode === null) {
-    const exited = new Promise((r) => child!.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  child = undefined;
+  await server?.stop();
+  server = undefined;
   await data?.drop();
   data = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
 
-interface Cluster {
-  base: string;
-  output(): string;
-  /** The server processes' ids, as the first process started them. */
+/** The server processes, and their ids as the first process started them. */
+interface Cluster extends ServerProcess {
   workers(): number[];
-  codeFor(phone: string): string | undefined;
 }
 
 async function startCluster(processes: number, env: Record<string, string> = {}): Promise<Cluster> {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvek-cluster-'));
   data = await freshClubData(path.join(dir, 'club.sqlite'));
   const port = await freePort();
-  let out = '';
-  child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CLUB_PROCESSES: String(processes),
-      CLUB_DB: data.settings.dbPath,
-      CLUB_DATABASE_URL: data.settings.databaseUrl,
-      ZARVEK_DIST: path.join(dir, 'no-app'),
-      ...env,
-    },
-  });
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const end = Date.now() + 60_000;
-  while (!out.includes('Клуб zarvek работает')) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the cluster did not start:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const pid = child.pid!;
+  const s = (server = startServerProcess(dir, {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CLUB_PROCESSES: String(processes),
+    CLUB_DB: data.settings.dbPath,
+    CLUB_DATABASE_URL: data.settings.databaseUrl,
+    ...env,
+  }));
+  await s.listening();
+  const pid = s.child.pid!;
   return {
-    base: `http://127.0.0.1:${port}`,
-    output: () => out,
+    ...s,
     // Only the server's own processes: with a cold transform cache the first process also has
     // esbuild's service processes as children.
     workers: () =>
@@ -70,43 +59,14 @@ async function startCluster(processes: number, env: Record<string, string> = {})
         .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
         .filter((m) => m !== null && m[2].includes('server/main.ts'))
         .map((m) => Number(m![1])),
-    codeFor: (phone) =>
-      [...out.matchAll(new RegExp(`SMS для ${phone}: код подтверждения (\\d+)`, 'g'))].pop()?.[1],
   };
-}
-
-async function post(base: string, apiPath: string, fields: Record<string, string>) {
-  const res = await fetch(`${base}/api/v0/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
-    // a request the killed process took never gets an answer: the phone gives up on it
-    signal: AbortSignal.timeout(10_000),
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as {
-    meta: { result: number; code: number };
-    data: { attributes: Record<string, never> };
-  };
-}
-
-async function signIn(c: Cluster, phone: string): Promise<string> {
-  const reg = (await post(c.base, 'app/login', { phone })).data.attributes;
-  let code: string | undefined;
-  for (let i = 0; i < 50 && !(code = c.codeFor(phone)); i++) await new Promise((r) => setTimeout(r, 50));
-  const r = await post(c.base, 'app/login', {
-    reg_id: String(reg.reg_id),
-    reg_token: String(reg.reg_token),
-    confirmation_code: code!,
-  });
-  expect(r.meta.result).toBe(1);
-  return String(r.data.attributes.sid);
 }
 
 describe('several server processes', () => {
   it('share the limits by address, the codes and the sessions', { timeout: 120_000 }, async () => {
     const c = await startCluster(3, { CLUB_CODES_PER_ADDRESS_MINUTE: '4' });
-    // a code asked from one process is confirmed on another
-    const sid = await signIn(c, '79165000009');
+    // a code asked from one process is confirmed on another (each request on a connection of its own)
+    const sid = await c.signIn('79165000009');
     // Each request comes over a new connection, which the first process deals out to the three in turn:
     // counted in each process's memory, all six would pass.
     const outcomes: number[] = [];
@@ -129,7 +89,7 @@ describe('several server processes', () => {
     async () => {
       const c = await startCluster(3, { CLUB_CODES_PER_ADDRESS_MINUTE: '1000' });
       const sids: string[] = [];
-      for (let i = 0; i < 4; i++) sids.push(await signIn(c, `7916600000${i}`));
+      for (let i = 0; i < 4; i++) sids.push(await c.signIn(`7916600000${i}`));
       const before = c.workers();
       expect(before).toHaveLength(3);
 
@@ -177,7 +137,7 @@ describe('several server processes', () => {
       while (c.workers().length < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
       expect(c.workers()).toHaveLength(3);
       expect(c.workers()).not.toContain(before[0]);
-      expect(c.output()).toMatch(/Процесс сервера \d+ завершился \(SIGKILL\); запускаю новый/);
+      expect(c.output().all).toMatch(/Процесс сервера \d+ завершился \(SIGKILL\); запускаю новый/);
     },
   );
 });

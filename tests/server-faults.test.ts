@@ -1,7 +1,6 @@
 // The server's start and stop around faults of its setting and its data file: no public address with the
 // special code from the source, and no writes into a data file that was deleted under it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,50 +12,34 @@ import { FEEDBACK_SUBJECTS } from '../server/club';
 import { memorySmsGateway } from '../server/sms';
 import {
   freePort,
+  injectedSignIn,
   onPostgres,
   roomySignIn,
   runTill,
   runTillAsync,
+  startServerProcess,
   startTestClub,
   TestClock,
+  until,
+  type ServerProcess,
 } from './server-harness';
 
 let dir: string | undefined;
-let child: ChildProcess | undefined;
+let started: ServerProcess | undefined;
 let server: ClubServer | undefined;
 afterEach(async () => {
-  child?.kill();
-  child = undefined;
+  await started?.stop();
+  started = undefined;
   await server?.close();
   server = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = undefined;
 });
 
-interface Started {
-  output: () => { stdout: string; stderr: string };
-  exited: Promise<number | null>;
-}
-
 /** `npm start`'s server, on its own data file, with only the given settings. */
-function startMain(env: Record<string, string>): Started {
-  let stdout = '';
-  let stderr = '';
-  child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: { PATH: process.env.PATH ?? '', ZARVEK_DIST: path.join(dir ?? tmpdir(), 'no-app'), ...env },
-  });
-  child.stdout!.on('data', (d) => (stdout += d));
-  child.stderr!.on('data', (d) => (stderr += d));
-  const exited = new Promise<number | null>((resolve) => child!.on('exit', (code) => resolve(code)));
-  return { output: () => ({ stdout, stderr }), exited };
-}
-
-async function until(check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+function startMain(env: Record<string, string>): ServerProcess {
+  started = startServerProcess(dir!, env);
+  return started;
 }
 
 describe('a public address', () => {
@@ -151,8 +134,8 @@ describe('a data file deleted under the running server', () => {
       PORT: String(port),
       CLUB_DB: path.join(dir, 'var', 'club.sqlite'),
     });
-    await until(() => run.output().stdout.includes('Клуб zarvek работает'));
-    expect((await fetch(`http://127.0.0.1:${port}/api/v0/cities`)).status).toBe(200);
+    await run.listening(15_000);
+    expect((await fetch(`${run.base}/api/v0/cities`)).status).toBe(200);
     rmSync(path.join(dir, 'var'), { recursive: true, force: true });
     // The watch notices within seconds even when no request comes.
     expect(await run.exited).toBe(1);
@@ -198,14 +181,7 @@ describe('writes in flight when a file goes', () => {
         payload: new URLSearchParams(fields).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-    const reg = (await post('/api/v0/app/login', { phone: '79161234567' })).json().data.attributes;
-    const sid = (
-      await post('/api/v0/app/login', {
-        reg_id: String(reg.reg_id),
-        reg_token: reg.reg_token,
-        confirmation_code: sms.lastCode('79161234567')!,
-      })
-    ).json().data.attributes.sid;
+    const sid = await injectedSignIn(server, sms);
     const writes = await Promise.all(
       Array.from({ length: IN_FLIGHT }, (_, i) =>
         post(`/api/v0/customers/update?sid=${sid}`, { firstname: `Имя${i}` }),
@@ -243,26 +219,14 @@ describe('writes in flight when a file goes', () => {
         CLUB_DB: dbPath,
         CLUB_FEEDBACK_PER_HOUR: '1000000',
       });
-      await until(() => run.output().stdout.includes('Клуб zarvek работает'));
-      const api = `http://127.0.0.1:${port}/api/v0/`;
+      await run.listening(15_000);
       const post = async (p: string, fields: Record<string, string>) =>
-        await fetch(api + p, {
+        await fetch(`${run.base}/api/v0/${p}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams(fields).toString(),
         });
-      const reg = (await (await post('app/login', { phone: '79161234567' })).json()).data.attributes;
-      await until(() => /код подтверждения \d{5}/.test(run.output().stdout));
-      const code = /код подтверждения (\d{5})/.exec(run.output().stdout)![1];
-      const sid = (
-        await (
-          await post('app/login', {
-            reg_id: String(reg.reg_id),
-            reg_token: reg.reg_token,
-            confirmation_code: code,
-          })
-        ).json()
-      ).data.attributes.sid as string;
+      const sid = await run.signIn('79161234567');
 
       // 16 writers, each sending feedback with its own subject until the server stops acknowledging
       const acknowledged: string[] = [];
@@ -290,7 +254,7 @@ describe('writes in flight when a file goes', () => {
       rmSync(`${dbPath}-wal`);
       rmSync(`${dbPath}-shm`);
       await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 5000))]);
-      child?.kill('SIGKILL');
+      run.child.kill('SIGKILL');
       await run.exited;
 
       expect(refused).toContain(503);

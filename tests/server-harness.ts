@@ -1,8 +1,9 @@
 // Starts the demo club server for a test: fresh club data, a clock the test moves, SMS codes kept in memory
-// and log lines collected, on a free port of 127.0.0.1; and the till, in this process and as the cashier's
-// command. The data is a file in a temporary folder, or, when CLUB_TEST_DATABASE_URL names a PostgreSQL
-// server (npm run test:postgres), a new database on it for each club: the same tests run on both engines.
-import { spawn, spawnSync } from 'node:child_process';
+// and log lines collected, on a free port of 127.0.0.1; `npm start`'s server as a process of its own; and
+// the till, in this process and as the cashier's command. The data is a file in a temporary folder, or,
+// when CLUB_TEST_DATABASE_URL names a PostgreSQL server (npm run test:postgres), a new database on it for
+// each club: the same tests run on both engines.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,10 +24,8 @@ const TEST_SERVER_URL = process.env.CLUB_TEST_DATABASE_URL ?? '';
 export const onPostgres = TEST_SERVER_URL !== '';
 
 export interface TestData {
-  /** The settings that point a server at the data. */
+  /** The settings that point a server at the data (dbPath is also what the till's --db takes). */
   settings: Pick<ServerSettings, 'dbPath' | 'databaseUrl'>;
-  /** What the till's --db takes: the file, or the database's address. */
-  location: string;
   /** Removes the data (the file stays with its folder, which the caller removes). */
   drop(): Promise<void>;
 }
@@ -44,7 +43,7 @@ async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise
 /** Fresh data for one club: `file` in SQLite, or a new, empty database when the tests run on PostgreSQL. */
 export async function freshClubData(file: string): Promise<TestData> {
   if (!onPostgres) {
-    return { settings: { dbPath: file, databaseUrl: '' }, location: file, drop: async () => {} };
+    return { settings: { dbPath: file, databaseUrl: '' }, drop: async () => {} };
   }
   const name = `zarvek_test_${randomBytes(6).toString('hex')}`;
   await onTestServer((c) => c.query(`CREATE DATABASE ${name}`));
@@ -53,7 +52,6 @@ export async function freshClubData(file: string): Promise<TestData> {
   return {
     // the file setting names the database too, so that a test's till run reaches it through --db
     settings: { dbPath: url.toString(), databaseUrl: url.toString() },
-    location: url.toString(),
     drop: () => onTestServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
@@ -309,22 +307,28 @@ export function runTill(dbPath: string, ...args: string[]): TillRun {
   return spawnSync(process.execPath, [...TILL, '--db', dbPath, ...args], { encoding: 'utf8' });
 }
 
-/** The till command, running beside the test (and the server) until it ends; `env` adds to this one's. */
-export function runTillAsync(
-  dbPath: string,
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<TillRun> {
+/**
+ * The till command with exactly these arguments, running beside the test (and the server) until it ends;
+ * `env` adds to this one's.
+ */
+export function tillCommand(args: string[], env: Record<string, string> = {}): Promise<TillRun> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...TILL, '--db', dbPath, ...args], {
-      env: { ...process.env, ...env },
-    });
+    const child = spawn(process.execPath, [...TILL, ...args], { env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
     child.stderr.on('data', (d) => (stderr += d));
     child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
+}
+
+/** The till command on the club's data `dbPath`, running beside the test until it ends. */
+export function runTillAsync(
+  dbPath: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<TillRun> {
+  return tillCommand(['--db', dbPath, ...args], env);
 }
 
 /**
@@ -356,6 +360,145 @@ export function tillPurchases(club: TestClub, members: Array<{ qrcode: string }>
 /** What the till runs that failed printed, one line each. */
 export function tillRefusals(runs: TillRun[]): string[] {
   return runs.filter((r) => r.status !== 0).map((r) => r.stderr.trim());
+}
+
+/**
+ * Signs `phone` in on a server the test built itself (not listening), through `inject`, with the code its
+ * memory gateway kept; gives the session id.
+ */
+export async function injectedSignIn(
+  server: ClubServer,
+  sms: MemorySmsGateway,
+  phone = '79161234567',
+): Promise<string> {
+  const login = (fields: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/v0/app/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const { reg_id, reg_token } = (await login({ phone })).json().data.attributes;
+  const step2 = await login({ reg_id: String(reg_id), reg_token, confirmation_code: sms.lastCode(phone)! });
+  return step2.json().data.attributes.sid as string;
+}
+
+/** Waits until `check` holds, looking every 50 ms; throws after `ms` naming what it waited for. */
+export async function until(
+  check: () => boolean,
+  ms = 15_000,
+  what: () => string = () => 'the check',
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * A form POST to the API of a server the test started as a process: over a connection of its own, closed
+ * after the answer (so that the first process of several deals the next request to another), and given up
+ * after 10 s, as a phone gives up on a request a killed process took. Gives the answer's envelope.
+ */
+export async function postForm(base: string, apiPath: string, fields: Record<string, string>) {
+  const res = await fetch(`${base}/api/v0/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+    signal: AbortSignal.timeout(10_000),
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as {
+    meta: { result: number; code: number };
+    data: { attributes: Record<string, never> };
+  };
+}
+
+/** `npm start`'s server running as a process of its own. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Its address, on the loopback interface and the PORT it was given. */
+  base: string;
+  /** What it printed: each stream, and both together in the order they came. */
+  output(): { stdout: string; stderr: string; all: string };
+  /** Its exit code once it has ended. */
+  exited: Promise<number | null>;
+  /** Resolves once it printed its banner; throws when it ended before, or after `ms`. */
+  listening(ms?: number): Promise<void>;
+  /** The last code its log shows sent to `phone`, waiting up to `ms` for one. */
+  codeSentTo(phone: string, ms?: number): Promise<string>;
+  /** Asks for a code for `phone` and confirms it, each over a connection of its own; the session id. */
+  signIn(phone: string): Promise<string>;
+  /** Ends it (SIGTERM) and waits for that, unless it has ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * `npm start`'s server as a process of its own: only PATH from this environment, no app build (a missing
+ * folder in `dir`), and `env` as its settings.
+ */
+export function startServerProcess(dir: string, env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
+    env: { PATH: process.env.PATH ?? '', ZARVEK_DIST: path.join(dir, 'no-app'), ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  let all = '';
+  child.stdout!.on('data', (d) => {
+    stdout += d;
+    all += d;
+  });
+  child.stderr!.on('data', (d) => {
+    stderr += d;
+    all += d;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const ended = () => child.exitCode !== null || child.signalCode !== null;
+  const base = `http://127.0.0.1:${env.PORT}`;
+  const lastCode = (phone: string) =>
+    [...all.matchAll(new RegExp(`SMS для ${phone}: код подтверждения (\\d+)`, 'g'))].pop()?.[1];
+  const codeSentTo = async (phone: string, ms = 15_000) => {
+    await until(
+      () => lastCode(phone) !== undefined,
+      ms,
+      () => `the SMS code for ${phone}`,
+    );
+    return lastCode(phone)!;
+  };
+  return {
+    child,
+    base,
+    output: () => ({ stdout, stderr, all }),
+    exited,
+    async listening(ms = 60_000) {
+      await until(
+        () => {
+          if (ended()) throw new Error(`the server ended before it listened:\n${all}`);
+          return stdout.includes('Клуб zarvek работает');
+        },
+        ms,
+        () => `the server's banner; it printed:\n${all}`,
+      );
+    },
+    codeSentTo,
+    async signIn(phone) {
+      const step1 = await postForm(base, 'app/login', { phone });
+      if (step1.meta.result !== 1) throw new Error(`phone step refused: ${step1.meta.code}`);
+      const { reg_id, reg_token } = step1.data.attributes;
+      const step2 = await postForm(base, 'app/login', {
+        reg_id: String(reg_id),
+        reg_token: String(reg_token),
+        confirmation_code: await codeSentTo(phone),
+      });
+      if (step2.meta.result !== 1) throw new Error(`code step refused: ${step2.meta.code}`);
+      return String(step2.data.attributes.sid);
+    },
+    async stop() {
+      if (ended()) return;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /** A port nobody listens on now, on the loopback interface, for a server the test starts as a process. */

@@ -7,7 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
-import { freshClubData, onPostgres, roomySignIn, runTill, TestClock, type TestData } from './server-harness';
+import {
+  freshClubData,
+  injectedSignIn,
+  onPostgres,
+  roomySignIn,
+  runTill,
+  TestClock,
+  type TestData,
+} from './server-harness';
 import { memorySmsGateway } from '../server/sms';
 
 interface Relay {
@@ -91,21 +99,7 @@ async function start() {
     distDir: null,
     log: { info: () => {}, warn: (m) => lines.push(m), error: (m) => lines.push(m) },
   });
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const step1 = await server.app.inject({
-    method: 'POST',
-    url: '/api/v0/app/login',
-    headers: form,
-    payload: 'phone=79161234567',
-  });
-  const { reg_id, reg_token } = step1.json().data.attributes;
-  const step2 = await server.app.inject({
-    method: 'POST',
-    url: '/api/v0/app/login',
-    headers: form,
-    payload: `reg_id=${reg_id}&reg_token=${reg_token}&confirmation_code=${sms.lastCode('79161234567')}`,
-  });
-  return step2.json().data.attributes.sid as string;
+  return injectedSignIn(server, sms);
 }
 
 const UNAVAILABLE = { meta: { result: 0, code: 503, sessionfault: 0 }, data: [] };

@@ -1,12 +1,13 @@
 // The README's till examples, run as a newcomer copies them: every `npm run till -- …` line of the
 // README's code blocks, on a fresh demo club. Each works on a club of its own, and all of them work one
 // after the other on one club, top to bottom, as someone trying them in order would run them.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
+import { silentLog } from '../server/log';
+import { tillCommand, type TillRun } from './server-harness';
 
 interface Example {
   line: string;
@@ -28,25 +29,8 @@ function readmeExamples(): Example[] {
   return examples;
 }
 
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /** `npm run till -- args` on the club file `db` (CLUB_DB, as the README's commands find it). */
-function till(db: string, args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/till.ts'), ...args], {
-      env: { ...process.env, CLUB_DB: db },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
+const till = (db: string, args: string[]) => tillCommand(args, { CLUB_DB: db });
 
 const examples = readmeExamples();
 let dir: string;
@@ -56,8 +40,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvek-readme-'));
   freshClub = path.join(dir, 'club.sqlite');
   // A club as `npm start` makes it on the first start, at the real time (the till runs at the real time).
-  const quiet = { info() {}, warn() {}, error() {} };
-  const server = await buildServer({ dbPath: freshClub, log: quiet, distDir: null });
+  const server = await buildServer({ dbPath: freshClub, log: silentLog(), distDir: null });
   await server.close();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -68,7 +51,7 @@ function copyOfFreshClub(name: string): string {
   return file;
 }
 
-const worked = (r: Run) => ({
+const worked = (r: TillRun) => ({
   status: r.status,
   refusal: /Отказ/.test(r.stdout + r.stderr),
   stderr: r.stderr,
