@@ -157,11 +157,13 @@ export async function startTestClub(
   const { port } = server.app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
 
+  // Each request over a connection of its own: `runTill` blocks this process (and so the server) while the
+  // till runs, and a kept connection would then be reused just as the server closes it for being idle.
   const raw = async (method: string, urlPath: string, body?: string, contentType?: string) => {
     const res = await fetch(base + urlPath, {
       method,
       body,
-      headers: contentType ? { 'content-type': contentType } : undefined,
+      headers: { connection: 'close', ...(contentType ? { 'content-type': contentType } : {}) },
     });
     return { status: res.status, text: await res.text() };
   };
