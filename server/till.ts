@@ -11,7 +11,7 @@ import { readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
 import { cancelText, listText, purchaseText, revokeText } from './till-text';
-import { clubFiles, filesProblem, identity } from './club-files';
+import { watchClubFiles } from './club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
@@ -166,12 +166,10 @@ async function main(): Promise<number> {
     db = await openClubFile(where, settings.tillWaitMs);
     // On a file: the server's rule for its own writes, none is reported done once a file it went into
     // is gone. A database server keeps its own files.
-    const file = where.engine === 'sqlite' ? where.path : undefined;
-    db.file?.prepare('SELECT COUNT(*) FROM meta').get();
-    const watched = file ? clubFiles(file).map((f) => identity(f.file)) : [];
+    const files = watchClubFiles(db.file);
     const lines: string[] = [];
     const status = await run(db, values, (line) => lines.push(line));
-    const problem = file ? filesProblem(file, watched) : undefined;
+    const problem = files?.problem();
     if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
     for (const line of lines) console.log(line);
     return status;
