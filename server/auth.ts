@@ -339,8 +339,8 @@ async function findOrCreateMember(
   login: string,
   now: number,
 ): Promise<MemberRow> {
-  const existing = await q.selectFrom('members').select('id').where('login', '=', login).executeTakeFirst();
-  if (existing) return (await memberById(q, existing.id))!;
+  const existing = await q.selectFrom('members').selectAll().where('login', '=', login).executeTakeFirst();
+  if (existing) return existing;
   const info = await q
     .insertInto('members')
     .values({ login, qrcode: await newQrCode(q), created_at: now })
