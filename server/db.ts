@@ -174,6 +174,12 @@ const DEADLOCK = '40P01';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Whether PostgreSQL refused a transaction for a concurrent one: run again, it may well pass. */
+export function concurrentRefusal(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK;
+}
+
 /** A stable 32-bit key for an advisory lock's name. */
 function lockKey(name: string): number {
   let h = 0x811c9dc5;
@@ -188,8 +194,7 @@ function pgDb(q: Q, close: () => Promise<void>, url?: string): Db {
       try {
         return await q.transaction().setIsolationLevel('serializable').execute(work);
       } catch (e) {
-        const code = (e as { code?: unknown }).code;
-        if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= SERIAL_TRIES) throw e;
+        if (!concurrentRefusal(e) || attempt >= SERIAL_TRIES) throw e;
         await pause(Math.random() * Math.min(SERIAL_PAUSE_MAX_MS, 4 * 2 ** attempt));
       }
     }

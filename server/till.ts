@@ -6,8 +6,8 @@
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { clubLocation, openClubFile, unreachable, NoClubFile, type Db } from './db';
-import { readSettings } from './settings';
+import { clubLocation, concurrentRefusal, openClubFile, unreachable, NoClubFile, type Db } from './db';
+import { isDatabaseUrl, readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
 import { cancelText, listText, purchaseText, revokeText } from './till-text';
@@ -35,7 +35,7 @@ function refusal(e: unknown): string {
   }
   const down = unreachable(e);
   if (down) return `Отказ: база клуба недоступна (${down}), операция не проведена. Повторите её.`;
-  if (code === '40001' || code === '40P01') {
+  if (concurrentRefusal(e)) {
     return 'Отказ: база клуба занята другими записями, операция не проведена. Повторите её.';
   }
   const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
@@ -158,9 +158,7 @@ async function main(): Promise<number> {
     const named = typeof values.db === 'string' ? values.db : undefined;
     const where = named
       ? clubLocation(
-          /^postgres(ql)?:\/\//.test(named)
-            ? { dbPath: '', databaseUrl: named }
-            : { dbPath: named, databaseUrl: '' },
+          isDatabaseUrl(named) ? { dbPath: '', databaseUrl: named } : { dbPath: named, databaseUrl: '' },
         )
       : clubLocation(settings);
     db = await openClubFile(where, settings.tillWaitMs);
