@@ -1,8 +1,9 @@
 // What the club knows and does for a member: the records of the API answers and the member's operations.
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db, Q } from './db';
+import type { ClubTables } from './schema';
 import {
   daysAgo,
   formatDate,
@@ -30,18 +31,7 @@ function list(text: unknown): unknown[] {
   }
 }
 
-export interface MemberRow {
-  id: number;
-  login: string;
-  qrcode: string;
-  firstname: string;
-  surname: string;
-  email: string;
-  gender: number;
-  birthday: string;
-  city_id: number | null;
-  created_at: number;
-}
+export type MemberRow = Selectable<ClubTables['members']>;
 
 export async function memberById(q: Q, id: number): Promise<MemberRow | undefined> {
   return q.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
