@@ -82,6 +82,12 @@ export class NoClubFile extends Error {}
 
 // ---- SQLite ----------------------------------------------------------------------------------
 
+/** Whether the SQLite file stayed locked by another connection's write past the busy wait. */
+export function fileBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 // The WAL file is cut back to this size once a checkpoint has copied it into the data file: a burst of
 // writes must not leave it at its peak size.
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
@@ -309,7 +315,7 @@ async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     // a busy file is the caller's to tell: it was not the schema's fault
-    if (String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')) throw error;
+    if (fileBusy(error)) throw error;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`схема базы клуба не обновлена${failed ? ` (${failed})` : ''}: ${String(error)}`);
   }

@@ -6,7 +6,15 @@
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { clubLocation, concurrentRefusal, openClubFile, unreachable, NoClubFile, type Db } from './db';
+import {
+  clubLocation,
+  concurrentRefusal,
+  fileBusy,
+  openClubFile,
+  unreachable,
+  NoClubFile,
+  type Db,
+} from './db';
 import { isDatabaseUrl, readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
@@ -29,8 +37,7 @@ function refusal(e: unknown): string {
   if (e instanceof NoClubFile) {
     return `Отказ: ${e.message}. Укажите файл клуба через --db или CLUB_DB; новый клуб создаёт сервер (npm start).`;
   }
-  const code = (e as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+  if (fileBusy(e)) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
   }
   const down = unreachable(e);
@@ -38,6 +45,7 @@ function refusal(e: unknown): string {
   if (concurrentRefusal(e)) {
     return 'Отказ: база клуба занята другими записями, операция не проведена. Повторите её.';
   }
+  const code = (e as { code?: unknown } | null)?.code;
   const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
   return typeof code === 'string' && code.startsWith('SQLITE_')
     ? `Отказ: ошибка файла клуба (${code}: ${message}), операция не проведена.`
