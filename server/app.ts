@@ -174,7 +174,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
 
   await registerUpkeep(app, {
     db,
-    dbPath: where.engine === 'sqlite' ? where.path : undefined,
     now: () => clock.now(),
     log,
     onFileLost: options.onFileLost,

@@ -250,17 +250,6 @@ export type ConfirmAnswer =
   | { ok: true; member: MemberRow; sid: string }
   | { ok: false; code: number; /** the code was tried and was wrong */ wrong?: boolean };
 
-interface RegistrationRow {
-  id: number;
-  login: string;
-  token: string;
-  code_hash: string;
-  created_at: number;
-  wrong_attempts: number;
-  confirmed_at: number | null;
-  client: string;
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -278,11 +267,7 @@ export async function confirmCode(
 ): Promise<ConfirmAnswer> {
   const limits = settings.signIn;
   const confirm = async (tx: Q): Promise<ConfirmAnswer> => {
-    const reg: RegistrationRow | undefined = await tx
-      .selectFrom('registrations')
-      .selectAll()
-      .where('id', '=', regId)
-      .executeTakeFirst();
+    const reg = await tx.selectFrom('registrations').selectAll().where('id', '=', regId).executeTakeFirst();
     if (!reg) return { ok: false, code: LOGIN.notFound };
     if (!sameText(reg.token, regToken)) return { ok: false, code: LOGIN.tokenMismatch };
     if (reg.confirmed_at !== null) return { ok: false, code: LOGIN.alreadyConfirmed };
@@ -339,8 +324,8 @@ async function findOrCreateMember(
   login: string,
   now: number,
 ): Promise<MemberRow> {
-  const existing = await q.selectFrom('members').select('id').where('login', '=', login).executeTakeFirst();
-  if (existing) return (await memberById(q, existing.id))!;
+  const existing = await q.selectFrom('members').selectAll().where('login', '=', login).executeTakeFirst();
+  if (existing) return existing;
   const info = await q
     .insertInto('members')
     .values({ login, qrcode: await newQrCode(q), created_at: now })

@@ -2,6 +2,7 @@
 // A process that has them open keeps writing into them after they are deleted or replaced, and whatever it
 // writes then is lost: the server and the till both watch all three.
 import { statSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 
 /** The data file and the two files SQLite keeps beside it in WAL mode, each of which must stay in place. */
 export function clubFiles(dbPath: string): Array<{ file: string; gone: string; replaced: string }> {
@@ -20,17 +21,36 @@ export function clubFiles(dbPath: string): Array<{ file: string; gone: string; r
   ];
 }
 
-/** What is wrong with the club's files since `watched` was taken, or undefined while all are in place. */
-export function filesProblem(dbPath: string, watched: Array<string | undefined>): string | undefined {
-  const files = clubFiles(dbPath);
-  for (let i = 0; i < files.length; i++) {
-    const now = identity(files[i].file);
-    if (now !== watched[i]) return now === undefined ? files[i].gone : files[i].replaced;
-  }
-  return undefined;
+export interface FilesWatch {
+  /** What is wrong with the club's files since the watch began, or undefined while all are in place. */
+  problem(): string | undefined;
+  /** Whether the data file itself is still the one the watch began with. */
+  dataFileInPlace(): boolean;
 }
 
-export function identity(file: string): string | undefined {
+/**
+ * Begins watching the files of the open club file `file`; undefined for a club in memory, and for a
+ * PostgreSQL database (no `file`), whose server keeps its own files.
+ */
+export function watchClubFiles(file: Database.Database | undefined): FilesWatch | undefined {
+  if (!file || file.memory) return undefined;
+  // The WAL and its index exist from the first read on, as long as this connection is open.
+  file.prepare('SELECT COUNT(*) FROM meta').get();
+  const files = clubFiles(file.name);
+  const watched = files.map((f) => identity(f.file));
+  return {
+    problem() {
+      for (let i = 0; i < files.length; i++) {
+        const now = identity(files[i].file);
+        if (now !== watched[i]) return now === undefined ? files[i].gone : files[i].replaced;
+      }
+      return undefined;
+    },
+    dataFileInPlace: () => identity(files[0].file) === watched[0],
+  };
+}
+
+function identity(file: string): string | undefined {
   try {
     const s = statSync(file);
     return `${s.dev}:${s.ino}`;

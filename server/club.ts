@@ -1,8 +1,9 @@
 // What the club knows and does for a member: the records of the API answers and the member's operations.
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db, Q } from './db';
+import type { ClubTables } from './schema';
 import {
   daysAgo,
   formatDate,
@@ -30,18 +31,7 @@ function list(text: unknown): unknown[] {
   }
 }
 
-export interface MemberRow {
-  id: number;
-  login: string;
-  qrcode: string;
-  firstname: string;
-  surname: string;
-  email: string;
-  gender: number;
-  birthday: string;
-  city_id: number | null;
-  created_at: number;
-}
+export type MemberRow = Selectable<ClubTables['members']>;
 
 export async function memberById(q: Q, id: number): Promise<MemberRow | undefined> {
   return q.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
@@ -61,6 +51,15 @@ export async function creditWelcome(q: Q, memberId: number, points: number, at: 
       cashback: points,
     })
     .execute();
+}
+
+/** Whether the club has the row `id` of `table`: a member's mark or choice must name something real. */
+async function exists(
+  q: Q,
+  table: 'places' | 'merchants' | 'actions' | 'cities',
+  id: number,
+): Promise<boolean> {
+  return (await q.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 // ---- cities and categories -------------------------------------------------------------------
@@ -133,25 +132,24 @@ async function filialsOf(
     .where('place_id', 'in', placeIds)
     .orderBy('id')
     .execute();
-  for (const pid of placeIds) {
-    const rows = all
-      .filter((f) => Number(f.place_id) === pid)
-      .map((f) => ({
-        filial_id: Number(f.id),
-        place_id: Number(f.place_id),
-        place_name: captions.get(pid) ?? '',
-        lat: f.lat ?? '',
-        long: f.long ?? '',
-        city: f.city,
-        address: f.address,
-        address_2: f.address_2,
-        address_3: f.address_3,
-        schedule: f.schedule,
-        schedule_week: list(f.schedule_week),
-        phone_numbers: list(f.phone_numbers),
-        phone_names: list(f.phone_names),
-      }));
-    byPlace.set(pid, rows);
+  for (const pid of placeIds) byPlace.set(pid, []);
+  for (const f of all) {
+    const pid = Number(f.place_id);
+    byPlace.get(pid)?.push({
+      filial_id: Number(f.id),
+      place_id: pid,
+      place_name: captions.get(pid) ?? '',
+      lat: f.lat ?? '',
+      long: f.long ?? '',
+      city: f.city,
+      address: f.address,
+      address_2: f.address_2,
+      address_3: f.address_3,
+      schedule: f.schedule,
+      schedule_week: list(f.schedule_week),
+      phone_numbers: list(f.phone_numbers),
+      phone_names: list(f.phone_names),
+    });
   }
   return byPlace;
 }
@@ -235,7 +233,7 @@ export async function setPlaceFavorite(
   placeId: number,
   favorite: boolean,
 ): Promise<boolean> {
-  if (!(await q.selectFrom('places').select('id').where('id', '=', placeId).executeTakeFirst())) return false;
+  if (!(await exists(q, 'places', placeId))) return false;
   if (favorite) {
     await q
       .insertInto('place_favorites')
@@ -258,8 +256,7 @@ export async function joinProgramme(
   merchantId: number,
   now: number,
 ): Promise<boolean> {
-  if (!(await q.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst()))
-    return false;
+  if (!(await exists(q, 'merchants', merchantId))) return false;
   await q
     .insertInto('programme_members')
     .values({ member_id: memberId, merchant_id: merchantId, joined_at: now })
@@ -359,8 +356,7 @@ export async function setActionLike(
   actionId: number,
   favorite: boolean,
 ): Promise<boolean> {
-  if (!(await q.selectFrom('actions').select('id').where('id', '=', actionId).executeTakeFirst()))
-    return false;
+  if (!(await exists(q, 'actions', actionId))) return false;
   if (favorite) {
     await q
       .insertInto('action_likes')
@@ -635,23 +631,21 @@ export interface Balance {
 }
 
 export async function balanceOf(q: Q, member: MemberRow): Promise<Balance> {
+  // One pass over the member's operations: the sums count only those not cancelled, while a cancellation
+  // changes the balance too, so it counts as an update.
+  const live = sql`cancelled_at IS NULL`;
   const r = await q
     .selectFrom('operations')
-    .select([
-      sql<number>`COALESCE(SUM(cashback), 0)`.as('earned'),
-      sql<number>`COALESCE(SUM(charged + common), 0)`.as('spent'),
-      sql<number>`COALESCE(SUM(CASE WHEN price > 0 THEN 1 ELSE 0 END), 0)`.as('purchases'),
+    .select((e) => [
+      sql<number>`COALESCE(SUM(CASE WHEN ${live} THEN cashback ELSE 0 END), 0)`.as('earned'),
+      sql<number>`COALESCE(SUM(CASE WHEN ${live} THEN charged + common ELSE 0 END), 0)`.as('spent'),
+      sql<number>`COALESCE(SUM(CASE WHEN ${live} AND price > 0 THEN 1 ELSE 0 END), 0)`.as('purchases'),
+      e.fn.max('created_at').as('created'),
+      e.fn.max('cancelled_at').as('cancelled'),
     ])
     .where('member_id', '=', member.id)
-    .where('cancelled_at', 'is', null)
     .executeTakeFirstOrThrow();
-  // A cancellation changes the balance too, so it counts as an update.
-  const last = await q
-    .selectFrom('operations')
-    .select((e) => [e.fn.max('created_at').as('created'), e.fn.max('cancelled_at').as('cancelled')])
-    .where('member_id', '=', member.id)
-    .executeTakeFirstOrThrow();
-  const t = last.created === null ? null : Math.max(Number(last.created), Number(last.cancelled ?? 0));
+  const t = r.created === null ? null : Math.max(Number(r.created), Number(r.cancelled ?? 0));
   const spent = Number(r.spent);
   return {
     balance: Number(r.earned) - spent,
@@ -763,7 +757,7 @@ export async function updateProfile(
 }
 
 export async function selectCity(q: Q, memberId: number, cityId: number): Promise<boolean> {
-  if (!(await q.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())) return false;
+  if (!(await exists(q, 'cities', cityId))) return false;
   await q.updateTable('members').set({ city_id: cityId }).where('id', '=', memberId).execute();
   return true;
 }

@@ -82,6 +82,12 @@ export class NoClubFile extends Error {}
 
 // ---- SQLite ----------------------------------------------------------------------------------
 
+/** Whether the SQLite file stayed locked by another connection's write past the busy wait. */
+export function fileBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 // The WAL file is cut back to this size once a checkpoint has copied it into the data file: a burst of
 // writes must not leave it at its peak size.
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
@@ -174,6 +180,12 @@ const DEADLOCK = '40P01';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Whether PostgreSQL refused a transaction for a concurrent one: run again, it may well pass. */
+export function concurrentRefusal(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === SERIALIZATION_FAILURE || code === DEADLOCK;
+}
+
 /** A stable 32-bit key for an advisory lock's name. */
 function lockKey(name: string): number {
   let h = 0x811c9dc5;
@@ -188,8 +200,7 @@ function pgDb(q: Q, close: () => Promise<void>, url?: string): Db {
       try {
         return await q.transaction().setIsolationLevel('serializable').execute(work);
       } catch (e) {
-        const code = (e as { code?: unknown }).code;
-        if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= SERIAL_TRIES) throw e;
+        if (!concurrentRefusal(e) || attempt >= SERIAL_TRIES) throw e;
         await pause(Math.random() * Math.min(SERIAL_PAUSE_MAX_MS, 4 * 2 ** attempt));
       }
     }
@@ -304,7 +315,7 @@ async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     // a busy file is the caller's to tell: it was not the schema's fault
-    if (String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY')) throw error;
+    if (fileBusy(error)) throw error;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`схема базы клуба не обновлена${failed ? ` (${failed})` : ''}: ${String(error)}`);
   }

@@ -22,6 +22,16 @@ const TYPES: Record<Engine, Types> = {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type AnyDb = Kysely<any>;
 
+/** A table "if not exists": a file that has it already keeps it and its rows. */
+function table(db: AnyDb, name: string) {
+  return db.schema.createTable(name).ifNotExists();
+}
+
+/** An index "if not exists": a file that has it already keeps it. */
+function index(db: AnyDb, name: string, on: string, columns: string[]): Promise<void> {
+  return db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
+}
+
 /**
  * The tables as the server made them before versions were kept. Every statement is "if not exists": a
  * file written by that server already has them and keeps its rows; only the requester's address of a
@@ -29,14 +39,13 @@ type AnyDb = Kysely<any>;
  */
 async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
   const t = TYPES[engine];
-  const table = (name: string) => db.schema.createTable(name).ifNotExists();
-  await table('cities')
+  await table(db, 'cities')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('region', 'text', (c) => c.notNull())
     .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
     .execute();
-  await table('categories')
+  await table(db, 'categories')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('alias', 'text', (c) => c.notNull().unique())
     .addColumn('caption', 'text', (c) => c.notNull())
@@ -45,11 +54,11 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('color', 'text', (c) => c.notNull())
     .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
     .execute();
-  await table('merchants')
+  await table(db, 'merchants')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .execute();
-  await table('places')
+  await table(db, 'places')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('city_id', t.int, (c) => c.notNull().references('cities.id'))
     .addColumn('merchant_id', t.int, (c) => c.notNull().references('merchants.id'))
@@ -71,7 +80,7 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('color', 'text', (c) => c.notNull().defaultTo('#607d8b'))
     .addColumn('sort', t.int, (c) => c.notNull().defaultTo(0))
     .execute();
-  await table('filials')
+  await table(db, 'filials')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('place_id', t.int, (c) => c.notNull().references('places.id'))
     .addColumn('lat', t.real)
@@ -85,8 +94,8 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('phone_numbers', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('phone_names', 'text', (c) => c.notNull().defaultTo('[]'))
     .execute();
-  await db.schema.createIndex('filials_place').ifNotExists().on('filials').column('place_id').execute();
-  await table('coupon_templates')
+  await index(db, 'filials_place', 'filials', ['place_id']);
+  await table(db, 'coupon_templates')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('code', 'text', (c) => c.unique())
     .addColumn('place_id', t.int, (c) => c.references('places.id'))
@@ -119,7 +128,7 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('more_title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('more_text', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  let actions = table('actions')
+  let actions = table(db, 'actions')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('place_id', t.int, (c) => c.references('places.id'))
     .addColumn('city_id', t.int, (c) => c.references('cities.id'))
@@ -154,7 +163,7 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('cta_template_id', t.int, (c) => c.references('coupon_templates.id'))
     .addColumn('color', 'text', (c) => c.notNull().defaultTo('#3f51b5'))
     .execute();
-  await table('members')
+  await table(db, 'members')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('login', 'text', (c) => c.notNull().unique())
     .addColumn('qrcode', 'text', (c) => c.notNull().unique())
@@ -166,7 +175,7 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('city_id', t.int, (c) => c.references('cities.id'))
     .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
-  await table('registrations')
+  await table(db, 'registrations')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('login', 'text', (c) => c.notNull())
     .addColumn('token', 'text', (c) => c.notNull())
@@ -177,13 +186,8 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('sms_sent', t.int, (c) => c.notNull().defaultTo(1))
     .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema
-    .createIndex('registrations_login')
-    .ifNotExists()
-    .on('registrations')
-    .columns(['login', 'created_at'])
-    .execute();
-  await table('sessions')
+  await index(db, 'registrations_login', 'registrations', ['login', 'created_at']);
+  await table(db, 'sessions')
     .addColumn('sid_hash', 'text', (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('created_at', t.int, (c) => c.notNull())
@@ -191,30 +195,30 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('platform_id', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await table('place_favorites')
+  await table(db, 'place_favorites')
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('place_id', t.int, (c) => c.notNull().references('places.id'))
     .addPrimaryKeyConstraint('place_favorites_pk', ['member_id', 'place_id'])
     .execute();
-  await table('programme_members')
+  await table(db, 'programme_members')
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('merchant_id', t.int, (c) => c.notNull().references('merchants.id'))
     .addColumn('joined_at', t.int, (c) => c.notNull())
     .addPrimaryKeyConstraint('programme_members_pk', ['member_id', 'merchant_id'])
     .execute();
-  await table('action_likes')
+  await table(db, 'action_likes')
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('action_id', t.int, (c) => c.notNull().references('actions.id'))
     .addPrimaryKeyConstraint('action_likes_pk', ['member_id', 'action_id'])
     .execute();
-  await table('action_accepts')
+  await table(db, 'action_accepts')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('action_id', t.int, (c) => c.notNull().references('actions.id'))
     .addColumn('created_at', t.int, (c) => c.notNull())
     .addUniqueConstraint('action_accepts_once', ['member_id', 'action_id'])
     .execute();
-  await table('coupons')
+  await table(db, 'coupons')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('template_id', t.int, (c) => c.notNull().references('coupon_templates.id'))
@@ -224,7 +228,7 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('valid_to', t.int)
     .addUniqueConstraint('coupons_once', ['member_id', 'template_id'])
     .execute();
-  await table('operations')
+  await table(db, 'operations')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('place_id', t.int, (c) => c.references('places.id'))
@@ -239,13 +243,8 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('common', t.int, (c) => c.notNull().defaultTo(0))
     .addColumn('cancelled_at', t.int)
     .execute();
-  await db.schema
-    .createIndex('operations_member')
-    .ifNotExists()
-    .on('operations')
-    .columns(['member_id', 'created_at'])
-    .execute();
-  await table('feedback')
+  await index(db, 'operations_member', 'operations', ['member_id', 'created_at']);
+  await table(db, 'feedback')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull().references('members.id'))
     .addColumn('firstname', 'text', (c) => c.notNull())
@@ -254,12 +253,12 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
     .addColumn('mess', 'text', (c) => c.notNull())
     .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
-  await table('documents')
+  await table(db, 'documents')
     .addColumn('alias', 'text', (c) => c.primaryKey())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .execute();
-  await table('meta')
+  await table(db, 'meta')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute();
@@ -272,12 +271,10 @@ async function schemaOf2026(db: AnyDb, engine: Engine): Promise<void> {
       .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
   }
-  const index = (name: string, on: string, columns: string[]) =>
-    db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
-  await index('registrations_client', 'registrations', ['client', 'created_at']);
-  await index('feedback_member', 'feedback', ['member_id', 'created_at']);
-  await index('sessions_member', 'sessions', ['member_id']);
-  await index('sessions_expiry', 'sessions', ['expires_at']);
+  await index(db, 'registrations_client', 'registrations', ['client', 'created_at']);
+  await index(db, 'feedback_member', 'feedback', ['member_id', 'created_at']);
+  await index(db, 'sessions_member', 'sessions', ['member_id']);
+  await index(db, 'sessions_expiry', 'sessions', ['expires_at']);
 }
 
 /** The limits by address and for the whole server, counted in the database that every process shares. */
@@ -299,27 +296,21 @@ async function sharedLimits(db: AnyDb, engine: Engine): Promise<void> {
  */
 async function knownClientsAndCouponTries(db: AnyDb, engine: Engine): Promise<void> {
   const t = TYPES[engine];
-  await db.schema
-    .createTable('known_clients')
-    .ifNotExists()
+  await table(db, 'known_clients')
     .addColumn('login', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('signed_in_at', t.int, (c) => c.notNull())
     .addPrimaryKeyConstraint('known_clients_pk', ['login', 'client'])
     .execute();
-  await db.schema
-    .createTable('coupon_tries')
-    .ifNotExists()
+  await table(db, 'coupon_tries')
     .addColumn('id', t.id, (c) => c.primaryKey())
     .addColumn('member_id', t.int, (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
-  const index = (name: string, on: string, columns: string[]) =>
-    db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
-  await index('known_clients_client', 'known_clients', ['client', 'signed_in_at']);
-  await index('coupon_tries_member', 'coupon_tries', ['member_id', 'created_at']);
-  await index('coupon_tries_client', 'coupon_tries', ['client', 'created_at']);
+  await index(db, 'known_clients_client', 'known_clients', ['client', 'signed_in_at']);
+  await index(db, 'coupon_tries_member', 'coupon_tries', ['member_id', 'created_at']);
+  await index(db, 'coupon_tries_client', 'coupon_tries', ['client', 'created_at']);
 }
 
 /** Every version in order; a name once released is never changed or reused. */

@@ -51,12 +51,9 @@ export async function recordPurchase(db: Db, req: PurchaseRequest, now: number):
   if (!place) throw new TillError(`Место ${req.placeId} не найдено`);
 
   return db.write(async (tx): Promise<PurchaseResult> => {
-    let memberId: number;
+    let member = await tx.selectFrom('members').selectAll().where('qrcode', '=', qr).executeTakeFirst();
     let coupon: Row | undefined;
-    const byQr = await tx.selectFrom('members').select('id').where('qrcode', '=', qr).executeTakeFirst();
-    if (byQr) {
-      memberId = byQr.id;
-    } else {
+    if (!member) {
       coupon = await tx
         .selectFrom('coupons as c')
         .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
@@ -70,10 +67,9 @@ export async function recordPurchase(db: Db, req: PurchaseRequest, now: number):
       }
       const state = couponState(coupon, now);
       if (!state.active) throw new TillError(`Купон недействителен: ${state.status}`);
-      memberId = Number(coupon.member_id);
+      member = await memberById(tx, Number(coupon.member_id));
+      if (!member) throw new TillError('Участник не найден');
     }
-    const member = await memberById(tx, memberId);
-    if (!member) throw new TillError('Участник не найден');
 
     const cashbackRate = Number(place.cashback_percent) + Number(coupon?.cashback ?? 0);
     const discountRate = Math.max(

@@ -773,61 +773,59 @@ export async function seed(db: Db, now: number): Promise<void> {
     color,
     sort: i,
   }));
-  {
-    const all = [...MOSCOW.map((p) => ({ ...p, city: 1 })), ...ELSEWHERE];
-    all.forEach((p, index) => {
-      const id = index + 1;
-      merchants.push({ name: p.caption });
-      const phones = Array.from({ length: p.phones }, (_, i) => phoneNumber(rnd, i > 0));
-      const labels = p.phones > 1 ? phones.map((_, i) => (i === 2 ? '' : PHONE_LABELS[i])) : [];
-      const hasProgramme = Boolean(p.cashback || p.discount);
-      places.push({
-        city_id: p.city,
-        merchant_id: id,
-        caption: p.caption,
-        category: p.kind,
-        cats: JSON.stringify(p.cats),
-        cashback_percent: p.cashback ?? 0,
-        discount_percent: p.discount ?? 0,
-        common_percent: p.common ?? 0,
-        gift_firstsale: p.gift ?? 0,
-        hours_kind: p.hours,
-        phone_numbers: JSON.stringify(phones),
-        phone_names: JSON.stringify(labels),
-        site: p.site ?? '',
-        program_name: hasProgramme ? `Клуб друзей «${p.caption.replace(/^.*«|».*$/g, '')}»` : '',
-        program_description: hasProgramme && !p.noRules ? programmeRules(p) : '',
-        description: placeDescription(p),
-        gallery_count: 1 + Math.floor(rnd() * 4),
-        color: hslColor(rnd),
-        sort: index,
-      });
-      const streets = STREETS[p.city];
-      const cityName = CITIES[p.city - 1][1];
-      const week = weekHours(rnd);
-      const line = LINE_HOURS[Math.floor(rnd() * LINE_HOURS.length)];
-      for (let b = 0; b < p.branches; b++) {
-        const [street, lat, long, metro] = streets[(index * 7 + b * 13) % streets.length];
-        const house = 1 + Math.floor(rnd() * 60);
-        // The last branch of some places has no coordinates yet: the map leaves it out.
-        const withoutCoords = p.noCoords || (b > 0 && b === p.branches - 1 && index % 9 === 1);
-        const branchPhones = b === 0 ? phones : [phoneNumber(rnd)];
-        filials.push({
-          place_id: id,
-          lat: withoutCoords ? null : Number((lat + (rnd() - 0.5) * 0.012).toFixed(6)),
-          long: withoutCoords ? null : Number((long + (rnd() - 0.5) * 0.02).toFixed(6)),
-          city: cityName,
-          address: `${street}, ${house}`,
-          address_2: MALLS[(index + b) % MALLS.length],
-          address_3: metro,
-          schedule: p.hours === 'line' ? line : '',
-          schedule_week: JSON.stringify(p.hours === 'week' ? week : []),
-          phone_numbers: JSON.stringify(branchPhones),
-          phone_names: JSON.stringify(b === 0 ? labels : []),
-        });
-      }
+  const all = [...MOSCOW.map((p) => ({ ...p, city: 1 })), ...ELSEWHERE];
+  all.forEach((p, index) => {
+    const id = index + 1;
+    merchants.push({ name: p.caption });
+    const phones = Array.from({ length: p.phones }, (_, i) => phoneNumber(rnd, i > 0));
+    const labels = p.phones > 1 ? phones.map((_, i) => (i === 2 ? '' : PHONE_LABELS[i])) : [];
+    const hasProgramme = Boolean(p.cashback || p.discount);
+    places.push({
+      city_id: p.city,
+      merchant_id: id,
+      caption: p.caption,
+      category: p.kind,
+      cats: JSON.stringify(p.cats),
+      cashback_percent: p.cashback ?? 0,
+      discount_percent: p.discount ?? 0,
+      common_percent: p.common ?? 0,
+      gift_firstsale: p.gift ?? 0,
+      hours_kind: p.hours,
+      phone_numbers: JSON.stringify(phones),
+      phone_names: JSON.stringify(labels),
+      site: p.site ?? '',
+      program_name: hasProgramme ? `Клуб друзей «${p.caption.replace(/^.*«|».*$/g, '')}»` : '',
+      program_description: hasProgramme && !p.noRules ? programmeRules(p) : '',
+      description: placeDescription(p),
+      gallery_count: 1 + Math.floor(rnd() * 4),
+      color: hslColor(rnd),
+      sort: index,
     });
-  }
+    const streets = STREETS[p.city];
+    const cityName = CITIES[p.city - 1][1];
+    const week = weekHours(rnd);
+    const line = LINE_HOURS[Math.floor(rnd() * LINE_HOURS.length)];
+    for (let b = 0; b < p.branches; b++) {
+      const [street, lat, long, metro] = streets[(index * 7 + b * 13) % streets.length];
+      const house = 1 + Math.floor(rnd() * 60);
+      // The last branch of some places has no coordinates yet: the map leaves it out.
+      const withoutCoords = p.noCoords || (b > 0 && b === p.branches - 1 && index % 9 === 1);
+      const branchPhones = b === 0 ? phones : [phoneNumber(rnd)];
+      filials.push({
+        place_id: id,
+        lat: withoutCoords ? null : Number((lat + (rnd() - 0.5) * 0.012).toFixed(6)),
+        long: withoutCoords ? null : Number((long + (rnd() - 0.5) * 0.02).toFixed(6)),
+        city: cityName,
+        address: `${street}, ${house}`,
+        address_2: MALLS[(index + b) % MALLS.length],
+        address_3: metro,
+        schedule: p.hours === 'line' ? line : '',
+        schedule_week: JSON.stringify(p.hours === 'week' ? week : []),
+        phone_numbers: JSON.stringify(branchPhones),
+        phone_names: JSON.stringify(b === 0 ? labels : []),
+      });
+    }
+  });
   await db.write(async (tx) => {
     await insertNumbered(tx, 'cities', cities);
     await tx.insertInto('categories').values(categories).execute();

@@ -186,8 +186,13 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
   };
 }
 
+/** Whether `v` names a PostgreSQL database rather than a file. */
+export function isDatabaseUrl(v: string): boolean {
+  return /^postgres(ql)?:\/\//.test(v);
+}
+
 function databaseUrl(v: string): string {
-  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+  if (v !== '' && !isDatabaseUrl(v)) {
     throw new Error(
       'CLUB_DATABASE_URL: ожидается адрес вида postgres://пользователь:пароль@сервер:5432/база',
     );

@@ -6,12 +6,20 @@
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
-import { clubLocation, openClubFile, unreachable, NoClubFile, type Db } from './db';
-import { readSettings } from './settings';
+import {
+  clubLocation,
+  concurrentRefusal,
+  fileBusy,
+  openClubFile,
+  unreachable,
+  NoClubFile,
+  type Db,
+} from './db';
+import { isDatabaseUrl, readSettings } from './settings';
 import { recordPurchase, cancelOperation, TillError } from './purchases';
 import { revokeSessions } from './auth';
 import { cancelText, listText, purchaseText, revokeText } from './till-text';
-import { clubFiles, filesProblem, identity } from './club-files';
+import { watchClubFiles } from './club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона
@@ -29,15 +37,15 @@ function refusal(e: unknown): string {
   if (e instanceof NoClubFile) {
     return `Отказ: ${e.message}. Укажите файл клуба через --db или CLUB_DB; новый клуб создаёт сервер (npm start).`;
   }
-  const code = (e as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+  if (fileBusy(e)) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
   }
   const down = unreachable(e);
   if (down) return `Отказ: база клуба недоступна (${down}), операция не проведена. Повторите её.`;
-  if (code === '40001' || code === '40P01') {
+  if (concurrentRefusal(e)) {
     return 'Отказ: база клуба занята другими записями, операция не проведена. Повторите её.';
   }
+  const code = (e as { code?: unknown } | null)?.code;
   const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
   return typeof code === 'string' && code.startsWith('SQLITE_')
     ? `Отказ: ошибка файла клуба (${code}: ${message}), операция не проведена.`
@@ -158,20 +166,16 @@ async function main(): Promise<number> {
     const named = typeof values.db === 'string' ? values.db : undefined;
     const where = named
       ? clubLocation(
-          /^postgres(ql)?:\/\//.test(named)
-            ? { dbPath: '', databaseUrl: named }
-            : { dbPath: named, databaseUrl: '' },
+          isDatabaseUrl(named) ? { dbPath: '', databaseUrl: named } : { dbPath: named, databaseUrl: '' },
         )
       : clubLocation(settings);
     db = await openClubFile(where, settings.tillWaitMs);
     // On a file: the server's rule for its own writes, none is reported done once a file it went into
     // is gone. A database server keeps its own files.
-    const file = where.engine === 'sqlite' ? where.path : undefined;
-    db.file?.prepare('SELECT COUNT(*) FROM meta').get();
-    const watched = file ? clubFiles(file).map((f) => identity(f.file)) : [];
+    const files = watchClubFiles(db.file);
     const lines: string[] = [];
     const status = await run(db, values, (line) => lines.push(line));
-    const problem = file ? filesProblem(file, watched) : undefined;
+    const problem = files?.problem();
     if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
     for (const line of lines) console.log(line);
     return status;

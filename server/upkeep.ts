@@ -11,7 +11,7 @@ import type { ServerLog } from './log';
 import { purgeExpired } from './auth';
 import { refuse } from './api';
 import { DAY_MS as DAY, MINUTE_MS } from './format';
-import { clubFiles, filesProblem, identity } from './club-files';
+import { watchClubFiles } from './club-files';
 
 const CHECKPOINT_EVERY = 5 * MINUTE_MS;
 const WATCH_EVERY = 2000;
@@ -21,8 +21,6 @@ const UNAVAILABLE = 503;
 
 export interface UpkeepOptions {
   db: Db;
-  /** The SQLite file to watch; undefined for a PostgreSQL database. */
-  dbPath?: string;
   now(): number;
   log: ServerLog;
   /** Called once when the data file disappears; the server answers 503 from then on. */
@@ -31,7 +29,7 @@ export interface UpkeepOptions {
 
 /** Purges once before the server answers, then keeps the rounds going until the server closes. */
 export async function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): Promise<void> {
-  const { db, dbPath, log } = options;
+  const { db, log } = options;
 
   // Another process purging right now is as good: this one skips the round.
   const purge = async () => {
@@ -60,22 +58,18 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     });
   };
 
-  // An in-memory club (tests) and a database server have no file to lose. The WAL and its index exist
-  // from the first read on, as long as this connection is open.
-  const file = dbPath === undefined || dbPath === ':memory:' ? undefined : dbPath;
-  if (file) db.file?.prepare('SELECT COUNT(*) FROM meta').get();
-  const watched = file ? clubFiles(file).map((f) => identity(f.file)) : undefined;
-  const mainFile = watched?.[0];
+  // An in-memory club (tests) and a database server have no file to lose.
+  const files = watchClubFiles(db.file);
   let lost: string | undefined;
   const watch = () => {
-    if (lost || watched === undefined || file === undefined) return lost;
-    const problem = filesProblem(file, watched);
+    if (lost || files === undefined) return lost;
+    const problem = files.problem();
     if (!problem) return undefined;
     lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
     // With only the WAL (or its index) gone, the writes it holds are still readable through this open
     // connection: copy them into the data file, which is still in place, before stopping.
-    if (identity(file) === mainFile) {
+    if (files.dataFileInPlace()) {
       try {
         db.file?.pragma('wal_checkpoint(TRUNCATE)');
         log.error('записи из исчезнувшего журнала перенесены в файл данных');
