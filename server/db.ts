@@ -171,7 +171,7 @@ const pgTypes = {
 /**
  * Tries of one serializable transaction before its failure is the request's. Sign-ins and tills that run
  * together touch the same counters, so a busy minute can fail a transaction several times in a row: each
- * retry waits a random pause that doubles up to a quarter of a second, about 3 s in all at the most.
+ * retry waits a random pause that doubles up to 0.4 s, about 15 s in all at the most.
  */
 const SERIAL_TRIES = 40;
 const SERIAL_PAUSE_MAX_MS = 400;
