@@ -104,18 +104,9 @@ export class BalanceWatch<E extends NoticeEntry> {
     await this.source.ready();
     if (showing !== this.showing) return;
     this.known = entryIds(this.source.heldHistory());
-    const held = this.source.heldBalance();
-    const loaded = await settled(() => this.source.loadBalance());
-    if (showing !== this.showing) return;
-    if (loaded) {
-      const now = this.source.heldBalance();
-      // changed before the code came on screen: the history is brought up to date, without a notice
-      const taken = sameFigures(held, now) ? true : await this.takeHistory(showing, false);
-      if (showing !== this.showing) return;
-      // without that history the next answer is the starting point
-      if (taken) this.last = now;
-    }
-    this.busy = false;
+    // changed before the code came on screen: the history is brought up to date, without a notice;
+    // without that history the next answer is the starting point
+    await this.compare(showing, this.source.heldBalance(), false);
   }
 
   private async tick(showing: number): Promise<void> {
@@ -125,14 +116,23 @@ export class BalanceWatch<E extends NoticeEntry> {
       return;
     }
     this.busy = true;
+    await this.compare(showing, this.last, true);
+  }
+
+  /**
+   * Loads the balance and compares it with `before` (none: nothing to compare with); when it moved,
+   * loads the history, telling of a new entry if `notify`. The answer becomes the figures compared
+   * next, unless the history it called for could not be loaded: then it is asked for again at the
+   * next tick.
+   */
+  private async compare(showing: number, before: BalanceFigures | null, notify: boolean): Promise<void> {
     const loaded = await settled(() => this.source.loadBalance());
     if (showing !== this.showing) return;
     if (loaded) {
       const now = this.source.heldBalance();
-      const moved = this.last !== null && !sameFigures(this.last, now);
-      const taken = moved ? await this.takeHistory(showing, true) : true;
+      const moved = before !== null && !sameFigures(before, now);
+      const taken = moved ? await this.takeHistory(showing, notify) : true;
       if (showing !== this.showing) return;
-      // a history that could not be loaded is asked for again at the next tick
       if (taken) this.last = now;
     }
     this.busy = false;

@@ -8,6 +8,7 @@
 // member, another session, a changed code or another build, and the session id is not stored a
 // second time. public/code-snapshot.js computes the digest the same way: keep the two in step.
 import { sha256Hex } from './sha256';
+import { keptRootClass } from '../platform/buildStamp';
 
 export const CODE_IMAGE_KEY = 'codeImage';
 export const CODE_IMAGE_FORMAT = 1;
@@ -21,14 +22,11 @@ export const CODE_IMAGE_MAX_CHARS = 200_000;
 /** A PNG as a base64 data address, and nothing else (the signature's first bytes included). */
 const PNG_DATA_URL = /^data:image\/png;base64,iVBORw0KGgo[A-Za-z0-9+/]*={0,2}$/;
 
-/** Framework7's theme and device classes of the page's root element, the only ones kept. */
-export const ROOT_CLASS = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
-
 export interface CodeImageRecord {
   format: number;
   /** the digest of the inputs and the build the image was drawn for */
   key: string;
-  /** the page root's theme and device classes then (see ROOT_CLASS) */
+  /** the page root's theme and device classes then (see platform/buildStamp.ts) */
   rootClass: string;
   image: string;
 }
@@ -58,11 +56,10 @@ export function codeImageRecord(
   rootClass: string,
   image: string,
 ): CodeImageRecord {
-  const classes = rootClass.split(/\s+/).filter((c) => ROOT_CLASS.test(c));
   return {
     format: CODE_IMAGE_FORMAT,
     key: codeImageDigest(read, build),
-    rootClass: classes.join(' '),
+    rootClass: keptRootClass(rootClass),
     image,
   };
 }

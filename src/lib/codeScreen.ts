@@ -71,7 +71,7 @@ export class CodeScreen {
       this.inFront = inFront;
       for (const listener of [...this.inFrontListeners]) listener(inFront);
     }
-    const want = this.enabled && this.foreground && this.shown.size > 0;
+    const want = this.enabled && inFront;
     if (want === this.active) return;
     this.active = want;
     const screen = this.screen();

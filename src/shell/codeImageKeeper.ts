@@ -19,6 +19,7 @@ import {
 } from '../lib/codeImageRecord';
 import { couponQrText } from '../lib/offers';
 import { buildStamp } from '../platform/buildStamp';
+import { whenIdle } from '../platform/idle';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 
@@ -44,12 +45,7 @@ export interface CodeKeeper {
   stop(): void;
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
-}
-
-const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, IDLE_TIMEOUT_MS));
 
 const TOOLBAR = '#very-main-toolbar';
 

@@ -16,7 +16,7 @@
 import { storage } from '../platform/storage';
 import { afterFirstScreen, afterThisTask, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
-import { buildStamp } from '../platform/buildStamp';
+import { buildStamp, keptRootClass } from '../platform/buildStamp';
 
 export const SNAPSHOT_KEY = 'homeSnapshot';
 export const SNAPSHOT_FORMAT = 1;
@@ -48,8 +48,6 @@ export interface HomeSnapshot {
 
 /** How often the stored values are compared with those of the last snapshot. */
 export const SNAPSHOT_CHECK_MS = 2000;
-
-const ROOT_CLASSES = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
 
 function currentInputs(): Record<string, string | null> {
   const inputs: Record<string, string | null> = {};
@@ -140,9 +138,7 @@ export function takeSnapshot(frame: StartFrame, doc: Document, build: string): H
   if (navbar && frame.navbarClass !== null) navbar.setAttribute('class', frame.navbarClass);
   target.appendChild(copy);
   settle(root);
-  const rootClass = Array.from(doc.documentElement.classList)
-    .filter((c) => ROOT_CLASSES.test(c))
-    .join(' ');
+  const rootClass = keptRootClass(doc.documentElement.className);
   return { format: SNAPSHOT_FORMAT, build, inputs: currentInputs(), rootClass, html: root.outerHTML };
 }
 
