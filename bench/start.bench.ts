@@ -117,9 +117,13 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** A page with Vue alone drawing the same two figures: how fast this machine is right now. */
+/**
+ * A page with Vue alone drawing the same two figures: how fast this machine is right now. Its folder
+ * is removed as the benchmark ends.
+ */
 export function referencePage(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
   writeFileSync(
     path.join(dir, 'index.html'),
@@ -312,7 +316,6 @@ async function main(): Promise<void> {
   // the first start of a new build: the cache of the old one, the snapshot dropped as the build does
   const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
   const ref = referencePage();
-  process.on('exit', () => rmSync(ref, { recursive: true, force: true }));
 
   // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
   // (another process, a core's clock) then slows both alike, and the ratios stay comparable.

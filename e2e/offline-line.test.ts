@@ -89,7 +89,7 @@ test('the last request unanswered: the line with the time of the kept data, on a
 test('a start without the network tells how old the kept data is', async ({ page, appUrl }) => {
   await cannedApi(page);
   // after the canned answers, so that it comes first
-  await page.route('**/api/v0/**', (route) => route.abort('internetdisconnected'));
+  await serverGone(page);
   await signedIn(page, {
     cached: true,
     storage: { lastAnswerAt: String(Date.UTC(2026, 11, 25, 16, 33, 20)) },
