@@ -11,19 +11,22 @@
 //   the same run (start.bench.ts's reference page). Also from the service worker with the network up,
 //   and with the server gone.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startBuildServer, type BuildServer } from '../e2e/build-server';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BuildServer } from '../e2e/build-server';
 import { startStaticServer } from '../e2e/static-server';
 import { signedInStorage, seedStorage, readStorage } from '../e2e/canned';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import {
-  CPU_SLOWDOWN,
-  SERVER_DELAY_MS,
   homeShownAt,
   initScript,
+  launch,
   median,
+  notedAt,
   phoneContext,
   referencePage,
+  slowApiServer,
+  slowedPage,
+  workerReady,
   type Storage,
 } from './start.bench';
 
@@ -58,37 +61,8 @@ function watchScript(storage: Storage, fromStart: boolean): string {
   })();`;
 }
 
-async function codeShownAt(page: Page): Promise<number> {
-  const at = await page
-    .waitForFunction(() => (window as unknown as { __codeShownAt: number | null }).__codeShownAt, null, {
-      timeout: 20_000,
-      polling: 50,
-    })
-    .then((h) => h.jsonValue() as Promise<number>)
-    .catch(async (e: unknown) => {
-      const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
-      throw new Error(`the code never showed; the page shows: ${text}`, { cause: e });
-    });
-  return at;
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
-}
-
-/**
- * The app's server, whose API answers only after 5 s, and then with a failure. The answers are held
- * back by the server rather than by the test driver: a page with routes of the driver has every one
- * of its requests pass through the driver, which on a busy machine slows its start more than the
- * reference page's.
- */
-async function appServer(root: string): Promise<BuildServer> {
-  const server = await startBuildServer(root);
-  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
-  return server;
+function codeShownAt(page: Page): Promise<number> {
+  return notedAt(page, '__codeShownAt', 'the code never showed');
 }
 
 /**
@@ -96,7 +70,7 @@ async function appServer(root: string): Promise<BuildServer> {
  * idle for a moment, the kept code image (a build that keeps none keeps none).
  */
 async function keptStorage(root: string): Promise<Storage> {
-  const server = await appServer(root);
+  const server = await slowApiServer(root);
   const browser = await launch();
   try {
     const context = await phoneContext(browser);
@@ -119,21 +93,13 @@ async function keptStorage(root: string): Promise<Storage> {
   }
 }
 
-async function slowedPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-/** Taps `what` on an idle live home after a fresh start: ms from the tap to the frame with the code. */
 /** `runs` measurements, each in a fresh phone context on the app served from `root`. */
 async function eachRun(
   root: string,
   runs: number,
   measure: (page: Page, url: string) => Promise<number>,
 ): Promise<number[]> {
-  const server = await appServer(root);
+  const server = await slowApiServer(root);
   const browser = await launch();
   const out: number[] = [];
   try {
@@ -149,6 +115,7 @@ async function eachRun(
   return out;
 }
 
+/** Taps `what` on an idle live home after a fresh start: ms from the tap to the frame with the code. */
 async function tapToCode(
   root: string,
   storage: Storage,
@@ -210,11 +177,7 @@ async function workerShortcutStarts(
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
-      const first = await context.newPage();
-      await first.goto(server.url + '/');
-      await first.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
-      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await first.close();
+      await workerReady(context, server.url);
       out.worker.push(await start(context));
       await server.stop();
       try {
@@ -235,7 +198,7 @@ async function workerShortcutStarts(
  * start of the app to the painted home copy, for comparison: ms from navigation.
  */
 async function referenceStarts(root: string, runs: number, app?: Storage): Promise<number[]> {
-  const server = app ? await appServer(root) : await startStaticServer(root);
+  const server = app ? await slowApiServer(root) : await startStaticServer(root);
   const browser = await launch();
   const out: number[] = [];
   try {
@@ -277,11 +240,10 @@ async function main(): Promise<void> {
     homeCopy.push(...(await referenceStarts(dist, SHORTCUT_RUNS / ROUNDS, kept)));
   }
 
-  const server = await appServer(dist);
-  let installed: WorkerStarts;
+  const server = await slowApiServer(dist);
+  const installed: WorkerStarts = { worker: [], offline: [] };
   const workerReference: number[] = [];
   try {
-    installed = { worker: [], offline: [] };
     for (let round = 0; round < ROUNDS; round++) {
       const part = await workerShortcutStarts(server, kept, SHORTCUT_RUNS / ROUNDS);
       installed.worker.push(...part.worker);

@@ -10,17 +10,18 @@
 // are printed too, for scale: there the worker's own work is all that differs.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium, type BrowserContext } from '@playwright/test';
-import { startBuildServer, type BuildServer } from '../e2e/build-server';
+import type { BuildServer } from '../e2e/build-server';
 import { signedInStorage } from '../e2e/canned';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import {
   CPU_SLOWDOWN,
-  SERVER_DELAY_MS,
   homeShownAt,
   initScript,
   median,
   phoneContext,
+  slowApiServer,
   storageAfterStart,
+  workerReady,
   type Storage,
 } from './start.bench';
 
@@ -61,15 +62,6 @@ async function start(
   }
 }
 
-/** Waits until the worker has cached the whole build and controls a page of the context. */
-async function workerReady(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.close();
-}
-
 interface Starts {
   online: number[];
   worker: number[];
@@ -104,9 +96,8 @@ async function main(): Promise<void> {
   const dist = process.env.ZARVEK_DIST || 'dist';
   // what a member's start finds: the storage one start of this build leaves (home snapshot included)
   const storage = await storageAfterStart(dist, signedInStorage({ cached: true }));
-  const server: BuildServer = await startBuildServer(dist);
   // a slow API that finally fails: whatever home shows comes from local storage
-  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  const server = await slowApiServer(dist);
   let phone: Starts;
   let instant: Starts;
   try {

@@ -233,6 +233,15 @@ interface Member {
   qrcode: string;
 }
 
+/** Signs these phones in, ten at a time. */
+async function signInAll(phones: string[]): Promise<Member[]> {
+  const members: Member[] = [];
+  for (let i = 0; i < phones.length; i += 10) {
+    members.push(...(await Promise.all(phones.slice(i, i + 10).map(signIn))));
+  }
+  return members;
+}
+
 async function signIn(phone: string): Promise<Member> {
   const step1 = await call('POST', 'app/login', undefined, { phone });
   if (step1.body.meta.result !== 1) throw new Error(`code for ${phone} refused: ${step1.body.meta.code}`);
@@ -357,49 +366,22 @@ function random(seed: number): () => number {
   };
 }
 
-/** One client: requests back to back from `from` to `until` (wall-clock times), the warm-up before. */
-async function client(n: number, member: Member, catalogue: Catalogue, from: number, until: number) {
-  const rnd = random(n * 7919 + 1);
-  // clients start spread over the first second, as phones would
-  await new Promise((r) => setTimeout(r, rnd() * 1000));
-  while (Date.now() < until) {
-    const [name, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
-    const counted = Date.now() >= from;
-    const t0 = performance.now();
-    try {
-      const r = await call(method, apiPath, member.sid, fields);
-      if (!counted) continue;
-      const ms = performance.now() - t0;
-      latencies.push(ms);
-      if (!byName.has(name)) byName.set(name, []);
-      byName.get(name)!.push(ms);
-      requests++;
-      if (r.status !== 200) noteError(`${name}: HTTP ${r.status}`);
-      else if (r.body.meta.result !== 1) noteError(`${name}: code ${r.body.meta.code}`);
-    } catch (e) {
-      if (!counted) continue;
-      requests++;
-      noteError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
-}
-
-// ---- members with their code on screen ----
-
-/** Names of the requests the code screen sends, told apart from the same requests of the mix. */
-const POLL_BALANCE = 'code on screen: balance';
-const POLL_HISTORY = 'code on screen: history';
-const POLL_EVERY_MS = 5000;
+/**
+ * One request of a member, timed. Once the warm-up is over (`counted`) its latency is noted under its
+ * name and a failure among the errors. Returns the answer's envelope, or null when it failed.
+ */
 async function timedCall(
   name: string,
+  method: 'GET' | 'POST',
   apiPath: string,
   sid: string,
+  fields: Record<string, string> | undefined,
   counted: boolean,
-  via: http.Agent,
+  via: http.Agent = agent,
 ): Promise<Envelope | null> {
   const t0 = performance.now();
   try {
-    const r = await call('GET', apiPath, sid, undefined, via);
+    const r = await call(method, apiPath, sid, fields, via);
     if (counted) {
       const ms = performance.now() - t0;
       latencies.push(ms);
@@ -419,6 +401,24 @@ async function timedCall(
   }
 }
 
+/** One client: requests back to back from `from` to `until` (wall-clock times), the warm-up before. */
+async function client(n: number, member: Member, catalogue: Catalogue, from: number, until: number) {
+  const rnd = random(n * 7919 + 1);
+  // clients start spread over the first second, as phones would
+  await new Promise((r) => setTimeout(r, rnd() * 1000));
+  while (Date.now() < until) {
+    const [name, method, apiPath, fields] = step(rnd)(member, catalogue, rnd);
+    await timedCall(name, method, apiPath, member.sid, fields, Date.now() >= from);
+  }
+}
+
+// ---- members with their code on screen ----
+
+/** Names of the requests the code screen sends, told apart from the same requests of the mix. */
+const POLL_BALANCE = 'code on screen: balance';
+const POLL_HISTORY = 'code on screen: history';
+const POLL_EVERY_MS = 5000;
+
 /**
  * One member with the code on screen, as the app asks while it is shown: the balance at once and then
  * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
@@ -435,12 +435,28 @@ async function codeOnScreen(n: number, member: Member, from: number, until: numb
   let last: string | null = null;
   while (Date.now() < until) {
     const t0 = Date.now();
-    const answer = await timedCall(POLL_BALANCE, 'customers/balance', member.sid, t0 >= from, phone);
+    const answer = await timedCall(
+      POLL_BALANCE,
+      'GET',
+      'customers/balance',
+      member.sid,
+      undefined,
+      t0 >= from,
+      phone,
+    );
     const a = (answer?.data as Item | undefined)?.attributes;
     if (a) {
       const figures = JSON.stringify([a.balance, a.purchases, a.charged]);
       if (last !== null && figures !== last) {
-        await timedCall(POLL_HISTORY, 'customers/history', member.sid, Date.now() >= from, phone);
+        await timedCall(
+          POLL_HISTORY,
+          'GET',
+          'customers/history',
+          member.sid,
+          undefined,
+          Date.now() >= from,
+          phone,
+        );
       }
       last = figures;
     }
@@ -625,11 +641,7 @@ async function signInForCodes(members: Member[]): Promise<Member[]> {
     { length: Math.max(0, CODES - members.length) },
     (_, i) => `7917${String(5000000 + i).padStart(7, '0')}`,
   );
-  const signedIn: Member[] = [];
-  for (let i = 0; i < extra.length; i += 10) {
-    signedIn.push(...(await Promise.all(extra.slice(i, i + 10).map(signIn))));
-  }
-  return signedIn;
+  return signInAll(extra);
 }
 
 /**
@@ -757,10 +769,7 @@ async function main(): Promise<number> {
   const server = await startServer(port);
   try {
     const phones = Array.from({ length: MEMBERS }, (_, i) => `7916${String(5000000 + i).padStart(7, '0')}`);
-    const members: Member[] = [];
-    for (let i = 0; i < phones.length; i += 10) {
-      members.push(...(await Promise.all(phones.slice(i, i + 10).map(signIn))));
-    }
+    const members = await signInAll(phones);
     // the app has a new member choose a city first: most here live in the first one, the rest elsewhere
     const cities = (await call('GET', 'cities')).body.data as Item[];
     for (const [i, m] of members.entries()) {

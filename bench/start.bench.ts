@@ -18,6 +18,7 @@ import { mkdtempSync, writeFileSync, copyFileSync, readFileSync, rmSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startBuildServer, type BuildServer } from '../e2e/build-server';
 import { startStaticServer } from '../e2e/static-server';
 import { signedInStorage, fixtures, seedStorage, readStorage } from '../e2e/canned';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -80,18 +81,25 @@ export function initScript(storage: Storage): string {
   })();`;
 }
 
-async function noted(page: Page, name: '__homeShownAt' | '__liveHomeAt', what: string): Promise<number> {
-  const at = await page
-    .waitForFunction((n) => (window as unknown as Record<string, number | undefined>)[n], name, {
+/**
+ * Waits until the page's script has noted a time in `window[name]`, and returns it as noted; if none
+ * comes within 20 s, fails with `failure` and the beginning of what the page shows.
+ */
+export async function notedAt(page: Page, name: string, failure: string): Promise<number> {
+  return page
+    .waitForFunction((n) => (window as unknown as Record<string, number | null | undefined>)[n], name, {
       timeout: 20_000,
       polling: 50,
     })
     .then((h) => h.jsonValue() as Promise<number>)
     .catch(async (e: unknown) => {
       const text = await page.evaluate(() => document.body.innerText.slice(0, 300));
-      throw new Error(`${what} never showed the cached figures; the page shows: ${text}`, { cause: e });
+      throw new Error(`${failure}; the page shows: ${text}`, { cause: e });
     });
-  return Math.round(at);
+}
+
+async function noted(page: Page, name: '__homeShownAt' | '__liveHomeAt', what: string): Promise<number> {
+  return Math.round(await notedAt(page, name, `${what} never showed the cached figures`));
 }
 
 /** Waits for the frame that showed home's cached figures (see initScript): ms from navigation. */
@@ -109,9 +117,13 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** A page with Vue alone drawing the same two figures: how fast this machine is right now. */
+/**
+ * A page with Vue alone drawing the same two figures: how fast this machine is right now. Its folder
+ * is removed as the benchmark ends.
+ */
 export function referencePage(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
   writeFileSync(
     path.join(dir, 'index.html'),
@@ -130,11 +142,40 @@ async function slowServer(page: Page): Promise<void> {
   await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
 }
 
-function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-background-networking', '--no-first-run'],
   });
+}
+
+/** A new page of the context with its CPU slowed as a phone's is. */
+export async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/**
+ * The app's server, whose API answers only after 5 s, and then with a failure: whatever the app shows
+ * comes from local storage. The answers are held back by the server rather than by the test driver:
+ * a page with routes of the driver has every one of its requests pass through the driver, which on a
+ * busy machine slows its start more than the reference page's.
+ */
+export async function slowApiServer(root: string): Promise<BuildServer> {
+  const server = await startBuildServer(root);
+  server.api = () => new Promise((r) => setTimeout(() => r({ status: 504 }), SERVER_DELAY_MS));
+  return server;
+}
+
+/** Waits until the worker has cached the whole build and controls a page of the context. */
+export async function workerReady(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
 }
 
 /**
@@ -180,9 +221,7 @@ export async function measure(
   try {
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const page = await slowedPage(context);
       await slowServer(page);
       // a script text, not a function: tsx would wrap named functions in a helper the page lacks
       await page.addInitScript({ content: initScript(storage) });
@@ -277,7 +316,6 @@ async function main(): Promise<void> {
   // the first start of a new build: the cache of the old one, the snapshot dropped as the build does
   const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
   const ref = referencePage();
-  process.on('exit', () => rmSync(ref, { recursive: true, force: true }));
 
   // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
   // (another process, a core's clock) then slows both alike, and the ratios stay comparable.

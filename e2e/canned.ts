@@ -24,6 +24,8 @@
 // as the app caches them; `storage` adds or (with null) removes any other keys (names without the
 // "ZARVEK." prefix).
 //
+// openWithoutApp(page, url, storage) opens the page with that storage but without the app's script.
+//
 // openInHomeView(page, url) opens a route in the home tab's view, as the app's own links do.
 //
 // The `fixtures` record holds the default records; extend them with spread copies in your test.
@@ -579,6 +581,23 @@ export async function seedStorage(page: Page, keys: Record<string, string | null
     },
     [mark, Object.entries(keys)] as [string, Array<[string, string | null]>],
   );
+}
+
+/**
+ * Opens `url` with this storage and the canned API but without the app's script: what the copies that
+ * the page paints before the app runs (the home copy, the code copy) do alone. They are put in the page
+ * while it is read, so this returns once the page has loaded.
+ */
+export async function openWithoutApp(
+  page: Page,
+  url: string,
+  storage: Record<string, string | null>,
+): Promise<void> {
+  await page.route('**/assets/index-*.js', (route) => route.abort());
+  await cannedApi(page);
+  await seedStorage(page, storage);
+  await page.goto(url);
+  await page.waitForLoadState('load');
 }
 
 /** Opens a route in the home tab's view, as the app's own links do. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { differingPixels } from './pixels';
-import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from './canned';
+import { differingPixels, lastScreenshot } from './pixels';
+import { cannedApi, fixtures, hang, ok, openWithoutApp, readStorage, seedStorage, signedIn } from './canned';
 import { startBuildServer } from './build-server';
 import { controlled } from './settled';
 import { readQrDataUrl } from '../tests/helpers/readQr';
@@ -24,21 +24,6 @@ async function storageAfterStart(page: Page, appUrl: string): Promise<Record<str
     .poll(() => page.evaluate(() => localStorage.getItem('ZARVEK.codeImage')), { timeout: 10_000 })
     .toBeTruthy();
   return readStorage(page);
-}
-
-/** Opens the shortcut in a fresh page with this storage and without the app's script: what the copy alone does. */
-async function copyAlone(
-  page: Page,
-  appUrl: string,
-  storage: Record<string, string | null>,
-  path = '/?show=qr',
-) {
-  await page.route(MAIN_SCRIPT, (route) => route.abort());
-  await cannedApi(page);
-  await seedStorage(page, storage);
-  await page.goto(appUrl + path);
-  // the copy is put in the page while the page is read, before it has loaded
-  await page.waitForLoadState('load');
 }
 
 /** The text the painted copy's code decodes to, as a till's scanner reads it. */
@@ -122,18 +107,24 @@ const COUNT_WAKE_LOCKS = `(() => {
 })();`;
 const held = (page: Page) => page.evaluate(() => (window as unknown as { __held: number }).__held);
 
+/** The next start from `path`, in a new page with what one ordinary start kept, its wake locks counted. */
+async function nextStartCountingLocks(page: Page, appUrl: string, path: string): Promise<Page> {
+  const kept = await storageAfterStart(page, appUrl);
+  const next = await page.context().newPage();
+  await page.close();
+  await cannedApi(next, { places: hang(), 'customers/balance': hang() });
+  await seedStorage(next, kept);
+  await next.addInitScript({ content: COUNT_WAKE_LOCKS });
+  await next.goto(appUrl + path);
+  return next;
+}
+
 test.describe('the screen at the till', () => {
   test('is kept on by the QR tab once shown, not by its page waiting in the hidden tab', async ({
     page,
     appUrl,
   }) => {
-    const kept = await storageAfterStart(page, appUrl);
-    const next = await page.context().newPage();
-    await page.close();
-    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
-    await seedStorage(next, kept);
-    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
-    await next.goto(appUrl + '/');
+    const next = await nextStartCountingLocks(page, appUrl, '/');
     await expect(next.locator('#view-qr:not(.tab-active) .qr-page #qrcode')).toHaveAttribute('src', /^data:/);
     await next.waitForTimeout(300);
     expect(await held(next)).toBe(0);
@@ -142,13 +133,7 @@ test.describe('the screen at the till', () => {
   });
 
   test('is kept on as soon as the live tab of a shortcut start is there', async ({ page, appUrl }) => {
-    const kept = await storageAfterStart(page, appUrl);
-    const next = await page.context().newPage();
-    await page.close();
-    await cannedApi(next, { places: hang(), 'customers/balance': hang() });
-    await seedStorage(next, kept);
-    await next.addInitScript({ content: COUNT_WAKE_LOCKS });
-    await next.goto(appUrl + '/?show=qr');
+    const next = await nextStartCountingLocks(page, appUrl, '/?show=qr');
     await expect(next.locator('#code-snapshot')).toHaveCount(0);
     await expect.poll(() => held(next)).toBe(1);
   });
@@ -163,12 +148,10 @@ test.describe('a start from the shortcut', () => {
     const kept = await storageAfterStart(page, appUrl);
 
     const alone = await browser.newPage();
-    await copyAlone(alone, appUrl, kept);
+    await openWithoutApp(alone, appUrl + '/?show=qr', kept);
     await expect(alone.locator('#code-snapshot')).toHaveCount(1);
     expect(await copyDecodes(alone)).toBe(CODE);
-    await alone.evaluate(() => document.fonts.ready);
-    const before = await alone.screenshot();
-    await alone.close();
+    const before = await lastScreenshot(alone);
 
     const live = await browser.newPage();
     await cannedApi(live, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
@@ -182,9 +165,7 @@ test.describe('a start from the shortcut', () => {
     expect(
       await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown')),
     ).toBe(false);
-    await live.evaluate(() => document.fonts.ready);
-    const after = await live.screenshot();
-    await live.close();
+    const after = await lastScreenshot(live);
     expect(differingPixels(before, after)).toBe(0);
   });
 
@@ -251,7 +232,7 @@ test.describe('a start from the shortcut', () => {
     for (const [name, change, path] of cases) {
       test(name, async ({ browser, appUrl }) => {
         const fresh = await browser.newPage();
-        await copyAlone(fresh, appUrl, { ...kept, ...change(kept) }, path);
+        await openWithoutApp(fresh, appUrl + (path ?? '/?show=qr'), { ...kept, ...change(kept) });
         const control = name.endsWith('(control)');
         await expect(fresh.locator('#code-snapshot')).toHaveCount(control ? 1 : 0);
         if (control) expect(await copyDecodes(fresh)).toBe(CODE);
@@ -274,7 +255,7 @@ test.describe('a start from the shortcut', () => {
           await route.fulfill({ response: res, body: html });
         },
       );
-      await copyAlone(fresh, appUrl, kept);
+      await openWithoutApp(fresh, appUrl + '/?show=qr', kept);
       await expect(fresh.locator('#code-snapshot')).toHaveCount(0);
       await fresh.close();
     });

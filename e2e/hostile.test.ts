@@ -4,7 +4,7 @@ import {
   cannedApi,
   signedIn,
   readStorage,
-  seedStorage,
+  openWithoutApp,
   ok,
   refused,
   hang,
@@ -289,15 +289,14 @@ test.describe('the home copy kept for the next start', () => {
     test(name, async ({ page, appUrl }) => {
       const sentinel = await installSentinel(page, new URL(appUrl).origin);
       crashes = [];
-      // the copy alone: the app's script is held back
-      await page.route('**/assets/index-*.js', (route) => route.abort());
-      await cannedApi(page);
       const snapshot = JSON.parse(kept[which].homeSnapshot) as { html: string };
       // inside the home page, where a text of the app would be
       const html = added === null ? snapshot.html : snapshot.html.replace('</section>', added + '</section>');
-      await seedStorage(page, { ...kept[which], homeSnapshot: JSON.stringify({ ...snapshot, html }) });
-      await page.goto(appUrl + '/');
-      await page.waitForLoadState('load');
+      // the copy alone: the app's script is held back
+      await openWithoutApp(page, appUrl + '/', {
+        ...kept[which],
+        homeSnapshot: JSON.stringify({ ...snapshot, html }),
+      });
       const copy = page.locator('#home-snapshot');
       // a payload the parser drops whole (a second <body>) leaves the copy as the app kept it
       const addsNodes = await page.evaluate((markup) => {

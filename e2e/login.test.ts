@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   cannedApi,
@@ -33,6 +33,15 @@ async function typePhone(page: Page, text: string): Promise<void> {
   const field = page.locator('#login-phone');
   await field.fill('');
   if (text) await field.pressSequentially(text);
+}
+
+/** Pastes this text into the field, as the browser's paste does: the text comes with the paste event. */
+async function paste(field: Locator, text: string): Promise<void> {
+  await field.evaluate((el, t) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', t);
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
 }
 
 /** Reads the open alert, presses its OK and waits for it to go. */
@@ -118,17 +127,7 @@ test.describe('phone step', () => {
     '(916) 123-45-67',
   ];
   const ways: Array<[string, (page: Page, text: string) => Promise<void>]> = [
-    [
-      'pasted',
-      (page, text) =>
-        page.locator('#login-phone').evaluate((el, t) => {
-          const data = new DataTransfer();
-          data.setData('text/plain', t);
-          el.dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-        }, text),
-    ],
+    ['pasted', (page, text) => paste(page.locator('#login-phone'), text)],
     // an autofill sets the whole value at once and reports it as input, as fill() does
     ['autofilled', (page, text) => page.locator('#login-phone').fill(text)],
   ];
@@ -263,11 +262,7 @@ test.describe('code step', () => {
 
   test('a pasted SMS text gives its five digits, which confirm', async ({ page, appUrl }) => {
     const api = await openSignedOut(page, appUrl, atCodeStep);
-    await page.locator('#login-code').evaluate((el) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', 'Код подтверждения: 48213');
-      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    });
+    await paste(page.locator('#login-code'), 'Код подтверждения: 48213');
     await expect(popup(page)).not.toHaveClass(/modal-in/);
     expect(api.calls('app/login')[0].form.confirmation_code).toBe('48213');
   });

@@ -1,28 +1,16 @@
 // «Нет связи · данные на 25.12 19:33»: home and the code screens say when the club's server can't be
 // reached, with the time of the data they show, and stop saying it with the next answer. The line
 // sits beside the code, never over it.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, signedIn } from './canned';
+import { expectApart } from './pixels';
 import { current, startApp } from './offers';
 
 test.use({ timezoneId: 'Europe/Moscow' });
 
 const tab = (page: Page, n: number) => page.locator('#very-main-toolbar .tab-link').nth(n);
 const LINE = /^Нет связи · данные на \d\d\.\d\d \d\d:\d\d$/;
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  expect(b, 'the element is on screen').not.toBeNull();
-  return b!;
-}
-
-async function apart(a: Locator, b: Locator): Promise<void> {
-  const [p, q] = [await box(a), await box(b)];
-  const separate =
-    p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
-  expect(separate, `${JSON.stringify(p)} and ${JSON.stringify(q)} do not overlap`).toBe(true);
-}
 
 /** Every request to the club's API fails as without a network, until the returned function is called. */
 async function serverGone(page: Page): Promise<() => Promise<void>> {
@@ -59,7 +47,7 @@ test('the browser offline: the line on home and on the QR tab, gone with the nex
   await expect(qrPage.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
   const qrLine = qrPage.locator('.offline-line');
   await expect(qrLine).toHaveText(LINE);
-  await apart(qrLine, qrPage.locator('#qrcode'));
+  await expectApart(qrLine, qrPage.locator('#qrcode'));
   await page.screenshot({ path: test.info().outputPath('qr-offline.png') });
 
   // back online, the line stays until a request is answered: the code screen asks within 5 s
@@ -90,8 +78,8 @@ test('the last request unanswered: the line with the time of the kept data, on a
   await expect(coupon.locator('img.coupon-qr')).toHaveAttribute('src', /^data:image\/png/);
   const line = coupon.locator('.offline-line');
   await expect(line).toHaveText(LINE);
-  await apart(line, coupon.locator('img.coupon-qr'));
-  await apart(line, coupon.locator('.coupon-qr-card'));
+  await expectApart(line, coupon.locator('img.coupon-qr'));
+  await expectApart(line, coupon.locator('.coupon-qr-card'));
   await page.screenshot({ path: test.info().outputPath('coupon-offline.png') });
 
   await restore();
@@ -101,7 +89,7 @@ test('the last request unanswered: the line with the time of the kept data, on a
 test('a start without the network tells how old the kept data is', async ({ page, appUrl }) => {
   await cannedApi(page);
   // after the canned answers, so that it comes first
-  await page.route('**/api/v0/**', (route) => route.abort('internetdisconnected'));
+  await serverGone(page);
   await signedIn(page, {
     cached: true,
     storage: { lastAnswerAt: String(Date.UTC(2026, 11, 25, 16, 33, 20)) },

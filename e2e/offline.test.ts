@@ -109,6 +109,14 @@ function startOfPage(page: Page): Promise<{ controlled: boolean; caches: string[
   });
 }
 
+/** The member's first start at the server, signed in: once it is over the worker holds the whole build. */
+async function installed(page: Page, url: string): Promise<void> {
+  await signedIn(page, { cached: true });
+  await page.goto(url + '/');
+  await controlled(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
 async function openQrTab(page: Page): Promise<void> {
   await page.locator('.tab-special').click();
   await expect(page.locator('.qr-page')).toBeVisible();
@@ -322,10 +330,7 @@ test.describe('updates', () => {
     page,
   }) => {
     await noteEvents(page);
-    await signedIn(page, { cached: true });
-    await page.goto(server.url + '/');
-    await controlled(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await installed(page, server.url);
 
     // the member starts on the code (the «Показать код» shortcut) as the new build comes out
     server.serve(second);
@@ -352,10 +357,7 @@ test.describe('updates', () => {
     page,
   }) => {
     await noteStart(page);
-    await signedIn(page, { cached: true });
-    await page.goto(server.url + '/');
-    await controlled(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await installed(page, server.url);
 
     // the new build is out, but the worker script still is the old one's: only the reset can help
     server.serve(second, DIST);

@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { differingPixels } from './pixels';
-import { cannedApi, signedIn, readStorage, seedStorage, openInHomeView, fixtures, hang, ok } from './canned';
+import { differingPixels, lastScreenshot } from './pixels';
+import {
+  cannedApi,
+  signedIn,
+  readStorage,
+  seedStorage,
+  openInHomeView,
+  openWithoutApp,
+  fixtures,
+  hang,
+  ok,
+} from './canned';
 
 // A signed-in start with cached data: the home screen comes first, the large cached lists after it,
 // and from the second start on the home screen the app kept from the last one is painted before the
@@ -152,15 +162,6 @@ async function storageAfterStart(page: Page, appUrl: string): Promise<Record<str
   return readStorage(page);
 }
 
-/** Opens the app in a fresh page with this storage and without the app's script: what the snapshot alone does. */
-async function snapshotAlone(page: Page, appUrl: string, storage: Record<string, string | null>, path = '/') {
-  await page.route('**/assets/index-*.js', (route) => route.abort());
-  await cannedApi(page);
-  await seedStorage(page, storage);
-  await page.goto(appUrl + path);
-  await page.waitForLoadState('load');
-}
-
 test.describe('the home snapshot', () => {
   test('the next start paints it before the app runs, and the live screen that replaces it looks the same', async ({
     page,
@@ -170,12 +171,10 @@ test.describe('the home snapshot', () => {
     const kept = await storageAfterStart(page, appUrl);
 
     const alone = await browser.newPage();
-    await snapshotAlone(alone, appUrl, kept);
+    await openWithoutApp(alone, appUrl + '/', kept);
     await expect(alone.locator('#home-snapshot .home-purchases')).toHaveText(String(PURCHASES));
     await expect(alone.locator('#home-snapshot .home-balance')).toHaveText('0');
-    await alone.evaluate(() => document.fonts.ready);
-    const before = await alone.screenshot();
-    await alone.close();
+    const before = await lastScreenshot(alone);
 
     // the live start, its clock held so that the points figure stays where every start begins
     const live = await browser.newPage();
@@ -194,9 +193,7 @@ test.describe('the home snapshot', () => {
     expect(
       await live.evaluate(() => document.documentElement.classList.contains('home-snapshot-shown')),
     ).toBe(false);
-    await live.evaluate(() => document.fonts.ready);
-    const after = await live.screenshot();
-    await live.close();
+    const after = await lastScreenshot(live);
     expect(differingPixels(before, after)).toBe(0);
   });
 
@@ -298,7 +295,7 @@ test.describe('the home snapshot', () => {
     for (const [name, change, path] of cases) {
       test(name, async ({ browser, appUrl }) => {
         const fresh = await browser.newPage();
-        await snapshotAlone(fresh, appUrl, { ...kept, ...change(kept) }, path);
+        await openWithoutApp(fresh, appUrl + (path ?? '/'), { ...kept, ...change(kept) });
         await expect(fresh.locator('#home-snapshot')).toHaveCount(name.endsWith('(control)') ? 1 : 0);
         expect(await fresh.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
         await fresh.close();

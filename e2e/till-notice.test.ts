@@ -4,11 +4,12 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startClub, signInOnScreen, type Club } from './club';
 import { test, expect } from './fixtures';
 import { fixtures, ok } from './canned';
 import { current, startApp } from './offers';
+import { expectApart } from './pixels';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -47,10 +48,9 @@ async function till(qr: string, place: number, amount: number): Promise<string> 
   return stdout;
 }
 
-/** The club's data file, as its SQLite handle names it (the handle itself or the data layer's). */
+/** The club's data file (the browser tests run the demo server on its SQLite file). */
 function clubFile(): string {
-  const db = club.server.db as unknown as { name?: string; file?: { name: string } };
-  return db.file?.name ?? String(db.name);
+  return club.server.db.file!.name;
 }
 
 /** An answer of the club to the member, asked with the session the app keeps. */
@@ -64,19 +64,6 @@ async function clubBalance(page: Page): Promise<number> {
   return Number(
     (await ask<{ attributes: { balance: number } }>(page, 'customers/balance')).attributes.balance,
   );
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  expect(b, 'the element is on screen').not.toBeNull();
-  return b!;
-}
-
-async function noOverlap(page: Page, a: Locator, b: Locator): Promise<void> {
-  const [p, q] = [await box(a), await box(b)];
-  const apart =
-    p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
-  expect(apart, `${JSON.stringify(p)} and ${JSON.stringify(q)} do not overlap`).toBe(true);
 }
 
 test('a purchase at the till shows on the code screen within 10 s, then home counts up to it', async ({
@@ -111,7 +98,7 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
     timeout: 10_000,
   });
   expect(Date.now() - tilled).toBeLessThan(10_000);
-  await noOverlap(page, notice.locator('.code-notice-text'), qrPage.locator('#qrcode'));
+  await expectApart(notice.locator('.code-notice-text'), qrPage.locator('#qrcode'));
   await page.screenshot({ path: test.info().outputPath('qr-notice.png') });
 
   // back on home the figure counts up to the balance the club now holds
@@ -178,7 +165,7 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   const notice = coupon.locator('.code-notice');
   await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“', { timeout: 10_000 });
   await expect(notice).toHaveAttribute('aria-live', 'polite');
-  await noOverlap(page, notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
+  await expectApart(notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
   // the use shows on the coupon's screen, and the lists are asked for again
   await expect(coupon.locator('.offer-row-usage')).toContainText('Использовано 1 из 3');
   expect(api.calls('coupons/1')).toHaveLength(couponLoads + 1);
