@@ -94,7 +94,7 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
   expect(recorded.cashback).toBeGreaterThan(0);
   const tilled = Date.now();
   const place = recorded.merchant.replace(/«/g, '„').replace(/»/g, '“');
-  await expect(notice).toHaveText(new RegExp(`^Начислено ${recorded.cashback} балл(а|ов)? · ${place}$`), {
+  await expect(notice).toHaveText(new RegExp(`^Начислено? ${recorded.cashback} балл(а|ов)? · ${place}$`), {
     timeout: 10_000,
   });
   expect(Date.now() - tilled).toBeLessThan(10_000);

@@ -1,7 +1,7 @@
 // What the till prints for the cashier, in Russian as it is written: points counted with their plural
-// form («1 балл», «54 балла», «75 баллов») and a name that has quotes of its own quoted with „…“ inside
-// «…» («в «Кофейня „Зерно“»»).
-import { countPoints, plural } from '../src/lib/plural';
+// form («1 балл», «54 балла», «75 баллов»), the participle before them agreeing («начислен 21 балл»),
+// and a name that has quotes of its own quoted with „…“ inside «…» («в «Кофейня „Зерно“»»).
+import { CREDITED, SPENT, countPoints, plural, pointsWith } from '../src/lib/plural';
 import type { Balance } from './club';
 import { formatDateTime } from './format';
 import type { PurchaseResult } from './purchases';
@@ -18,8 +18,8 @@ export function purchaseText(r: PurchaseResult): string {
   const spent = r.charged + r.common;
   return [
     `Покупка №${r.operation_id} в ${quoted(r.merchant)}: ${r.price} р.`,
-    `  скидка ${r.discount} р. (${r.discount_percent}%), списано ${countPoints(spent)}, к оплате ${r.total_price} р.`,
-    `  начислено ${countPoints(r.cashback)}; баланс участника ${countPoints(r.after.balance)} (${r.after.balance_updated})`,
+    `  скидка ${r.discount} р. (${r.discount_percent}%), ${pointsWith(SPENT, spent)}, к оплате ${r.total_price} р.`,
+    `  ${pointsWith(CREDITED, r.cashback)}; баланс участника ${countPoints(r.after.balance)} (${r.after.balance_updated})`,
   ].join('\n');
 }
 
@@ -61,7 +61,7 @@ export function listText(members: Row[], coupons: Row[], operations: Row[]): str
       const cancelled = o.cancelled_at === null ? '' : ', отменена';
       lines.push(
         `${o.id}\t${formatDateTime(Number(o.created_at))}\t${quoted(String(o.merchant))}, ${o.price} р., ` +
-          `начислено ${countPoints(Number(o.cashback))}, ${o.login}${cancelled}`,
+          `${pointsWith(CREDITED, Number(o.cashback))}, ${o.login}${cancelled}`,
       );
     }
   }

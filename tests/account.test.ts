@@ -67,6 +67,11 @@ describe('history row', () => {
     ['points spent', { price: 300, charged: 30 }, ['orange|star|-30 Б']],
     ['common points', { price: 300, common: 12 }, ['blue|star|-12 Б']],
     [
+      'points spent with a fraction, with the decimal comma',
+      { price: 30, charged: '2.50', common: 0.25 },
+      ['orange|star|-2,50 Б', 'blue|star|-0,25 Б'],
+    ],
+    [
       'cancelled first, then the rest in order',
       { cancelled: 1, price: 300, cashback: 15, discount: 5, discount_percent: 2, charged: 30, common: 4 },
       [
@@ -79,14 +84,14 @@ describe('history row', () => {
     ],
     ['cancelled by any value but null', { cancelled: 0 }, [`red|warning|${NBSP}отмена`]],
     ['cancelled absent', { cancelled: undefined }, []],
-    // numeric text holding zero is 0; other numbers are shown as they came
+    // numeric text holding zero is 0; other numbers are shown as they came, with the decimal comma
     ['zero as text', { price: '0.00', cashback: '0', charged: '0', common: '0.0' }, []],
     [
       'cashback as text with a zero price as text',
       { price: '0', cashback: '7.5' },
-      ['green|card_giftcard|+ 7.5 Б'],
+      ['green|card_giftcard|+ 7,5 Б'],
     ],
-    ['fractions shown unrounded', { price: 99.9, cashback: 4.995 }, [`green|refresh|${NBSP}4.995 Б`]],
+    ['fractions shown unrounded', { price: 99.9, cashback: 4.995 }, [`green|refresh|${NBSP}4,995 Б`]],
     // a field the server left out shows nothing rather than "undefined"
     ['missing fields', { cashback: undefined, charged: null, common: '' }, []],
   ])('%s', (_name, fields, expected) => {

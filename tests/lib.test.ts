@@ -3,7 +3,7 @@ import { sameId, isOne } from '../src/lib/ids';
 import { camelCase } from '../src/lib/camelCase';
 import { readCachedList, readCachedRecord } from '../src/lib/cachedList';
 import { safeExternalUrl, STORE_SCHEMES } from '../src/platform/safeUrl';
-import { countPoints } from '../src/lib/plural';
+import { CREDITED, SPENT, countPoints, pointsWith } from '../src/lib/plural';
 import { historyNoticeText } from '../src/lib/historyNotice';
 import { offlineLineText } from '../src/lib/offlineLine';
 
@@ -76,19 +76,23 @@ describe('external addresses', () => {
 });
 
 describe('Russian plural forms', () => {
+  // the participle agrees with the count's word: singular for 1, 21, 101, but not 11 or 111
   it.each([
-    [1, '1 балл'],
-    [2, '2 балла'],
-    [5, '5 баллов'],
-    [11, '11 баллов'],
-    [21, '21 балл'],
-    [22, '22 балла'],
-    [25, '25 баллов'],
-    [0, '0 баллов'],
-    [111, '111 баллов'],
-    [1.5, '1.5 балла'],
-  ])('%s points', (n, text) => {
-    expect(countPoints(n)).toBe(text);
+    [0, '0 баллов', 'начислено 0 баллов', 'списано 0 баллов'],
+    [1, '1 балл', 'начислен 1 балл', 'списан 1 балл'],
+    [2, '2 балла', 'начислено 2 балла', 'списано 2 балла'],
+    [5, '5 баллов', 'начислено 5 баллов', 'списано 5 баллов'],
+    [11, '11 баллов', 'начислено 11 баллов', 'списано 11 баллов'],
+    [21, '21 балл', 'начислен 21 балл', 'списан 21 балл'],
+    [22, '22 балла', 'начислено 22 балла', 'списано 22 балла'],
+    [25, '25 баллов', 'начислено 25 баллов', 'списано 25 баллов'],
+    [101, '101 балл', 'начислен 101 балл', 'списан 101 балл'],
+    [111, '111 баллов', 'начислено 111 баллов', 'списано 111 баллов'],
+    [1.5, '1,5 балла', 'начислено 1,5 балла', 'списано 1,5 балла'],
+  ])('%s points', (n, count, credited, spent) => {
+    expect(countPoints(n)).toBe(count);
+    expect(pointsWith(CREDITED, n)).toBe(credited);
+    expect(pointsWith(SPENT, n)).toBe(spent);
   });
 });
 
@@ -97,11 +101,13 @@ describe('the notice of an operation that reached the history while the code was
   const ZERNO = 'Кофейня «Зерно»';
   it.each([
     [{ merchant: ZERNO, cashback: 75 }, 'Начислено 75 баллов · Кофейня „Зерно“'],
-    [{ merchant: ZERNO, cashback: 1 }, 'Начислено 1 балл · Кофейня „Зерно“'],
+    [{ merchant: ZERNO, cashback: 1 }, 'Начислен 1 балл · Кофейня „Зерно“'],
     [{ merchant: ZERNO, cashback: '22' }, 'Начислено 22 балла · Кофейня „Зерно“'],
     [{ merchant: 'Пекарня', cashback: 0, charged: 20 }, 'Списано 20 баллов · Пекарня'],
     // the second amount written off is spent points too
-    [{ merchant: 'Пекарня', charged: 20, common: 1 }, 'Списано 21 балл · Пекарня'],
+    [{ merchant: 'Пекарня', charged: 20, common: 1 }, 'Списан 21 балл · Пекарня'],
+    [{ merchant: 'Пекарня', cashback: 101, charged: 1 }, 'Начислен 101 балл, списан 1 балл · Пекарня'],
+    [{ merchant: 'Пекарня', cashback: 1.5 }, 'Начислено 1,5 балла · Пекарня'],
     [{ merchant: 'Пекарня', cashback: 5, charged: 2 }, 'Начислено 5 баллов, списано 2 балла · Пекарня'],
     [{ merchant: 'Пекарня', discount: 100, discount_percent: 10 }, 'Скидка 10\u00a0% · Пекарня'],
     [{ merchant: 'Пекарня', price: 500 }, 'Покупка учтена · Пекарня'],

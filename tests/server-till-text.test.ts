@@ -26,11 +26,12 @@ function purchase(over: Partial<PurchaseResult> & { balance?: number } = {}): Pu
 describe("the till's Russian", () => {
   it.each([
     // cashback, points spent, balance: the words as they are written
-    [1, 0, 1, 'начислено 1 балл;', 'списано 0 баллов,', 'баланс участника 1 балл '],
+    [1, 0, 1, 'начислен 1 балл;', 'списано 0 баллов,', 'баланс участника 1 балл '],
     [54, 2, 22, 'начислено 54 балла;', 'списано 2 балла,', 'баланс участника 22 балла '],
     [75, 100, 211, 'начислено 75 баллов;', 'списано 100 баллов,', 'баланс участника 211 баллов '],
-    [21, 11, 112, 'начислено 21 балл;', 'списано 11 баллов,', 'баланс участника 112 баллов '],
-    [0, 101, -3, 'начислено 0 баллов;', 'списано 101 балл,', 'баланс участника -3 балла '],
+    [21, 11, 112, 'начислен 21 балл;', 'списано 11 баллов,', 'баланс участника 112 баллов '],
+    [0, 101, -3, 'начислено 0 баллов;', 'списан 101 балл,', 'баланс участника -3 балла '],
+    [111, 21, 1.5, 'начислено 111 баллов;', 'списан 21 балл,', 'баланс участника 1,5 балла '],
   ])('cashback %i, spent %i, balance %i', (cashback, spent, balance, earned, paid, after) => {
     const text = purchaseText(purchase({ cashback, charged: spent, balance }));
     expect(text).toContain(earned);
@@ -45,7 +46,7 @@ describe("the till's Russian", () => {
     expect(purchaseText(purchase()).split('\n')[0]).toBe('Покупка №27 в «Кофейня „Зерно“»: 1500 р.');
   });
 
-  it('counts the balance after a return and a coupon’s uses in the list', () => {
+  it('counts the balance after a return, and a coupon’s uses and the operations in the list', () => {
     expect(
       cancelText(25, { balance: 44, balance_updated: '25.12.2026 19:33', purchases: 1, charged: 0 }),
     ).toBe('Операция 25 отменена. Баланс: 44 балла (25.12.2026 19:33).');
@@ -61,11 +62,22 @@ describe("the till's Russian", () => {
           use_limit: 3,
         },
       ],
-      [],
+      [
+        {
+          id: 24,
+          created_at: Date.UTC(2026, 11, 25, 16, 33),
+          merchant: 'Пекарня',
+          price: 420,
+          cashback: 21,
+          login: '79990001234',
+          cancelled_at: null,
+        },
+      ],
     );
     expect(list).toContain(
       'ZC4815162342\t«Максимальная выгода», место 21, 79990001234, использован 2 раза из 3',
     );
+    expect(list).toContain('24\t25.12.2026 19:33\t«Пекарня», 420 р., начислен 21 балл, 79990001234');
   });
 
   it('prints them so from the till command itself', async () => {
@@ -76,7 +88,7 @@ describe("the till's Russian", () => {
       const r = runTill(club.server.settings.dbPath, '--qr', member.qrcode, '--place', '1', '--amount', '20');
       expect(r.stderr).toBe('');
       expect(r.stdout).toMatch(/^Покупка №\d+ в «Кофейня „Зерно“»: 20 р\.$/m);
-      expect(r.stdout).toContain('начислено 51 балл;');
+      expect(r.stdout).toContain('начислен 51 балл;');
       expect(r.stdout).toContain('баланс участника 151 балл ');
     } finally {
       await club.close();

@@ -1,5 +1,7 @@
 // What a row of the purchase history shows: the badges, the two totals and the price at the edge.
-// Numbers are shown as the server sends them; only the discount total is computed.
+// Numbers are shown as the server sends them; only the discount total is computed. A count of points
+// with a fraction is written with the Russian decimal comma («1,5 Б»).
+import { russianNumber } from './plural';
 
 export type HistoryBadgeColor = 'red' | 'green' | 'purple' | 'orange' | 'blue';
 
@@ -50,6 +52,11 @@ function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A count of points as it came, with the decimal comma when it has a fraction. */
+function points(value: unknown): string {
+  return russianNumber(shown(value));
+}
+
 function decimals(value: unknown): number {
   const m = /\.(\d+)/.exec(String(value));
   return m ? m[1].length : 0;
@@ -77,18 +84,18 @@ export function historyBadges(a: HistoryRowFields): HistoryBadge[] {
     // a purchase earns cashback; points without a purchase are a gift
     badges.push(
       notZero(a.price)
-        ? { color: 'green', icon: 'refresh', text: NBSP + shown(a.cashback) + ' Б' }
-        : { color: 'green', icon: 'card_giftcard', text: '+ ' + shown(a.cashback) + ' Б' },
+        ? { color: 'green', icon: 'refresh', text: NBSP + points(a.cashback) + ' Б' }
+        : { color: 'green', icon: 'card_giftcard', text: '+ ' + points(a.cashback) + ' Б' },
     );
   }
   if (notZero(a.discount)) {
     badges.push({ color: 'purple', icon: '', text: '- ' + shown(a.discount_percent) + ' %' });
   }
   if (notZero(a.charged)) {
-    badges.push({ color: 'orange', icon: 'star', text: '-' + shown(a.charged) + ' Б' });
+    badges.push({ color: 'orange', icon: 'star', text: '-' + points(a.charged) + ' Б' });
   }
   if (notZero(a.common)) {
-    badges.push({ color: 'blue', icon: 'star', text: '-' + shown(a.common) + ' Б' });
+    badges.push({ color: 'blue', icon: 'star', text: '-' + points(a.common) + ' Б' });
   }
   return badges;
 }

@@ -1,6 +1,7 @@
 // The line a code screen shows when the till's operation has reached the member's history while the
-// code is on screen: the points credited or spent and the place, «Начислено 75 баллов · Кофейня „Зерно“».
-import { countPoints } from './plural';
+// code is on screen: the points credited or spent and the place, «Начислено 75 баллов · Кофейня „Зерно“»,
+// «Начислен 21 балл · Пекарня».
+import { CREDITED, SPENT, pointsWith } from './plural';
 import { sameId } from './ids';
 
 /** The fields of a history entry the line is made of (a `HistoryEntry` of the club's answer). */
@@ -40,9 +41,10 @@ export function historyNoticeText(entry: NoticeEntry): string {
   // the second amount written off is points spent all the same
   const spent = amount(a.charged) + amount(a.common);
   const parts: string[] = [];
-  if (credited > 0) parts.push('Начислено ' + countPoints(credited));
-  if (spent > 0) parts.push((parts.length ? 'списано ' : 'Списано ') + countPoints(spent));
+  if (credited > 0) parts.push(pointsWith(CREDITED, credited));
+  if (spent > 0) parts.push(pointsWith(SPENT, spent));
   let what = parts.join(', ');
+  what = what.charAt(0).toUpperCase() + what.slice(1);
   if (what === '') {
     const percent = amount(a.discount_percent);
     what = amount(a.discount) > 0 && percent > 0 ? 'Скидка ' + percent + NBSP + '%' : 'Покупка учтена';
