@@ -360,4 +360,35 @@ test.describe('the home snapshot', () => {
     await expect(page.locator('#home-snapshot')).toHaveCount(0);
     expect('homeSnapshot' in (await readStorage(page))).toBe(false);
   });
+
+  test('a minimum version stored for the next start leaves neither the home copy nor the code image kept', async ({
+    page,
+    appUrl,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await cannedApi(page, {
+      places: hang(),
+      categories: hang(),
+      actions: hang(),
+      coupons: hang(),
+      // answered once both copies are kept: this run goes on unlocked, the next start is locked
+      'app/checkupdates': async () => {
+        await held;
+        return ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999' } });
+      },
+    });
+    await signedIn(page, { cached: true });
+    await page.goto(appUrl + '/');
+    const kept = async () => {
+      const stored = await readStorage(page);
+      return ['homeSnapshot', 'codeImage'].filter((name) => name in stored);
+    };
+    await expect.poll(kept, { timeout: 10_000 }).toEqual(['homeSnapshot', 'codeImage']);
+    release();
+    await expect.poll(async () => (await readStorage(page)).minVersion).toBe('999999');
+    // this run goes on, not locked
+    await expect(page.locator('#view-home .home-qr-button')).toBeVisible();
+    await expect.poll(kept, { timeout: 6000 }).toEqual([]);
+  });
 });

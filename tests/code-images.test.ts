@@ -227,6 +227,25 @@ describe('the keeper', () => {
     keeper.stop();
   });
 
+  it('keeps nothing once a stored minimum version will lock this build, the run going on', async () => {
+    seed(SESSION);
+    const keeper = start();
+    await vi.waitFor(() => expect(keptFor()).not.toBeNull());
+    // the update check stored it and left this run unlocked: the next start shows the lock screen
+    ls.setItem('ZARVEK.minVersion', '200058');
+    await keeper.check();
+    expect(stored()).toBeNull();
+    // nor is a new code kept for it
+    ls.setItem('ZARVEK.userQR', '2000000000077');
+    await keeper.check();
+    expect(stored()).toBeNull();
+    // a minimum version this build meets keeps the code again
+    ls.setItem('ZARVEK.minVersion', '200057');
+    await keeper.check();
+    expect(keptFor()?.code).toBe('2000000000077');
+    keeper.stop();
+  });
+
   it('does not write again what the last start kept', async () => {
     const image = await drawnToday(SESSION.userQR);
     const record = JSON.stringify(codeImageRecord(reader(SESSION), BUILD, 'md', image));

@@ -5,7 +5,8 @@
 //    the tab only shows it;
 // 3. the images of the coupons' codes are drawn, so that a coupon's screen shows its code at once.
 // Afterwards the stored values the kept image belongs to are looked at every few seconds: a new code
-// (a sign-in) is drawn and kept again, and signing out or the update lock drop it.
+// (a sign-in) is drawn and kept again, and signing out or the update lock drop it, as does a stored
+// minimum version that will lock the next start.
 import { watch } from 'vue';
 import { f7 } from 'framework7-vue';
 import type { Coupon } from '../api/types';
@@ -22,6 +23,7 @@ import { buildStamp } from '../platform/buildStamp';
 import { whenIdle } from '../platform/idle';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { storedMinVersionLocks } from './update';
 
 /** How often the stored values of the kept image are compared with those it was kept for. */
 export const CODE_CHECK_MS = 2000;
@@ -116,7 +118,7 @@ export function keepCodeImages(options: CodeKeeperOptions): CodeKeeper {
 
   const keep = (image: string, inputs: string): void => {
     // the values may have changed while the image was drawn: the next check keeps the right one
-    if (codeImageInputs(read) !== inputs || !options.allowed()) return;
+    if (codeImageInputs(read) !== inputs || !options.allowed() || storedMinVersionLocks()) return;
     const record = codeImageRecord(read, build, doc.documentElement.className, image);
     if (storage.trySet(CODE_IMAGE_KEY, JSON.stringify(record))) {
       kept = inputs;
@@ -132,7 +134,7 @@ export function keepCodeImages(options: CodeKeeperOptions): CodeKeeper {
       const inputs = codeImageInputs(read);
       if (inputs === kept) return;
       const code = read('userQR') ?? '';
-      if (!options.allowed() || code === '') {
+      if (!options.allowed() || code === '' || storedMinVersionLocks()) {
         storage.remove(CODE_IMAGE_KEY);
         kept = inputs;
         return;

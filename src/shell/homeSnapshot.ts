@@ -17,6 +17,7 @@ import { storage } from '../platform/storage';
 import { afterFirstScreen, afterThisTask, inFirstScreenFrame } from '../platform/firstScreen';
 import { myLog } from '../platform/logger';
 import { buildStamp, keptRootClass } from '../platform/buildStamp';
+import { storedMinVersionLocks } from './update';
 
 export const SNAPSHOT_KEY = 'homeSnapshot';
 export const SNAPSHOT_FORMAT = 1;
@@ -203,7 +204,8 @@ export function keepHomeSnapshot(options: KeeperOptions): SnapshotKeeper {
   const keeper: SnapshotKeeper = {
     check() {
       if (!frame) return;
-      if (!options.allowed()) {
+      // a build that the stored minimum version locks is not what the next start shows
+      if (!options.allowed() || storedMinVersionLocks()) {
         drop();
         return;
       }

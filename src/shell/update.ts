@@ -1,6 +1,8 @@
 // The update check: whether a stored minimum version locks the app, what an update answer decides,
 // and the guard that keeps contradicting answers from reloading the app over and over.
 import { isOne } from '../lib/ids';
+import { appConfig } from '../platform/config';
+import { storage } from '../platform/storage';
 
 /**
  * True when the stored minimum version is above the app's build number. Only its leading digits
@@ -11,6 +13,14 @@ export function minVersionLocks(minVersion: unknown, appVersion: string): boolea
   const digits = /^\d+/.exec(String(minVersion));
   if (!digits) return false;
   return Number(digits[0]) > Number(appVersion);
+}
+
+/**
+ * Whether the minimum version stored now locks this build: at this start, or, when an update answer
+ * stored it during a run that goes on unlocked, at the next one.
+ */
+export function storedMinVersionLocks(): boolean {
+  return minVersionLocks(storage.get('minVersion'), appConfig.version);
 }
 
 /** 'reset': clear storage, keep the three update values, reload; 'offer': ask to install; 'none'. */
