@@ -57,6 +57,35 @@ test('the browser offline: the line on home and on the QR tab, gone with the nex
   await expect(homeLine).toBeHidden();
 });
 
+test('back online on home: everything is asked for at once, and the line goes with the first answer', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await startApp(page, appUrl, {}, { cached: true });
+  const homeLine = page.locator('#view-home .offline-line');
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  await expect(homeLine).toBeHidden();
+  await context.setOffline(true);
+  await expect(homeLine).toHaveText(LINE);
+
+  // the answers after the network is back are held: home itself asks for nothing for two minutes
+  const asked: string[] = [];
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v0/**', async (route) => {
+    asked.push(new URL(route.request().url()).pathname.replace(/^.*\/api\/v0\//, ''));
+    await held;
+    await route.fallback();
+  });
+  await context.setOffline(false);
+  await expect.poll(() => asked, { timeout: 5000 }).toContain('customers/balance');
+  // asked, not yet answered: the line stays
+  await expect(homeLine).toHaveText(LINE);
+  release();
+  await expect(homeLine).toBeHidden();
+});
+
 test('the last request unanswered: the line with the time of the kept data, on a coupon too', async ({
   page,
   appUrl,

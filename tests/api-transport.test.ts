@@ -227,8 +227,9 @@ describe('whether the server answers (for the offline line)', () => {
     const undo = connection.subscribe(() => changes.push(connection.unreachable));
     try {
       expect(connection.unreachable).toBe(false);
-      const answeredAt = connection.lastAnswerAt;
-      expect(answeredAt).toEqual(expect.any(Number));
+      // the time of the data on screen is set by the balance and history alone (the profile store)
+      connection.dataArrived(Date.UTC(2026, 11, 25, 16, 33));
+      const dataAt = connection.dataAt;
 
       // an answer with an error status came from the server: neither unreachable nor a success
       wire.respond = json(503, {});
@@ -239,8 +240,8 @@ describe('whether the server answers (for the offline line)', () => {
       await closed.close();
       await expect(new CBonusApi(closed.origin).get('customers/balance')).rejects.toThrow(GET_FAILED);
       expect(connection.unreachable).toBe(true);
-      // the time of the data is that of the last answer, not of the failed request
-      expect(connection.lastAnswerAt).toBe(answeredAt);
+      // neither the answers of the transport nor the failed request moved it
+      expect(connection.dataAt).toBe(dataAt);
       await expect(api.get('places')).rejects.toThrow(GET_FAILED);
       expect(connection.unreachable).toBe(true);
 

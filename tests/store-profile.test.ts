@@ -47,6 +47,26 @@ describe('balance', () => {
   });
 });
 
+describe('the time of the data on screen, for the line shown without a connection', () => {
+  const EARLIER = Date.UTC(2026, 11, 25, 16, 30);
+  const NOW = Date.UTC(2026, 11, 25, 16, 33);
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ['the balance', 'getUserBalance', 'userBalance', ok({ id: 42, attributes: { balance: 5 } }), NOW],
+    ['the history', 'getUserHistory', 'userHistory', ok([]), NOW],
+    ['a refused balance', 'getUserBalance', 'userBalance', refusal(0), EARLIER],
+    ['a refused history', 'getUserHistory', 'userHistory', refusal(0), EARLIER],
+    ['the profile', 'getUserProfile', 'userProfile', ok({ id: 42, attributes: {} }), EARLIER],
+  ] as const)('%s', async (_name, op, api, reply, dataAt) => {
+    const { connection } = await import('../src/api/connection');
+    connection.dataArrived(EARLIER);
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    answer(api, reply);
+    await profile[op]();
+    expect(connection.dataAt).toBe(dataAt);
+  });
+});
+
 describe('the four server operations reject with the same message on an unreadable answer', () => {
   const ops = [
     ['getUserBalance', 'userBalance'],

@@ -1,17 +1,19 @@
 // Whether the club's server answers, as the app's own requests find it: the last request that got no
 // answer at all (no network, no server, no answer in time) marks the server unreachable, and the next
 // request that is answered marks it reached again. An answer with an error status came from the
-// server and changes neither. The time of the last answer is when the data on screen was current.
+// server and changes neither. Apart from that, the time of the last answer that brought the member's
+// balance or history: the time of the data on screen. Other answers (a refusal, the update check, a
+// list) say nothing of how old the balance is.
 import { storage } from '../platform/storage';
 
-/** Storage name of the time (ms since 1970, decimal text) of the last answer, once kept. */
+/** Storage name of the time (ms since 1970, decimal text) of the member's data, once kept. */
 export const ANSWER_TIME_KEY = 'lastAnswerAt';
 
 type Listener = () => void;
 
 export class Connection {
   private failed = false;
-  private answeredAt: number | null = null;
+  private dataCameAt: number | null = null;
   private keep = false;
   private keptMinute = -1;
   private readonly listeners = new Set<Listener>();
@@ -21,29 +23,37 @@ export class Connection {
     return this.failed;
   }
 
-  /** When the server last answered (in this run, or as kept by an earlier one), or null. */
-  get lastAnswerAt(): number | null {
-    if (this.answeredAt !== null) return this.answeredAt;
+  /**
+   * When the last answer that brought the member's balance or history came (in this run, or as kept
+   * by an earlier one), or null.
+   */
+  get dataAt(): number | null {
+    if (this.dataCameAt !== null) return this.dataCameAt;
     if (!this.keep) return null;
     const kept = Number(storage.get(ANSWER_TIME_KEY) ?? NaN);
     return Number.isFinite(kept) && kept > 0 ? kept : null;
   }
 
   /**
-   * From now on the time of the last answer is kept in storage too, so that a start without the
-   * network can tell how old its cached data is. Kept once a minute at most: it is shown to the minute.
+   * From now on the time of the data is kept in storage too, so that a start without the network can
+   * tell how old its cached data is. Kept once a minute at most: it is shown to the minute.
    */
-  keepAnswerTime(): void {
+  keepDataTime(): void {
     this.keep = true;
-    if (this.answeredAt !== null) this.store(this.answeredAt);
+    if (this.dataCameAt !== null) this.store(this.dataCameAt);
   }
 
-  answered(at = Date.now()): void {
+  /** An answer came (of any kind, an error status aside): the server is reached. */
+  answered(): void {
     const changed = this.failed;
     this.failed = false;
-    this.answeredAt = at;
-    if (this.keep) this.store(at);
     if (changed) this.notify();
+  }
+
+  /** An answer brought the member's balance or history: the data on screen is of this time. */
+  dataArrived(at = Date.now()): void {
+    this.dataCameAt = at;
+    if (this.keep) this.store(at);
   }
 
   noAnswer(): void {

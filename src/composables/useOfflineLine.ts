@@ -10,12 +10,12 @@ export function useOfflineLine(): Readonly<Ref<string>> {
   const update = () => {
     const offline =
       (typeof navigator !== 'undefined' && navigator.onLine === false) || connection.unreachable;
-    line.value = offline ? offlineLineText(connection.lastAnswerAt) : '';
+    line.value = offline ? offlineLineText(connection.dataAt) : '';
   };
   let unsubscribe: (() => void) | null = null;
   onMounted(() => {
     // the time of the data is kept from here on, for a start without the network
-    connection.keepAnswerTime();
+    connection.keepDataTime();
     unsubscribe = connection.subscribe(update);
     window.addEventListener('online', update);
     window.addEventListener('offline', update);

@@ -1,11 +1,14 @@
 // Keeps the member's data fresh: cached data first, then the server; a full reload when the last one is
 // more than two minutes old; the position every 20 seconds; one kind of data when a screen says it changed.
 // Screens never load by themselves: they emit an event and this module runs the store operations.
+// When the browser says the network is back, everything is loaded at once: the line that says there is
+// no connection goes with the first answer, not with whatever request comes next.
 import { eventBus, type AppEventName } from '../platform/eventBus';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { bridge } from '../platform/bridge';
 import { sameId } from '../lib/ids';
+import { connection } from '../api/connection';
 import { useActionsStore } from '../store/actions';
 import { StoreRejection } from '../store/common';
 import { useAuthStore } from '../store/auth';
@@ -180,7 +183,16 @@ export function installRefreshCycle(nav: RefreshNav): () => void {
 
   const positionTimer = setInterval(() => eventBus.emit('refresh-geo'), POSITION_EVERY_MS);
 
+  // without a network no request can be answered: the server counts as unreachable until one is
+  const offline = () => connection.noAnswer();
+  const online = () => eventBus.emit('update-all-data');
+  const win = typeof window === 'undefined' ? null : window;
+  win?.addEventListener('offline', offline);
+  win?.addEventListener('online', online);
+
   return () => {
+    win?.removeEventListener('offline', offline);
+    win?.removeEventListener('online', online);
     clearInterval(watchdog);
     clearInterval(positionTimer);
     for (const [name, listener] of listeners) eventBus.off(name, listener);

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import { bapi } from '../api';
 import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
+import { connection } from '../api/connection';
 import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
 import { myLog } from '../platform/logger';
 import { afterFirstScreen } from '../platform/firstScreen';
@@ -120,6 +121,8 @@ export const useProfileStore = defineStore('profile', {
       );
       this.setUserPurchases(figure(a.purchases));
       this.setUserCharged(figure(a.charged));
+      // the time of the balance on screen, for the line shown without a connection
+      connection.dataArrived();
       this.profileSave();
       return true;
     },
@@ -128,6 +131,7 @@ export const useProfileStore = defineStore('profile', {
       const answer = await ask('history', () => bapi.userHistory());
       if (!succeeded(answer)) return { message: OOPS, response: answer };
       this.setUserHistory(answer.data);
+      connection.dataArrived();
       this.historySave();
       return true;
     },
