@@ -10,6 +10,7 @@ import { test, expect } from './fixtures';
 import { fixtures, ok } from './canned';
 import { current, startApp } from './offers';
 import { expectApart } from './pixels';
+import { formatDateTime } from '../server/format';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');
@@ -154,6 +155,8 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
       attributes: {
         ...fixtures.history[0].attributes,
         merchant: 'Кофейня «Зерно»',
+        // made now, as the club writes it (an entry dated before the code came on screen is not told)
+        created: formatDateTime(Date.now()),
         cashback: 0,
         charged: 20,
         common: 0,

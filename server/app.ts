@@ -143,6 +143,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
+    // the app on a phone (another origin) reads the server's clock from its answers
+    exposedHeaders: ['Date'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   answerHeaders = await registerHeaders(app, settings.build);

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly ZARVEK_PUSH_SERVICE_URL?: string;
   readonly ZARVEK_APP_ID?: string;
   readonly ZARVEK_SPECIAL_LOGIN?: string;
+  readonly ZARVEK_CLUB_TIME_ZONE?: string;
   readonly ZARVEK_ANDROID_PUSH?: string;
 }
 

@@ -259,3 +259,30 @@ describe('whether the server answers (for the offline line)', () => {
     }
   });
 });
+
+describe("the server's clock", () => {
+  it("is read from each answer's Date header, and not from an error status", async () => {
+    const { connection } = await import('../src/api/connection');
+    const hourAhead = new Date(Date.now() + 3600_000).toUTCString();
+    wire.respond = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', date: hourAhead });
+      res.end(JSON.stringify(OK_BODY));
+    };
+    await api.get('customers/history');
+    const ahead = () => connection.serverNow() - Date.now();
+    expect(ahead()).toBeGreaterThan(3600_000 - 5000);
+    expect(ahead()).toBeLessThan(3600_000 + 1000);
+    // Node's own header: the server's clock is this machine's again
+    wire.respond = json(200, OK_BODY);
+    await api.get('customers/history');
+    expect(Math.abs(ahead())).toBeLessThan(2000);
+    // an error status tells nothing of the clock
+    wire.respond = (_req, res) => {
+      res.writeHead(503, { date: hourAhead });
+      res.end();
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(api.get('customers/history')).rejects.toThrow(GET_FAILED);
+    expect(Math.abs(ahead())).toBeLessThan(2000);
+  });
+});

@@ -14,10 +14,28 @@ interface Club {
   history: Array<{ id: number; attributes: Record<string, unknown> }>;
 }
 
+/** A moment as the club writes it: Moscow's time (UTC+3 all year), to the minute. */
+function clubTime(ms: number): string {
+  const t = new Date(ms + 3 * 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${two(t.getUTCDate())}.${two(t.getUTCMonth() + 1)}.${t.getUTCFullYear()} ` +
+    `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+  );
+}
+
+/** An entry of the history, dated now unless told otherwise. */
 function entry(id: number, attributes: Record<string, unknown>) {
   return {
     id,
-    attributes: { merchant: 'Кофейня «Зерно»', cashback: 0, charged: 0, common: 0, ...attributes },
+    attributes: {
+      merchant: 'Кофейня «Зерно»',
+      created: clubTime(Date.now()),
+      cashback: 0,
+      charged: 0,
+      common: 0,
+      ...attributes,
+    },
   };
 }
 
@@ -34,7 +52,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-25T18:00:00Z') });
   const { ls, profile } = freshStore();
   signIn(ls);
-  club = { balance: 500, purchases: 3, history: [entry(1, { cashback: 50 })] };
+  club = { balance: 500, purchases: 3, history: [entry(1, { cashback: 50, created: '24.12.2026 12:00' })] };
   // what the last full load brought
   profile.setUserBalance(club.balance);
   profile.setUserPurchases(club.purchases);
@@ -89,8 +107,8 @@ describe('the balance is asked for only while a code is in front', () => {
     expect(balanceSpy).toHaveBeenCalledTimes(2);
     await wait(4 * CODE_POLL_EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(6);
-    // the balance did not move: no history asked for
-    expect(historySpy).not.toHaveBeenCalled();
+    // the history once, for the starting point; the balance did not move since: not again
+    expect(historySpy).toHaveBeenCalledTimes(1);
   });
 
   it.each<{ name: string; leave: () => void; back: () => void }>([
@@ -159,7 +177,7 @@ describe('an operation recorded while the code is on screen', () => {
     await wait(CODE_POLL_EVERY_MS);
     purchase(7, { cashback: 75 });
     await wait(CODE_POLL_EVERY_MS);
-    expect(historySpy).toHaveBeenCalledTimes(1);
+    expect(historySpy).toHaveBeenCalledTimes(2);
     expect(notices.filter(Boolean)).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
     // the store holds the new figures, for the home screen to count up to
     const { useProfileStore } = await import('../src/store');
@@ -167,7 +185,7 @@ describe('an operation recorded while the code is on screen', () => {
     expect(useProfileStore().userHistory[0].id).toBe(7);
     // the next unchanged answer asks for no history again
     await wait(CODE_POLL_EVERY_MS);
-    expect(historySpy).toHaveBeenCalledTimes(1);
+    expect(historySpy).toHaveBeenCalledTimes(2);
   });
 
   it('tells nothing of what had changed before the code came on screen', async () => {
@@ -192,7 +210,8 @@ describe('an operation recorded while the code is on screen', () => {
     await wait(CODE_POLL_EVERY_MS);
     expect(notices.filter(Boolean)).toEqual([]);
     await wait(CODE_POLL_EVERY_MS);
-    expect(historySpy).toHaveBeenCalledTimes(2);
+    // at the start, the failed one, and again
+    expect(historySpy).toHaveBeenCalledTimes(3);
     expect(notices.filter(Boolean)).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
   });
 
@@ -209,9 +228,9 @@ describe('an operation recorded while the code is on screen', () => {
     screen.setShown(qr, true);
     await wait(0);
     club.balance -= 50;
-    club.history = [entry(1, { cashback: 50, cancelled: '25.12.2026 18:00' })];
+    club.history = [entry(1, { cashback: 50, created: '24.12.2026 12:00', cancelled: '25.12.2026 21:00' })];
     await wait(CODE_POLL_EVERY_MS);
-    expect(historySpy).toHaveBeenCalledTimes(1);
+    expect(historySpy).toHaveBeenCalledTimes(2);
     expect(notices.filter(Boolean)).toEqual([]);
   });
 
@@ -223,5 +242,103 @@ describe('an operation recorded while the code is on screen', () => {
     expect(notices.at(-1)).toBe('Начислено 75 баллов · Кофейня „Зерно“');
     screen.setShown(qr, false);
     expect(notices.at(-1)).toBe('');
+  });
+});
+
+describe('which entries are told of, and in which order', () => {
+  const told = () => notices.filter(Boolean);
+
+  it('none of what the server held when the code came on screen, whatever the phone held', async () => {
+    // a first start: the phone holds no history yet, the club two operations of yesterday
+    club.history = [entry(2, { cashback: 40, created: '24.12.2026 15:00' }), ...club.history];
+    const { useProfileStore } = await import('../src/store');
+    useProfileStore().setUserHistory([]);
+    screen.setShown(qr, true);
+    await wait(0);
+    // a return: the balance moves, no entry is added
+    club.balance -= 50;
+    club.history = [
+      club.history[0],
+      entry(1, { cashback: 50, created: '24.12.2026 12:00', cancelled: '25.12.2026 21:00' }),
+    ];
+    await wait(CODE_POLL_EVERY_MS);
+    expect(historySpy).toHaveBeenCalledTimes(2);
+    expect(told()).toEqual([]);
+  });
+
+  it('not an entry dated before the code came on screen, though new to the history', async () => {
+    screen.setShown(qr, true);
+    await wait(CODE_POLL_EVERY_MS);
+    purchase(7, { cashback: 75 });
+    // an operation of yesterday that the club recorded late, sent first
+    club.history = [entry(6, { cashback: 30, created: '24.12.2026 19:00' }), ...club.history];
+    club.balance += 30;
+    await wait(CODE_POLL_EVERY_MS);
+    expect(told()).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
+  });
+
+  it.each([
+    ['newest first', false],
+    ['oldest first', true],
+  ])(
+    'several at once: each once, oldest first by date, from a server that sends the %s',
+    async (_order, oldestFirst) => {
+      screen.setShown(qr, true);
+      await wait(0);
+      historySpy.mockImplementation(() => Promise.reject(transportFailure()));
+      const add = (id: number, attributes: Record<string, unknown>) => {
+        purchase(id, attributes);
+        if (oldestFirst) club.history = [...club.history.slice(1), club.history[0]];
+      };
+      add(7, { cashback: 75 });
+      await wait(2 * 60_000);
+      add(8, { charged: 20 });
+      await wait(CODE_POLL_EVERY_MS);
+      expect(told()).toEqual([]);
+      historySpy.mockImplementation(() => ok(club.history));
+      await wait(CODE_POLL_EVERY_MS);
+      // the newest comes last: it is the one on top
+      expect(told()).toEqual([
+        'Начислено 75 баллов · Кофейня „Зерно“',
+        'Списано 20 баллов · Кофейня „Зерно“',
+      ]);
+      // the balance moves again (a return): the history is loaded, nothing told twice
+      const asked = historySpy.mock.calls.length;
+      club.balance -= 75;
+      await wait(CODE_POLL_EVERY_MS);
+      expect(historySpy).toHaveBeenCalledTimes(asked + 1);
+      expect(told()).toHaveLength(2);
+    },
+  );
+
+  it("by the server's clock: a phone an hour ahead still tells of the purchase made now", async () => {
+    const { connection } = await import('../src/api/connection');
+    // the last answer's Date header: the server's clock an hour behind the phone's
+    connection.serverDate(new Date(Date.now() - 3600_000).toUTCString());
+    try {
+      screen.setShown(qr, true);
+      await wait(0);
+      purchase(7, { cashback: 75, created: clubTime(connection.serverNow()) });
+      await wait(CODE_POLL_EVERY_MS);
+      expect(told()).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
+    } finally {
+      connection.serverDate(new Date().toUTCString());
+    }
+  });
+
+  it('each entry with its own key, so that a second purchase like the first is a notice of its own', async () => {
+    const keyed: string[] = [];
+    poll!.stop();
+    poll = followCodeScreen(screen, (text, key) => text && keyed.push(key + ' ' + text));
+    screen.setShown(qr, true);
+    await wait(0);
+    purchase(7, { cashback: 75 });
+    await wait(CODE_POLL_EVERY_MS);
+    purchase(8, { cashback: 75 });
+    await wait(CODE_POLL_EVERY_MS);
+    expect(keyed).toEqual([
+      '7 Начислено 75 баллов · Кофейня „Зерно“',
+      '8 Начислено 75 баллов · Кофейня „Зерно“',
+    ]);
   });
 });

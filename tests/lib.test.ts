@@ -6,6 +6,7 @@ import { safeExternalUrl, STORE_SCHEMES } from '../src/platform/safeUrl';
 import { CREDITED, SPENT, countPoints, pointsWith } from '../src/lib/plural';
 import { historyNoticeText } from '../src/lib/historyNotice';
 import { offlineLineText } from '../src/lib/offlineLine';
+import { clubMoment } from '../src/lib/clubDate';
 
 describe('ids and flags', () => {
   it.each([
@@ -115,6 +116,26 @@ describe('the notice of an operation that reached the history while the code was
     [{ cashback: 11, merchant: null }, 'Начислено 11 баллов'],
   ])('%j', (attributes, text) => {
     expect(historyNoticeText(at(attributes))).toBe(text);
+  });
+});
+
+describe("the club's dates read as moments", () => {
+  it.each([
+    ['25.12.2026 19:33', 'Europe/Moscow', '2026-12-25T16:33:00.000Z'],
+    ['5.1.2027 07:04:09', 'Europe/Moscow', '2027-01-05T04:04:09.000Z'],
+    ['2026-12-25 19:33', 'Asia/Novosibirsk', '2026-12-25T12:33:00.000Z'],
+    // a zone that changes its offset: summer and winter
+    ['01.07.2026 12:00', 'Europe/Berlin', '2026-07-01T10:00:00.000Z'],
+    ['25.12.2026 12:00', 'Europe/Berlin', '2026-12-25T11:00:00.000Z'],
+    ['2026-12-25T19:33:00+03:00', 'Europe/Berlin', '2026-12-25T16:33:00.000Z'],
+    ['31.02.2026 10:00', 'Europe/Moscow', null],
+    ['25.12.2026 24:10', 'Europe/Moscow', null],
+    ['вчера', 'Europe/Moscow', null],
+    [1766680380000, 'Europe/Moscow', null],
+    ['25.12.2026 19:33', 'Nowhere/Atlantis', null],
+  ])('%j in %s', (text, zone, iso) => {
+    const ms = clubMoment(text, zone);
+    expect(ms === null ? null : new Date(ms).toISOString()).toBe(iso);
   });
 });
 

@@ -138,6 +138,8 @@ export class CApiBase {
       if (!response.ok) throw new HttpStatusError(response.status);
       text = await response.text();
       connection.answered();
+      // the server's clock, for what is compared with the dates it writes (a device's may be wrong)
+      connection.serverDate(response.headers.get('date'));
     } catch (cause) {
       // an error status came from the server; anything else means no answer came at all
       if (!(cause instanceof HttpStatusError)) connection.noAnswer();

@@ -14,6 +14,8 @@ type Listener = () => void;
 export class Connection {
   private failed = false;
   private dataCameAt: number | null = null;
+  /** How far the server's clock is ahead of the device's, as the last answer's Date header gave it. */
+  private skew: number | null = null;
   private keep = false;
   private keptMinute = -1;
   private readonly listeners = new Set<Listener>();
@@ -48,6 +50,20 @@ export class Connection {
     const changed = this.failed;
     this.failed = false;
     if (changed) this.notify();
+  }
+
+  /**
+   * The server's clock at an answer that came at `at` (device time): the answer's Date header, which
+   * the server writes to the second. An answer without a readable one leaves the last known clock.
+   */
+  serverDate(header: string | null, at = Date.now()): void {
+    const t = header ? Date.parse(header) : NaN;
+    if (Number.isFinite(t)) this.skew = t - at;
+  }
+
+  /** The server's time now, by the last answer that gave its clock; the device's when none did. */
+  serverNow(): number {
+    return Date.now() + (this.skew ?? 0);
   }
 
   /** An answer brought the member's balance or history: the data on screen is of this time. */

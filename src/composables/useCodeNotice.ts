@@ -1,12 +1,16 @@
-// The notice on a code screen when the till's operation has reached the member's history: while a
+// The notices on a code screen when the till's operations have reached the member's history: while a
 // code is in front (see useCodeOnScreen), the balance watch asks the server for the balance and, when
-// it moved, for the history; the newest entry that came in is worded for the screen. The balance and
-// history land in the store as any load's do, so the home screen counts up to the new balance.
+// it moved, for the history; every entry that came in is a notice of its own, worded for the screen,
+// so that a second coffee like the first is told of (and announced) again. The balance and history
+// land in the store as any load's do, so the home screen counts up to the new balance.
 import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
+import { connection } from '../api/connection';
 import type { HistoryEntry } from '../api/types';
 import { BalanceWatch } from '../lib/balanceWatch';
+import { clubMoment } from '../lib/clubDate';
 import type { CodeScreen } from '../lib/codeScreen';
 import { historyNoticeText } from '../lib/historyNotice';
+import { settings } from '../platform/config';
 import { afterFirstScreen } from '../platform/firstScreen';
 import { useProfileStore } from '../store';
 import { codeScreen } from './useCodeOnScreen';
@@ -17,11 +21,25 @@ export interface CodePoll {
   stop(): void;
 }
 
+/** One operation told of under the code. */
+export interface CodeNotice {
+  /** The history entry's id: each entry is a notice of its own, however like another it reads. */
+  key: string;
+  text: string;
+}
+
+/** Notices under the code at most, the newest first; an older one gives way. */
+export const NOTICES_SHOWN = 3;
+
 /**
  * Follows `screen`: while a code is in front the profile store's balance (and history) is loaded
- * from the server; `onNotice` gets the text of each entry that came in, and '' when the code leaves.
+ * from the server; `onNotice` gets the text and the entry's id of each entry that came in, oldest
+ * first, and '' (twice) when the code leaves.
  */
-export function followCodeScreen(screen: CodeScreen, onNotice: (text: string) => void): CodePoll {
+export function followCodeScreen(
+  screen: CodeScreen,
+  onNotice: (text: string, key: string) => void,
+): CodePoll {
   const profile = useProfileStore();
   const watch = new BalanceWatch<HistoryEntry>({
     // the history kept from the last start is read once the first screen is drawn
@@ -34,10 +52,12 @@ export function followCodeScreen(screen: CodeScreen, onNotice: (text: string) =>
     heldHistory: () => profile.userHistory,
     loadBalance: async () => (await profile.getUserBalance()) === true,
     loadHistory: async () => (await profile.getUserHistory()) === true,
-    arrived: (entry) => onNotice(historyNoticeText(entry)),
+    serverNow: () => connection.serverNow(),
+    entryTime: (entry) => clubMoment(entry?.attributes?.created, settings.clubTimeZone),
+    arrived: (entry) => onNotice(historyNoticeText(entry), String(entry.id)),
   });
   const follow = (inFront: boolean) => {
-    onNotice('');
+    onNotice('', '');
     watch.setActive(inFront);
   };
   const unsubscribe = screen.onCodeInFront(follow);
@@ -51,26 +71,32 @@ export function followCodeScreen(screen: CodeScreen, onNotice: (text: string) =>
   };
 }
 
-const notice = ref('');
+const notices = ref<readonly CodeNotice[]>([]);
 let poll: CodePoll | null = null;
 let screens = 0;
 
+function told(text: string, key: string): void {
+  if (text === '' && notices.value.length === 0) return;
+  notices.value =
+    text === '' ? [] : [{ key, text }, ...notices.value.filter((n) => n.key !== key)].slice(0, NOTICES_SHOWN);
+}
+
 /**
- * For a screen that shows a code: the notice of the operation that just reached the history ('' when
- * there is none). The server is asked only while a code is in front, and not at all once no code
- * screen is left.
+ * For a screen that shows a code: the notices of the operations that reached the history while the
+ * code was in front, the newest first (none when there are none). A new list comes with every entry.
+ * The server is asked only while a code is in front, and not at all once no code screen is left.
  */
-export function useCodeNotice(): Readonly<Ref<string>> {
+export function useCodeNotice(): Readonly<Ref<readonly CodeNotice[]>> {
   onMounted(() => {
     screens += 1;
-    poll ??= followCodeScreen(codeScreen, (text) => (notice.value = text));
+    poll ??= followCodeScreen(codeScreen, told);
   });
   onBeforeUnmount(() => {
     screens -= 1;
     if (screens > 0) return;
     poll?.stop();
     poll = null;
-    notice.value = '';
+    notices.value = [];
   });
-  return readonly(notice);
+  return readonly(notices) as Readonly<Ref<readonly CodeNotice[]>>;
 }

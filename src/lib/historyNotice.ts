@@ -55,7 +55,7 @@ export function historyNoticeText(entry: NoticeEntry): string {
 
 /**
  * The entries of `list` that are not among `known` (ids, a number and its text alike), in the list's
- * order: the server sends the newest first.
+ * order (which says nothing of their dates).
  */
 export function newEntries<T extends NoticeEntry>(list: readonly T[], known: ReadonlySet<string>): T[] {
   return list.filter((e) => e && isKnownId(e.id) && !known.has(String(e.id)));

@@ -19,6 +19,8 @@ export const settings = {
   pushServiceUrl: import.meta.env.ZARVEK_PUSH_SERVICE_URL || '',
   appId: import.meta.env.ZARVEK_APP_ID || 'club.zarvek.bonus',
   specialLogin: import.meta.env.ZARVEK_SPECIAL_LOGIN || 'jolq',
+  /** The time zone the club writes its dates in (the history's «25.12.2026 19:33»): an IANA name. */
+  clubTimeZone: import.meta.env.ZARVEK_CLUB_TIME_ZONE || 'Europe/Moscow',
   /**
    * Push registration on Android needs Firebase (google-services.json in the Android project); without
    * it the push plugin crashes the app, so it stays off until the build says the file is there.
