@@ -7,8 +7,8 @@
 // is in its member's history once, and that every member's balance is the sum of her history.
 //
 // A second phase runs the same mix and tills again beside 200 members who each have their code on
-// screen at a till: each asks for the balance every 5 s and for the history when it moved, as the app
-// does while a code is shown (the tills buy for the 100 of the mix among them). Its figures are
+// screen at a till: each asks for the balance every 5 s and for the history at first and when it
+// moved, as the app does while a code is shown (the tills buy for the 100 of the mix among them). Its figures are
 // printed beside the first phase's.
 //
 //   npx tsx bench/server.bench.ts [--seconds 30] [--clients 200] [--members 100] [--tills 4]
@@ -421,7 +421,8 @@ const POLL_EVERY_MS = 5000;
 
 /**
  * One member with the code on screen, as the app asks while it is shown: the balance at once and then
- * every 5 s (never two at a time), the history when the balance's figures moved since the last answer.
+ * every 5 s (never two at a time), the history with the first answer (the showing's starting point) and
+ * whenever the balance's figures moved since the last answer.
  */
 async function codeOnScreen(n: number, member: Member, from: number, until: number) {
   const rnd = random(n * 31337 + 11);
@@ -447,7 +448,7 @@ async function codeOnScreen(n: number, member: Member, from: number, until: numb
     const a = (answer?.data as Item | undefined)?.attributes;
     if (a) {
       const figures = JSON.stringify([a.balance, a.purchases, a.charged]);
-      if (last !== null && figures !== last) {
+      if (figures !== last) {
         await timedCall(
           POLL_HISTORY,
           'GET',
