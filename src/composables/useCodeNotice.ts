@@ -1,6 +1,6 @@
 // The notices on a code screen when the till's operations have reached the member's history: while a
-// code is in front (see useCodeOnScreen), the balance watch asks the server for the balance and, when
-// it moved, for the history; every entry that came in is a notice of its own, worded for the screen,
+// code is in front (see useCodeOnScreen), the balance watch asks the server for the balance and, at
+// the start and whenever it moved, for the history; every entry that came in is a notice of its own, worded for the screen,
 // so that a second coffee like the first is told of (and announced) again. The balance and history
 // land in the store as any load's do, so the home screen counts up to the new balance.
 import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
