@@ -418,6 +418,30 @@ test.describe('feedback', () => {
     await expect(page.locator('#very-main-toolbar')).toHaveClass(/toolbar-hidden/);
   });
 
+  test('an empty e-mail gets a neutral hint; only a wrong address shows as an error', async ({ page, appUrl }) => {
+    await openFeedback(page, appUrl);
+    const item = page.locator('.backfeed-page .item-content:has([name="email"])');
+    const hint = item.locator('.item-input-info');
+    const error = item.locator('.item-input-error-message');
+    await field(page, 'email').fill('');
+    await field(page, 'email').blur();
+    await expect(hint).toHaveText('Укажите e-mail, если ждёте ответа');
+    await expect(error).toHaveCount(0);
+    await expect(item).not.toHaveClass(/item-input-invalid/);
+    await expect(field(page, 'email')).not.toHaveClass(/input-invalid/);
+    const hintColour = await hint.evaluate((el) => getComputedStyle(el).color);
+
+    await field(page, 'email').fill('anna@');
+    await expect(error).toHaveText('Проверьте правильность написания e-mail адреса');
+    await expect(hint).toHaveCount(0);
+    await expect(item).toHaveClass(/item-input-invalid/);
+    expect(await error.evaluate((el) => getComputedStyle(el).color)).not.toBe(hintColour);
+
+    await field(page, 'email').fill('anna@example.com');
+    await expect(error).toHaveCount(0);
+    await expect(hint).toHaveCount(0);
+  });
+
   test('the checks run in order, each stopping with its own alert, and nothing is sent', async ({
     page,
     appUrl,
