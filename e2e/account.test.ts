@@ -362,6 +362,29 @@ test.describe('profile', () => {
     expect(api.calls('app/logout').map((r) => r.query.sid)).toEqual([fixtures.session.userSessionId]);
   });
 
+  test('sign-out shows the preloader at once and ignores a second tap while the server answers', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await openProfile(page, appUrl);
+    api.set('app/logout', delayed(1500, ok({ id: 0, attributes: {} })));
+    const button = page.locator('.profile-page .profile-logout');
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no sign-out button on screen');
+    await button.click();
+    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
+    await expect(page.locator('.preloader-modal')).toBeVisible({ timeout: 500 });
+    // a second tap on «Выйти на этом устройстве», where she sees it, lands on the preloader's backdrop
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y] as const),
+    ).toContain('preloader-backdrop');
+    await page.mouse.click(x, y);
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/, { timeout: 10_000 });
+    expect((await readStorage(page)).userSessionId).toBeUndefined();
+    expect(api.calls('app/logout')).toHaveLength(1);
+  });
+
   for (const [what, reply] of [
     ['fails', networkError()],
     ['never answers', hang()],
