@@ -50,7 +50,7 @@ function dataLine(where: ClubLocation): string {
 function refusal(e: unknown): string {
   if (e instanceof TillError) return `Отказ: ${e.message}`;
   if (e instanceof NoClubFile) {
-    return `Отказ: ${e.message}. Укажите файл клуба через --db или CLUB_DB; новый клуб создаёт сервер (npm start).`;
+    return `Отказ: ${e.message}. Укажите данные клуба, как у сервера: CLUB_DATABASE_URL или CLUB_DB (или --db); новый клуб создаёт сервер (npm start).`;
   }
   if (fileBusy(e)) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
