@@ -362,6 +362,29 @@ test.describe('profile', () => {
     expect(api.calls('app/logout').map((r) => r.query.sid)).toEqual([fixtures.session.userSessionId]);
   });
 
+  test('sign-out shows the preloader at once and ignores a second tap while the server answers', async ({
+    page,
+    appUrl,
+  }) => {
+    const api = await openProfile(page, appUrl);
+    api.set('app/logout', delayed(1500, ok({ id: 0, attributes: {} })));
+    const button = page.locator('.profile-page .profile-logout');
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no sign-out button on screen');
+    await button.click();
+    await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
+    await expect(page.locator('.preloader-modal')).toBeVisible({ timeout: 500 });
+    // a second tap on «Выйти на этом устройстве», where she sees it, lands on the preloader's backdrop
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y] as const),
+    ).toContain('preloader-backdrop');
+    await page.mouse.click(x, y);
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/, { timeout: 10_000 });
+    expect((await readStorage(page)).userSessionId).toBeUndefined();
+    expect(api.calls('app/logout')).toHaveLength(1);
+  });
+
   for (const [what, reply] of [
     ['fails', networkError()],
     ['never answers', hang()],
@@ -416,6 +439,30 @@ test.describe('feedback', () => {
     await page.keyboard.type('аб');
     await expect(field(page, 'mess')).toHaveValue('я'.repeat(1999) + 'а');
     await expect(page.locator('#very-main-toolbar')).toHaveClass(/toolbar-hidden/);
+  });
+
+  test('an empty e-mail gets a neutral hint; only a wrong address shows as an error', async ({ page, appUrl }) => {
+    await openFeedback(page, appUrl);
+    const item = page.locator('.backfeed-page .item-content:has([name="email"])');
+    const hint = item.locator('.item-input-info');
+    const error = item.locator('.item-input-error-message');
+    await field(page, 'email').fill('');
+    await field(page, 'email').blur();
+    await expect(hint).toHaveText('Укажите e-mail, если ждёте ответа');
+    await expect(error).toHaveCount(0);
+    await expect(item).not.toHaveClass(/item-input-invalid/);
+    await expect(field(page, 'email')).not.toHaveClass(/input-invalid/);
+    const hintColour = await hint.evaluate((el) => getComputedStyle(el).color);
+
+    await field(page, 'email').fill('anna@');
+    await expect(error).toHaveText('Проверьте правильность написания e-mail адреса');
+    await expect(hint).toHaveCount(0);
+    await expect(item).toHaveClass(/item-input-invalid/);
+    expect(await error.evaluate((el) => getComputedStyle(el).color)).not.toBe(hintColour);
+
+    await field(page, 'email').fill('anna@example.com');
+    await expect(error).toHaveCount(0);
+    await expect(hint).toHaveCount(0);
   });
 
   test('the checks run in order, each stopping with its own alert, and nothing is sent', async ({

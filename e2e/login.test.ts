@@ -147,15 +147,26 @@ test.describe('phone step', () => {
     }
   }
 
-  test('typing keeps to ten characters; an eleventh digit after a leading 8 or 7 drops it', async ({
+  test('a key typed past ten characters is ignored, also after a complete number that starts with 7 or 8', async ({
     page,
     appUrl,
   }) => {
     await openSignedOut(page, appUrl);
-    await typePhone(page, '91612345678');
-    await expect(page.locator('#login-phone')).toHaveValue('9161234567');
-    await typePhone(page, '89161234567');
-    await expect(page.locator('#login-phone')).toHaveValue('9161234567');
+    const field = page.locator('#login-phone');
+    for (const [typed, held] of [
+      ['91612345678', '9161234567'],
+      ['77712345678', '7771234567'],
+      ['89161234567', '8916123456'],
+    ]) {
+      await typePhone(page, typed);
+      await expect(field, typed).toHaveValue(held);
+    }
+    // nor in the middle of a full field, where the cursor stays
+    await typePhone(page, '7771234567');
+    await field.press('Home');
+    await field.press('8');
+    await field.press('9');
+    await expect(field).toHaveValue('7771234567');
   });
 
   const serverOutcomes: Array<[string, unknown, string]> = [

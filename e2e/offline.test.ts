@@ -86,6 +86,12 @@ async function noteEvents(page: Page): Promise<void> {
       note('hidden');
       document.dispatchEvent(new Event('visibilitychange'));
     };
+    (window as unknown as { __show(): void }).__show = () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      note('shown');
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
   });
 }
 
@@ -97,6 +103,10 @@ function events(page: Page): Promise<string[]> {
 
 async function setHidden(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __hide(): void }).__hide());
+}
+
+async function setShown(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __show(): void }).__show());
 }
 
 /** What noteStart saw as the page's current document started. */
@@ -351,6 +361,46 @@ test.describe('updates', () => {
       'start',
     ]);
     expect(await entryRunning(page)).toBe(entryOf(second));
+  });
+
+  test('a new build waits while a coupon code is typed and not sent, then comes back on the coupons tab', async ({
+    page,
+  }) => {
+    await noteEvents(page);
+    await installed(page, server.url);
+    // a start served by the worker: the next worker to take over brings a new build
+    await page.goto(server.url + '/');
+    await page.locator('#very-main-toolbar .tab-link[aria-label="Купоны"]').click();
+    await expect(page.locator('#view-coupons')).toHaveClass(/tab-active/);
+    await page.locator('#view-coupons .page-current .coupons-add').click();
+    const code = page.locator('.couponadd-popup.modal-in .couponadd-field input');
+    await code.fill('ZERNO');
+
+    server.serve(second);
+    await page.evaluate(() => sessionStorage.removeItem('test.events'));
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => events(page), { timeout: 20_000 }).toContain('new build took over');
+    // the member switches apps for a moment with the code half typed: it is still there when she is back
+    await setHidden(page);
+    await setShown(page);
+    await expect(code).toHaveValue('ZERNO');
+    expect(await events(page)).toEqual(['new build took over', 'hidden', 'shown']);
+
+    // the field emptied, the next time the app goes to the background is the moment
+    await code.fill('');
+    await setHidden(page);
+    await expect.poll(async () => (await events(page)).filter((e) => e === 'start').length).toBe(1);
+    expect(await events(page)).toEqual([
+      'new build took over',
+      'hidden',
+      'shown',
+      'hidden',
+      'reload while hidden',
+      'start',
+    ]);
+    expect(await entryRunning(page)).toBe(entryOf(second));
+    await expect(page.locator('#view-coupons')).toHaveClass(/tab-active/);
+    await expect(page.locator('#view-coupons .page-current')).toBeVisible();
   });
 
   test('after an update reset no file of the old build runs, even when the worker has not updated', async ({

@@ -6,13 +6,16 @@
 //   npm run till -- --revoke 9161234567   (signs the member out on every phone)
 //   npm run till -- --list            (the members and their codes, to pick one)
 import { parseArgs } from 'node:util';
+import path from 'node:path';
 import {
   clubLocation,
   concurrentRefusal,
+  describeLocation,
   fileBusy,
   openClubFile,
   unreachable,
   NoClubFile,
+  type ClubLocation,
   type Db,
 } from './db';
 import { isDatabaseUrl, readSettings } from './settings';
@@ -28,14 +31,26 @@ const USAGE = `Касса партнёра клуба zarvek
   --revoke ТЕЛЕФОН                                    завершить все сеансы участника (выход на всех телефонах)
   --list                                              показать участников и их QR-коды, купоны со своим
                                                       QR-кодом и номера последних операций
-  [--db ФАЙЛ]                                         файл данных (по умолчанию CLUB_DB или var/club.sqlite)
-                                                      или адрес базы postgres://… (по умолчанию CLUB_DATABASE_URL)`;
+  [--db ФАЙЛ]                                         файл данных или адрес базы postgres://…; по умолчанию,
+                                                      как у сервера, CLUB_DATABASE_URL, иначе CLUB_DB
+                                                      или var/club.sqlite
+Последняя строка каждой проведённой операции называет данные клуба, в которые она записана.`;
+
+/**
+ * The last line of every run that worked: which club's data it went to. A till that misses the
+ * server's CLUB_DATABASE_URL would otherwise write, without a word, to a file that no server reads.
+ */
+function dataLine(where: ClubLocation): string {
+  return where.engine === 'sqlite'
+    ? `Данные клуба: файл ${path.resolve(where.path)}`
+    : `Данные клуба: база ${describeLocation(where)}`;
+}
 
 /** One line for the cashier: never a stack trace. */
 function refusal(e: unknown): string {
   if (e instanceof TillError) return `Отказ: ${e.message}`;
   if (e instanceof NoClubFile) {
-    return `Отказ: ${e.message}. Укажите файл клуба через --db или CLUB_DB; новый клуб создаёт сервер (npm start).`;
+    return `Отказ: ${e.message}. Укажите данные клуба, как у сервера: CLUB_DATABASE_URL или CLUB_DB (или --db); новый клуб создаёт сервер (npm start).`;
   }
   if (fileBusy(e)) {
     return 'Отказ: файл клуба занят другой записью, операция не проведена. Повторите её.';
@@ -178,6 +193,7 @@ async function main(): Promise<number> {
     const problem = files?.problem();
     if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
     for (const line of lines) console.log(line);
+    if (status === 0) console.log(dataLine(where));
     return status;
   } catch (e) {
     console.error(refusal(e));

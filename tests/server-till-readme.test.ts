@@ -66,18 +66,37 @@ describe("the README's till examples", () => {
     expect(lines).toContain('npm run till -- --list');
   });
 
-  it('each works on a fresh club', { timeout: 60_000 }, async () => {
-    const runs = await Promise.all(examples.map((e, i) => till(copyOfFreshClub(`alone-${i}`), e.args)));
+  it('each works on a fresh club, and names the data it went to', { timeout: 60_000 }, async () => {
+    const files = examples.map((_, i) => copyOfFreshClub(`alone-${i}`));
+    const runs = await Promise.all(examples.map((e, i) => till(files[i], e.args)));
     runs.forEach((r, i) => {
       expect(worked(r), examples[i].line).toEqual({ status: 0, refusal: false, stderr: '' });
-      expect(r.stdout.trim(), examples[i].line).not.toBe('');
+      const lines = r.stdout.trimEnd().split('\n');
+      expect(lines.length, examples[i].line).toBeGreaterThan(1);
+      expect(lines.at(-1), examples[i].line).toBe(`Данные клуба: файл ${files[i]}`);
     });
   });
 
   it('all work one after the other on one fresh club', { timeout: 60_000 }, async () => {
     const db = copyOfFreshClub('in-order');
+    let forced = 0;
     for (const e of examples) {
-      expect(worked(await till(db, e.args)), e.line).toEqual({ status: 0, refusal: false, stderr: '' });
+      if (e.args.includes('--force')) {
+        // what --force is there for: without it the same return is refused for the balance it would leave
+        const refused = await till(
+          db,
+          e.args.filter((a) => a !== '--force'),
+        );
+        expect(refused.status, e.line).toBe(1);
+        expect(refused.stderr, e.line).toMatch(/^Отказ: .*ниже нуля \(-\d+ балл/);
+      }
+      const r = await till(db, e.args);
+      expect(worked(r), e.line).toEqual({ status: 0, refusal: false, stderr: '' });
+      if (e.args.includes('--force')) {
+        forced++;
+        expect(r.stdout, e.line).toMatch(/Баланс: -\d+ балл/);
+      }
     }
+    expect(forced).toBeGreaterThan(0);
   });
 });

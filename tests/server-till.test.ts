@@ -1,9 +1,11 @@
 // A partner's till records purchases: points by the place's programme, points spent, discounts, coupons,
 // returns; the member's balance, history and "updated" time follow, as the app reads them.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelOperation, TillError } from '../server/purchases';
 import { formatDateTime } from '../server/format';
-import { runTill, startTestClub, tillFor, type TestClub } from './server-harness';
+import { runTill, startTestClub, tillCommand, tillFor, type TestClub } from './server-harness';
 
 const HOUR = 3600_000;
 
@@ -166,6 +168,30 @@ describe('the till command', () => {
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
     expect(r.stdout).toContain('начислено 125 баллов');
+    expect(await balance()).toMatchObject({ balance: 225, purchases: 1 });
+  });
+
+  it("finds the club by the server's own settings and names it on every run", async () => {
+    const { dbPath, databaseUrl } = club.server.settings;
+    let env: Record<string, string>;
+    let named: string;
+    if (databaseUrl) {
+      // the database wins over a file setting, as in the server; its password is never printed
+      const url = new URL(databaseUrl);
+      url.password = 'till-secret';
+      env = { CLUB_DATABASE_URL: url.toString(), CLUB_DB: path.join(tmpdir(), 'no-such-club.sqlite') };
+      url.password = '';
+      named = `Данные клуба: база ${url.toString()}`;
+    } else {
+      env = { CLUB_DATABASE_URL: '', CLUB_DB: dbPath };
+      named = `Данные клуба: файл ${dbPath}`;
+    }
+    for (const args of [['--list'], ['--qr', member.qrcode, '--place', '1', '--amount', '1500']]) {
+      const r = await tillCommand(args, env);
+      expect(r.stderr, args[0]).toBe('');
+      expect(r.stdout.trimEnd().split('\n').at(-1), args[0]).toBe(named);
+      expect(r.stdout).not.toContain('till-secret');
+    }
     expect(await balance()).toMatchObject({ balance: 225, purchases: 1 });
   });
 
