@@ -299,7 +299,13 @@ export interface TillRun {
   stderr: string;
 }
 
-const TILL = ['--import', 'tsx', path.resolve('server/till.ts')];
+/**
+ * How the till is started: the bundle a Vitest run makes once (tests/global-setup.ts), or else the
+ * sources through tsx, as `npm run till` does.
+ */
+const TILL = process.env.ZARVEK_TEST_TILL
+  ? [process.env.ZARVEK_TEST_TILL]
+  : ['--import', 'tsx', path.resolve('server/till.ts')];
 
 /**
  * The till command on the club's data `dbPath` (a file, or a PostgreSQL database's address), as a cashier
