@@ -67,7 +67,7 @@ function runLane(lane) {
     console.log(`[${clock()}] ${lane.name}: started (${lane.run.join(' ')})`);
     const child = spawn(lane.run[0], lane.run.slice(1), {
       cwd: root,
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...lane.env },
+      env: { ...process.env, ...lane.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const take = (d) => {
