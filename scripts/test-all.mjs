@@ -57,6 +57,19 @@ const started = Date.now();
 const seconds = (ms) => `${Math.round(ms / 1000)} s`;
 const clock = () => seconds(Date.now() - started).padStart(5);
 
+/** The tests a lane's runner reports as passed and failed (Vitest's "Tests" line, Playwright's last lines). */
+function testCounts(output) {
+  const text = output.replaceAll('\u001b', '').replace(/\[[0-9;]*m/g, '');
+  const vitest = /^\s*Tests\s+(.*)$/m.exec(text)?.[1];
+  const count = (word) =>
+    Number(
+      (vitest !== undefined
+        ? new RegExp(`(\\d+) ${word}`).exec(vitest)
+        : new RegExp(`^\\s+(\\d+) ${word}\\b`, 'm').exec(text))?.[1] ?? 0,
+    );
+  return { passed: count('passed'), failed: count('failed') };
+}
+
 /** Runs one lane's command; its output goes to its log and is printed whole at the end. */
 function runLane(lane) {
   return new Promise((resolve) => {
@@ -86,7 +99,7 @@ function runLane(lane) {
       process.stdout.write(`\n${bar} ${lane.name}: ${how} in ${seconds(ms)} ${bar}\n`);
       process.stdout.write(Buffer.concat(chunks));
       process.stdout.write(`${bar} end of ${lane.name} ${bar}\n\n`);
-      resolve({ ok, ms, how });
+      resolve({ ok, ms, how, counts: testCounts(Buffer.concat(chunks).toString('utf8')) });
     });
   });
 }
@@ -100,7 +113,7 @@ for (const lane of lanes) {
     (async () => {
       const before = await Promise.all((lane.after ?? []).map((d) => done.get(d)));
       if (before.some((r) => !r.ok)) {
-        const r = { ok: false, ms: 0, how: `NOT RUN (${lane.after.join(', ')} failed)` };
+        const r = { ok: false, ms: 0, how: `NOT RUN (${lane.after.join(', ')} failed)`, counts: null };
         console.log(`[${clock()}] ${lane.name}: not run, ${lane.after.join(', ')} failed`);
         results.set(lane.name, r);
         return r;
@@ -122,4 +135,10 @@ for (const lane of lanes) {
 if (failed.length)
   console.log(`FAILED lanes: ${failed.map((l) => l.name).join(', ')} (logs in var/test-logs/)`);
 console.log(`lanes: ${lanes.length - failed.length} passed, ${failed.length} failed`);
+const total = { passed: 0, failed: 0 };
+for (const r of results.values()) {
+  total.passed += r.counts?.passed ?? 0;
+  total.failed += r.counts?.failed ?? 0;
+}
+console.log(`tests: ${total.passed} passed, ${total.failed} failed`);
 process.exit(failed.length ? 1 : 0);
