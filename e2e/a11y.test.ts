@@ -110,12 +110,16 @@ test.describe('popups', () => {
   });
 
   test('update lock', async ({ page, appUrl }) => {
-    // the server agrees with the stored minimum, so the lock stays rather than the app starting afresh
-    await cannedApi(page, {
+    // The server agrees with the stored minimum: a locked app still starts afresh once on its answer
+    // (storage cleared, the page reloaded), and the lock then stays, since a second reset within a minute
+    // is held back. The check waits for that second start's answer, or the reload would pull the page
+    // away from under it on a slow machine.
+    const api = await cannedApi(page, {
       'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
     });
     await signedIn(page, { cached: true, storage: { minVersion: '999999999' } });
     await page.goto(appUrl + '/');
+    await api.waitFor('app/checkupdates', 2);
     const lock = page.locator('.popup.modal-in');
     await expect(lock).toBeVisible();
     await animationsDone(page);

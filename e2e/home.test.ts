@@ -11,6 +11,7 @@ import {
   type CannedApi,
   type CannedOverrides,
 } from './canned';
+import { answersTaken } from './settled';
 
 // The home screen on Playwright's clock: the figure counts up only when the clock moves, so every
 // 100 ms step can be read off the screen.
@@ -27,6 +28,9 @@ interface Start {
   storage?: Record<string, string | null>;
 }
 
+/** Per page, the count of answers the app has taken in (see answersTaken). */
+const taken = new WeakMap<Page, (path: string) => Promise<number>>();
+
 async function startHome(page: Page, appUrl: string, opts: Start = {}): Promise<CannedApi> {
   const serverBalance = opts.server ?? opts.cached ?? fixtures.balance.balance;
   const api = await cannedApi(page, {
@@ -40,6 +44,7 @@ async function startHome(page: Page, appUrl: string, opts: Start = {}): Promise<
   // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
   await page.clock.install({ time: T0 - 60_000 });
   await page.clock.pauseAt(T0 + 100);
+  taken.set(page, await answersTaken(page));
   await page.goto(appUrl + '/');
   await expect(page.locator('.home-page')).toBeVisible();
   return api;
@@ -61,7 +66,8 @@ async function watchFigure(page: Page, totalMs: number): Promise<string[]> {
 /** Runs the clock to just before the first balance poll (2000 ms after the page was set up). */
 async function untilFirstPoll(page: Page, api: CannedApi): Promise<void> {
   await api.waitFor('customers/balance');
-  await page.waitForTimeout(100); // let the answer settle into the store
+  // the answer is in the store before the clock moves on
+  await expect.poll(() => taken.get(page)!('customers/balance')).toBeGreaterThanOrEqual(1);
   await page.clock.runFor(1800);
 }
 

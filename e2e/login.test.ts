@@ -15,7 +15,8 @@ import {
 // refusals, the code step, and the way back to the phone step.
 
 const popup = (page: Page) => page.locator('#login-popup');
-const dialog = (page: Page) => page.locator('.dialog.modal-in').last();
+// The alert, not the «Загрузка...» preloader that stands until the answer comes.
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)').last();
 
 async function openSignedOut(
   page: Page,

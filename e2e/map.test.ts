@@ -8,16 +8,15 @@ import { consoleLines, loggedLine } from './settled';
 
 // The map screen over the fake map service (e2e/fake-ymaps.js), which records what the screen asks.
 // The app draws through Yandex Maps only when it is built with a map key, so these tests serve a build
-// made with one (npm run test:e2e makes it; ZARVEK_DIST_MAP_KEY names another folder).
+// made with one, and with the API on a host of its own (scripts/test-builds.mjs makes it for npm test and
+// npm run test:e2e; ZARVEK_DIST_MAP_KEY names another folder).
 const KEYED_DIST = process.env.ZARVEK_DIST_MAP_KEY || 'var/dist-map-key';
 
 const test = base.extend<object, { appUrl: string }>({
   appUrl: [
     async ({}, use) => {
       if (!existsSync(path.join(KEYED_DIST, 'index.html'))) {
-        throw new Error(
-          `no build with a map key in ${KEYED_DIST}: ZARVEK_MAP_API_KEY=test-key ZARVEK_OUT_DIR=${KEYED_DIST} npx vite build`,
-        );
+        throw new Error(`no build with a map key in ${KEYED_DIST}: node scripts/test-builds.mjs`);
       }
       const server = await startStaticServer(KEYED_DIST);
       await use(server.url);

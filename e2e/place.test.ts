@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { delayed, ok, refused, networkError, fixtures } from './canned';
 import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
-import { imagesSettled } from './settled';
+import { answersTaken, imagesSettled } from './settled';
 
 // A place's screen: the store's record at once, the server's full record, the programme area, the rows
 // under their conditions, popups, joining, the favourite heart, phones and the site.
@@ -326,6 +326,7 @@ test.describe('joining the programme', () => {
 
   async function openJoin(page: Page, appUrl: string, answer: unknown) {
     await page.clock.install();
+    const taken = await answersTaken(page);
     const opened = await openPlace(page, appUrl, joinable, '', { overrides: { 'program/join': answer } });
     await opened.screen.locator('.place-join-button').click();
     const popup = page.locator('.place-join-popup.modal-in');
@@ -340,7 +341,7 @@ test.describe('joining the programme', () => {
     // the page's time stands still from here: only runFor moves it, however slow the machine is
     await page.clock.pauseAt(Date.now() + 1000);
     await popup.locator('.place-join-submit').click();
-    return { ...opened, popup };
+    return { ...opened, popup, taken };
   }
 
   test('accepted: loading for 2.5 s, then done; the place reloads and the lists refresh', async ({
@@ -363,9 +364,14 @@ test.describe('joining the programme', () => {
   });
 
   test('refused: the error after 2.5 s above a button that tries again', async ({ page, appUrl }) => {
-    const { api, popup } = await openJoin(page, appUrl, refused(5));
+    const { api, popup, taken } = await openJoin(page, appUrl, refused(5));
     await api.waitFor('program/join');
-    await page.clock.runFor(2600);
+    // the 2.5 s count from the refusal's arrival, however late it comes
+    await expect.poll(() => taken('program/join')).toBe(1);
+    await page.clock.runFor(2400);
+    await expect(popup).toContainText('Выполняется регистрация');
+    await expect(popup.locator('.place-join-error')).toHaveCount(0);
+    await page.clock.runFor(200);
     await expect(popup.locator('.place-join-error')).toHaveText(
       'Ошибка при регистрации нового участника, попробуйте повторить запрос позднее...',
     );

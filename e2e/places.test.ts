@@ -244,8 +244,36 @@ test.describe('distances', () => {
     placeItem(3, 'Без координат', { filials: at(0, 0) }),
   ];
 
+  /**
+   * The page's position as the browser gives it, on the page's own clock: a fix younger than the
+   * request's maximumAge is given again, an older one is taken anew where the member now stands
+   * (`window.__walkTo`). The browser's own keeps its fixes by real time, which a test would have to wait.
+   */
+  function positionOnPageClock(start: { latitude: number; longitude: number }) {
+    let here = start;
+    let fix: { coords: GeolocationCoordinates; timestamp: number } | null = null;
+    (window as unknown as { __walkTo(p: typeof start): void }).__walkTo = (p) => (here = p);
+    navigator.geolocation.getCurrentPosition = (ok, _fail, options) => {
+      const now = Date.now();
+      if (!fix || now - fix.timestamp > (options?.maximumAge ?? 0)) {
+        const coords = {
+          ...here,
+          accuracy: 10,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        };
+        fix = { coords: coords as GeolocationCoordinates, timestamp: now };
+      }
+      const given = fix as GeolocationPosition;
+      void Promise.resolve().then(() => ok(given));
+    };
+  }
+
   test('a position update reorders the open list and shows the distances', async ({ page, appUrl }) => {
     await page.clock.install();
+    await page.addInitScript(positionOnPageClock, { latitude: 55.75, longitude: 37.62 });
     await startApp(page, appUrl, { places, cached: true, position: { latitude: 55.75, longitude: 37.62 } });
     await openPlacesTab(page);
     const titles = () => allRows(page).locator('.place-row-title').allTextContents();
@@ -259,9 +287,10 @@ test.describe('distances', () => {
       0,
     );
     // the member walks north: the position timer (every 20 s) reorders the list in place
-    await page.context().setGeolocation({ latitude: 55.81, longitude: 37.62 });
-    // the app accepts a fix up to 10 s old (real time), so let the first one age
-    await page.waitForTimeout(10_500);
+    await page.evaluate(() =>
+      (window as unknown as { __walkTo(p: object): void }).__walkTo({ latitude: 55.81, longitude: 37.62 }),
+    );
+    // the app accepts a fix up to 10 s old: the next timer's request, 20 s on, gets a new one
     await page.clock.runFor(20_500);
     await expect.poll(titles).toEqual(['Без координат', 'Дальнее', 'Ближнее']);
   });

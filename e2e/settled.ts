@@ -67,3 +67,53 @@ export async function animationsDone(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/**
+ * From the next page load on, counts the API answers the app has taken in: their body read, an error
+ * status seen, or the request failed. By the time a count shows, all the app did with that answer short of
+ * waiting on a timer has run, so a test that moves a paused clock from there moves it from the moment the
+ * app had the answer (a request seen by the test's route is not yet answered, let alone read). Gives the
+ * count for a path below /api/v0/ ('program/join').
+ */
+export async function answersTaken(page: Page): Promise<(path: string) => Promise<number>> {
+  await page.addInitScript(() => {
+    const taken: string[] = [];
+    (window as unknown as { __answersTaken: string[] }).__answersTaken = taken;
+    const pageFetch = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const path = new URL(url, location.href).pathname;
+      const mark = () => taken.push(path);
+      return pageFetch.call(this, input, init).then(
+        (res) => {
+          if (!res.ok) {
+            mark();
+            return res;
+          }
+          const text = res.text.bind(res);
+          res.text = () =>
+            text().then(
+              (body) => (mark(), body),
+              (e: unknown) => {
+                mark();
+                throw e;
+              },
+            );
+          return res;
+        },
+        (e: unknown) => {
+          mark();
+          throw e;
+        },
+      );
+    };
+  });
+  return (path) =>
+    page.evaluate(
+      (p) =>
+        (window as unknown as { __answersTaken?: string[] }).__answersTaken?.filter((t) =>
+          t.endsWith('/api/v0/' + p),
+        ).length ?? 0,
+      path,
+    );
+}

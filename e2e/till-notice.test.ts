@@ -9,6 +9,7 @@ import { startClub, signInOnScreen, type Club } from './club';
 import { test, expect } from './fixtures';
 import { fixtures, ok } from './canned';
 import { current, startApp } from './offers';
+import { requestsSeen } from './settled';
 import { expectApart } from './pixels';
 import { formatDateTime } from '../server/format';
 
@@ -116,6 +117,8 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   let history = fixtures.history;
   // the first coupon may be used three times; the till's purchase is its first use
   let uses = 0;
+  // the code screen asks every 5 s: the page's clock runs on at once instead of the test waiting
+  await page.clock.install();
   const api = await startApp(
     page,
     appUrl,
@@ -140,6 +143,7 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   const coupon = current(page);
   await expect(coupon.locator('img.coupon-qr')).toHaveAttribute('src', /^data:image\/png/);
   const asked = api.calls('customers/balance').length;
+  await page.clock.runFor(5000);
   await api.waitFor('customers/balance', asked + 1);
 
   await expect(coupon.locator('.offer-row-usage')).toContainText('Использовано 0 из 3');
@@ -166,7 +170,8 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
     ...fixtures.history,
   ];
   const notice = coupon.locator('.code-notice');
-  await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“', { timeout: 10_000 });
+  await page.clock.runFor(5000);
+  await expect(notice).toHaveText('Списано 20 баллов · Кофейня „Зерно“');
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await expectApart(notice.locator('.code-notice-text'), coupon.locator('.coupon-qr-card'));
   // the use shows on the coupon's screen, and the lists are asked for again
@@ -181,6 +186,7 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   await coupon.locator('.navbar a.back').click();
   await expect(current(page)).toHaveClass(/coupons-page/);
   const after = api.calls('customers/balance').length;
-  await page.waitForTimeout(6000);
+  await page.clock.runFor(6000);
+  await requestsSeen(page);
   expect(api.calls('customers/balance')).toHaveLength(after);
 });

@@ -4,7 +4,7 @@
 // when CLUB_TEST_DATABASE_URL names a PostgreSQL server (npm run test:postgres), a new database on it for
 // each club: the same tests run on both engines.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -40,13 +40,36 @@ async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise
   }
 }
 
+/**
+ * The demo club as a test club's data starts, seeded at the test clock's start, made once per Vitest run
+ * (tests/global-setup.ts): a file to copy, and on PostgreSQL a database to create new ones from. Without
+ * them (Playwright, a script) each club is seeded anew, as the server seeds an empty one.
+ */
+export const SEEDED_CLUB_FILE_ENV = 'ZARVEK_TEST_SEEDED_CLUB';
+export const SEEDED_CLUB_DATABASE_ENV = 'ZARVEK_TEST_SEEDED_DATABASE';
+
 /** Fresh data for one club: `file` in SQLite, or a new, empty database when the tests run on PostgreSQL. */
 export async function freshClubData(file: string): Promise<TestData> {
+  return newClubData(file, false);
+}
+
+/**
+ * Fresh data for one club, the demo club in it as the server seeds it at the test clock's start (a copy
+ * of the run's seeded club where there is one; else empty, and the server seeds it when it starts).
+ */
+async function seededClubData(file: string): Promise<TestData> {
+  return newClubData(file, true);
+}
+
+async function newClubData(file: string, seeded: boolean): Promise<TestData> {
   if (!onPostgres) {
+    const seededFile = seeded ? (process.env[SEEDED_CLUB_FILE_ENV] ?? '') : '';
+    if (seededFile && existsSync(seededFile)) copyFileSync(seededFile, file);
     return { settings: { dbPath: file, databaseUrl: '' }, drop: async () => {} };
   }
   const name = `zarvek_test_${randomBytes(6).toString('hex')}`;
-  await onTestServer((c) => c.query(`CREATE DATABASE ${name}`));
+  const template = seeded ? (process.env[SEEDED_CLUB_DATABASE_ENV] ?? '') : '';
+  await onTestServer((c) => c.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`));
   const url = new URL(TEST_SERVER_URL);
   url.pathname = `/${name}`;
   return {
@@ -54,6 +77,29 @@ export async function freshClubData(file: string): Promise<TestData> {
     settings: { dbPath: url.toString(), databaseUrl: url.toString() },
     drop: () => onTestServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
+}
+
+/**
+ * Makes the seeded club that test clubs start from (see SEEDED_CLUB_FILE_ENV) in the folder `dir`, and on
+ * PostgreSQL a database to create from; gives the variables that name them and a way to remove them.
+ */
+export async function makeSeededClub(
+  dir: string,
+): Promise<{ env: Record<string, string>; remove(): Promise<void> }> {
+  const file = path.join(dir, 'seeded-club.sqlite');
+  const data = onPostgres
+    ? await freshClubData(file)
+    : { settings: { dbPath: file, databaseUrl: '' }, drop: async () => {} };
+  const server = await buildServer({
+    clock: new TestClock(),
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+    distDir: null,
+    settings: data.settings,
+  });
+  await server.close();
+  if (!onPostgres) return { env: { [SEEDED_CLUB_FILE_ENV]: file }, remove: data.drop };
+  const name = new URL(data.settings.databaseUrl).pathname.slice(1);
+  return { env: { [SEEDED_CLUB_DATABASE_ENV]: name }, remove: data.drop };
 }
 
 /** The rows of a query written with Kysely's `sql`, on either engine. */
@@ -143,7 +189,7 @@ export async function startTestClub(
       logLines.push(`SMS для ${phone}: код подтверждения ${code}`);
     },
   };
-  const data = await freshClubData(path.join(dir, 'club.sqlite'));
+  const data = await seededClubData(path.join(dir, 'club.sqlite'));
   const server = await buildServer({
     clock,
     sms: gateway,
@@ -244,12 +290,12 @@ export function serverErrors(club: TestClub): string {
 /**
  * Members' phones writing to the club as fast as the server answers (favourites, likes and programmes), two
  * phones per member, until `stop()`. Every answer is checked: `stop()` gives the number of writes sent and
- * what went wrong with any of them.
+ * what went wrong with any of them; `written()` the number so far.
  */
 export function phonesWriting(
   club: TestClub,
   members: Array<{ sid: string }>,
-): { stop(): Promise<{ writes: number; faults: string[] }> } {
+): { written(): number; stop(): Promise<{ writes: number; faults: string[] }> } {
   let busy = true;
   let writes = 0;
   const faults: string[] = [];
@@ -276,6 +322,7 @@ export function phonesWriting(
   };
   const phones = members.flatMap((m, n) => [phone(m, n), phone(m, n + members.length)]);
   return {
+    written: () => writes,
     async stop() {
       busy = false;
       await Promise.all(phones);
@@ -299,7 +346,13 @@ export interface TillRun {
   stderr: string;
 }
 
-const TILL = ['--import', 'tsx', path.resolve('server/till.ts')];
+/**
+ * How the till is started: the bundle a Vitest run makes once (tests/global-setup.ts), or else the
+ * sources through tsx, as `npm run till` does.
+ */
+const TILL = process.env.ZARVEK_TEST_TILL
+  ? [process.env.ZARVEK_TEST_TILL]
+  : ['--import', 'tsx', path.resolve('server/till.ts')];
 
 /**
  * The till command on the club's data `dbPath` (a file, or a PostgreSQL database's address), as a cashier

@@ -9,6 +9,7 @@ import {
   tillPurchases,
   tillRefusals,
   type TestClub,
+  type TillRun,
 } from './server-harness';
 
 let club: TestClub;
@@ -49,8 +50,12 @@ describe('the sign-in under load', () => {
       }
     };
     const signIns = Array.from({ length: 16 }, newMembers);
-    // every till run's write may catch sign-ins that were between their reading and their writing
-    const runs = await tillPurchases(club, members, 150, 12);
+    // every till run's write may catch sign-ins that were between their reading and their writing; the
+    // tills go on, round after round, until enough members signed in meanwhile, however fast the machine
+    const runs: TillRun[] = [];
+    for (let round = 0; round < 10 && (round === 0 || signedIn.length <= 100); round++) {
+      runs.push(...(await tillPurchases(club, members, 150, 12)));
+    }
     busy = false;
     await Promise.all(signIns);
 

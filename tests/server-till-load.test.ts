@@ -19,6 +19,7 @@ import {
   tillPurchases,
   tillRefusals,
   type TestClub,
+  type TillRun,
 } from './server-harness';
 
 let club: TestClub;
@@ -37,7 +38,12 @@ describe('the till under load', () => {
     { timeout: 120_000 },
     async () => {
       const phones = phonesWriting(club, members);
-      const runs = await tillPurchases(club, members, 100);
+      // the tills go on, round after round, until the phones have written often enough meanwhile: however
+      // fast or slow the machine, the two overlap
+      const runs: TillRun[] = [];
+      for (let round = 0; round < 10 && (round === 0 || phones.written() <= 100); round++) {
+        runs.push(...(await tillPurchases(club, members, 100)));
+      }
       const { writes, faults } = await phones.stop();
 
       expect(writes).toBeGreaterThan(100);

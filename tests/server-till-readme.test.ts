@@ -1,6 +1,7 @@
 // The README's till examples, run as a newcomer copies them: every `npm run till -- …` line of the
 // README's code blocks, on a fresh demo club. Each works on a club of its own, and all of them work one
 // after the other on one club, top to bottom, as someone trying them in order would run them.
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,6 +32,20 @@ function readmeExamples(): Example[] {
 
 /** `npm run till -- args` on the club file `db` (CLUB_DB, as the README's commands find it). */
 const till = (db: string, args: string[]) => tillCommand(args, { CLUB_DB: db });
+
+/** The same through npm itself, on the sources, exactly as the README's line is typed. */
+function npmTill(db: string, args: string[]): Promise<TillRun> {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', 'till', '--', ...args], {
+      env: { ...process.env, CLUB_DB: db },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
 
 const examples = readmeExamples();
 let dir: string;
@@ -75,6 +90,17 @@ describe("the README's till examples", () => {
       expect(lines.length, examples[i].line).toBeGreaterThan(1);
       expect(lines.at(-1), examples[i].line).toBe(`Данные клуба: файл ${files[i]}`);
     });
+  });
+
+  it("print through npm, on the sources, what the tests' till prints", { timeout: 60_000 }, async () => {
+    const list = examples.find((e) => e.line === 'npm run till -- --list')!;
+    const [typed, tests] = await Promise.all([
+      npmTill(copyOfFreshClub('npm'), list.args),
+      till(copyOfFreshClub('tests'), list.args),
+    ]);
+    expect(worked(typed)).toEqual({ status: 0, refusal: false, stderr: '' });
+    expect(typed.stdout).toBe(tests.stdout);
+    expect(typed.stdout).toContain('7203849516273849');
   });
 
   it('all work one after the other on one fresh club', { timeout: 60_000 }, async () => {
