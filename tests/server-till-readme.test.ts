@@ -94,12 +94,11 @@ describe("the README's till examples", () => {
 
   it("print through npm, on the sources, what the tests' till prints", { timeout: 60_000 }, async () => {
     const list = examples.find((e) => e.line === 'npm run till -- --list')!;
-    const [typed, tests] = await Promise.all([
-      npmTill(copyOfFreshClub('npm'), list.args),
-      till(copyOfFreshClub('tests'), list.args),
-    ]);
+    const [npmFile, testsFile] = [copyOfFreshClub('npm'), copyOfFreshClub('tests')];
+    const [typed, tests] = await Promise.all([npmTill(npmFile, list.args), till(testsFile, list.args)]);
     expect(worked(typed)).toEqual({ status: 0, refusal: false, stderr: '' });
-    expect(typed.stdout).toBe(tests.stdout);
+    // the two runs went to two copies of the club: only the line that names the data may differ
+    expect(typed.stdout.replace(npmFile, 'CLUB')).toBe(tests.stdout.replace(testsFile, 'CLUB'));
     expect(typed.stdout).toContain('7203849516273849');
   });
 
