@@ -14,6 +14,7 @@ import {
   HOUR_MS,
   MINUTE_MS,
 } from './format';
+import { FIELD_LIMITS, isFeedbackSubject, validEmail } from '../contract';
 
 export interface Item<T = Record<string, unknown>> {
   id: number;
@@ -699,11 +700,6 @@ export async function profileOf(q: Q, member: MemberRow): Promise<Record<string,
   };
 }
 
-/** Longest texts the club keeps: a name, an e-mail address (RFC 5321 allows 254) and a message. */
-const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
-
-const EMAIL = /^[^\s@()<>[\]\\.,;:"]+(\.[^\s@()<>[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
-
 /** Checks the editable fields; fields that are absent keep their value, unknown fields are ignored. */
 export async function updateProfile(
   q: Q,
@@ -723,7 +719,7 @@ export async function updateProfile(
     return { ok: false, message: 'Слишком длинное имя или фамилия' };
   if (body.email !== undefined) {
     const email = body.email.trim();
-    if (email !== '' && (email.length > FIELD_LIMITS.email || !EMAIL.test(email)))
+    if (email !== '' && (email.length > FIELD_LIMITS.email || !validEmail(email)))
       return { ok: false, message: 'Неверный e-mail' };
     next.email = email;
   }
@@ -762,8 +758,6 @@ export async function selectCity(q: Q, memberId: number, cityId: number): Promis
   return true;
 }
 
-export const FEEDBACK_SUBJECTS = ['wish', 'question', 'bug', 'complaint', 'other'];
-
 /** Stores a feedback message, or tells why not: the fields' rules, or the member's messages of the hour. */
 export async function storeFeedback(
   db: Db,
@@ -777,12 +771,12 @@ export async function storeFeedback(
   const subject = body.subject ?? '';
   const mess = body.mess ?? '';
   const bad = (message: string) => ({ code: 400, message });
-  if (!FEEDBACK_SUBJECTS.includes(subject)) return bad('Не выбрана тема сообщения');
+  if (!isFeedbackSubject(subject)) return bad('Не выбрана тема сообщения');
   if (firstname === '') return bad('Не указано имя');
   if (firstname.length > FIELD_LIMITS.name) return bad(`Имя длиннее ${FIELD_LIMITS.name} знаков`);
   if (mess === '' || mess.length > FIELD_LIMITS.message) return bad('Пустое или слишком длинное сообщение');
   if (email.length > FIELD_LIMITS.email) return bad(`E-mail длиннее ${FIELD_LIMITS.email} знаков`);
-  if (email !== '' && !EMAIL.test(email)) return bad('Неверный e-mail');
+  if (email !== '' && !validEmail(email)) return bad('Неверный e-mail');
   const hourAgo = now - HOUR_MS;
   return db.write(async (tx) => {
     const recent = await tx

@@ -1,7 +1,7 @@
 // What the till prints for the cashier, in Russian as it is written: points counted with their plural
 // form («1 балл», «54 балла», «75 баллов») and a name that has quotes of its own quoted with „…“ inside
 // «…» («в «Кофейня „Зерно“»»).
-import { countPoints, plural } from '../src/lib/plural';
+import { countPoints, plural } from '../contract/plural';
 import type { Balance } from './club';
 import { formatDateTime } from './format';
 import type { PurchaseResult } from './purchases';
