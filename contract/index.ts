@@ -5,5 +5,6 @@ export * from './records';
 export * from './envelope';
 export * from './operations';
 export * from './rules';
+export * from './judge';
 export * from './email';
 export * from './plural';

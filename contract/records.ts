@@ -159,7 +159,14 @@ export const PlaceDetail = record({
   description: TEXT,
 });
 
-export const Category = record({ alias: TEXT, caption: TEXT, subcaption: TEXT, icon: TEXT, color: TEXT });
+export const Category = record({
+  id: ID,
+  alias: TEXT,
+  caption: TEXT,
+  subcaption: TEXT,
+  icon: TEXT,
+  color: TEXT,
+});
 
 export const Action = record({
   id: ID,
@@ -227,7 +234,7 @@ export const Coupon = record({
   more_text: TEXT,
 });
 
-export const City = record({ name: TEXT, region: TEXT });
+export const City = record({ id: ID, name: TEXT, region: TEXT });
 
 export const HistoryEntry = record({
   id: ID,
