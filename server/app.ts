@@ -17,6 +17,7 @@ import { logSmsGateway, type SmsGateway } from './sms';
 import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { FORM_VALIDATION } from './contract-routes';
+import { registerReference } from './reference';
 import { renderImage } from './images';
 import { registerUpkeep } from './upkeep';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
@@ -181,6 +182,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     onFileLost: options.onFileLost,
   });
   registerApi(app, { db, settings, sms, now: () => clock.now() });
+  await registerReference(app);
 
   app.get('/images/*', async (req, reply) => {
     const picture = await renderImage(db.q, String((req.params as Record<string, unknown>)['*'] ?? ''));
