@@ -62,15 +62,7 @@ export const TEXTS = same(v.array(v.string()));
 /** A coordinate in degrees, or '' where none is known. */
 export const COORDINATE = {
   strict: v.union([finite, v.literal('')]),
-  tolerated: v.union([
-    finite,
-    v.literal(''),
-    v.pipe(decimalText, v.transform(Number)),
-    v.pipe(
-      v.nullish(v.null()),
-      v.transform((): '' => ''),
-    ),
-  ]),
+  tolerated: v.nullish(v.union([finite, v.literal(''), v.pipe(decimalText, v.transform(Number))]), ''),
 };
 /** A number, or '' for none. */
 export const NUMBER_OR_EMPTY = {
