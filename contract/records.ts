@@ -282,7 +282,8 @@ export const ProgrammeJoin = record({ merchant_id: ID, registered: FLAG });
 export const RefusalMessage = record({ message: TEXT });
 export const Nothing = record({});
 
-export type PlaceRecord = v.InferOutput<typeof PlaceDetail.strict>;
+export type PlaceRecord = v.InferOutput<typeof Place.strict>;
+export type PlaceDetailRecord = v.InferOutput<typeof PlaceDetail.strict>;
 export type FilialRecord = v.InferOutput<typeof Filial.strict>;
 export type ActionRecord = v.InferOutput<typeof Action.strict>;
 export type CouponRecord = v.InferOutput<typeof Coupon.strict>;
