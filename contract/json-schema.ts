@@ -58,7 +58,7 @@ Refusal codes (meta.code): ${Object.entries(SIGN_IN_CODES)
   .map(([c, t]) => `\`${c}\` ${t}`)
   .join('; ')}.
 
-Limits: codes per number (1 a minute, 15 an hour, 30 a day), per client address (5 a minute, 100 a day) and
+Limits (the demo club's defaults): codes per number (1 a minute, 15 an hour, 30 a day), per client address (5 a minute, 100 a day) and
 over the whole server; wrong codes per number and per address. A refusal by a limit carries a
 \`Retry-After\` header with the seconds to wait.`;
 

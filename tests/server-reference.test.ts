@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { CBonusApi } from '../src/api';
 import { startTestClub, type TestClub } from './server-harness';
+import { LOGIN } from '../server/auth';
+import { SIGN_IN_CODES } from '../contract/json-schema';
 
 let club: TestClub;
 beforeAll(async () => {
@@ -60,6 +62,8 @@ describe('the OpenAPI document at /api/v0/openapi.json', () => {
     expect(doc.info.description).toContain('sessionfault');
     for (const code of ['-2', '-5', '-101', '-104']) expect(doc.info.description).toContain(`\`${code}\``);
     expect(doc.info.description).toMatch(/Retry-After/);
+    // every refusal code the demo club's sign-in gives is explained
+    expect(Object.values(LOGIN).filter((code) => !(code in SIGN_IN_CODES))).toEqual([]);
     const answers =
       doc.paths['/customers/balance'].get.responses['200'].content['application/json'].schema.oneOf;
     const carriedOut = answers.find((s: Doc) => s.properties.meta.properties.result.const === 1);
