@@ -79,8 +79,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const O = OPERATIONS;
   // The handler decides what a request the schema refused gets: the app reads the envelope, never an
   // HTTP error.
-  const declare = <Op extends Operation>(o: Op, sessionOptional = false) => ({
-    schema: routeSchema(o, sessionOptional),
+  const declare = <Op extends Operation>(o: Op) => ({
+    schema: routeSchema(o),
     attachValidation: true,
   });
   const V0 = '/api/v0';

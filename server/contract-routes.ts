@@ -34,9 +34,9 @@ export interface RouteSchema<O> {
 }
 
 /** The schemas of an operation's route. */
-export function routeSchema<O extends Operation>(o: O, sessionOptional = false): RouteSchema<O> {
+export function routeSchema<O extends Operation>(o: O): RouteSchema<O> {
   const schema: Record<string, unknown> = {
-    querystring: o.session && !sessionOptional ? SESSION_QUERY : OPTIONAL_SESSION_QUERY,
+    querystring: o.session ? SESSION_QUERY : OPTIONAL_SESSION_QUERY,
   };
   if (o.params) schema.params = requestSchema(o.params);
   if (o.form) schema.body = requestSchema(o.form);
