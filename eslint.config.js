@@ -32,6 +32,45 @@ function layerRule(layer) {
   };
 }
 
+// The API contract is shared by the app and the club's server, so it stands on neither; the server is a
+// program of its own that knows the app only through the API.
+const outsideRules = [
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:(?:\\.\\./)+|@/)(?:src|server)(?:/|$)|^@/',
+              message: 'contract/ imports nothing of src/ or server/: both of them stand on it.',
+            },
+            { group: NO_UI, message: 'contract/ stays free of Vue, Pinia and Framework7.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:(?:\\.\\./)+|@/)src(?:/|$)|^@/',
+              message: 'server/ imports nothing of src/: the rules both sides share live in contract/.',
+            },
+            { group: NO_UI, message: 'server/ stays free of Vue, Pinia and Framework7.' },
+          ],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'var/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -50,5 +89,6 @@ export default tseslint.config(
     },
   },
   ...LAYERS.slice(0, -1).map(layerRule),
+  ...outsideRules,
   prettier,
 );

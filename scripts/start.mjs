@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.resolve(root, process.env.ZARVEK_DIST || 'dist');
 // scripts/ holds the build's own plugins (Framework7 colours and the like).
-const SOURCES = ['src', 'scripts', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'public'];
+// contract/ holds rules the app applies too (plural forms, the e-mail rule, the feedback limits).
+const SOURCES = ['src', 'contract', 'scripts', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'public'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;

@@ -16,6 +16,8 @@ import {
   sessionMember,
 } from './auth';
 import { clientKey, signInGuards, type Refusal } from './limits';
+import { OPERATIONS, flagOn, type Operation } from '../contract';
+import { routeSchema, type ContractTypes } from './contract-routes';
 
 export interface ApiContext {
   db: Db;
@@ -53,91 +55,75 @@ export function refuse(code: number, data: unknown = []): Envelope {
 
 const SESSION_FAULT: Envelope = { meta: { result: 0, code: CODE.session, sessionfault: 1 }, data: [] };
 
-/** Form fields as texts. A field sent twice or as a structure is "mistyped" and refuses the request. */
-class Fields {
-  private values = new Map<string, string>();
-  mistyped = false;
-
-  constructor(source: unknown) {
-    if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
-    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      if (typeof v === 'string') this.values.set(k, v);
-      else if (typeof v === 'number' && Number.isFinite(v)) this.values.set(k, String(v));
-      else if (v === null) this.values.set(k, '');
-      else this.mistyped = true;
-    }
-  }
-
-  text(name: string): string | undefined {
-    return this.values.get(name);
-  }
-
-  /** A positive whole id, or undefined. */
-  id(name: string): number | undefined {
-    return parseId(this.values.get(name));
-  }
-
-  record(names: string[]): Record<string, string | undefined> {
-    return Object.fromEntries(names.map((n) => [n, this.values.get(n)]));
-  }
-}
-
 /** The session id from the query, where API v0 carries it. */
 function sidOf(req: FastifyRequest): string | undefined {
   const sid = (req.query as Record<string, unknown>).sid;
   return typeof sid === 'string' ? sid : undefined;
 }
 
-function parseId(v: unknown): number | undefined {
-  if (typeof v !== 'string' || !/^[0-9]{1,9}$/.test(v.trim())) return undefined;
-  const n = Number(v.trim());
-  return n > 0 ? n : undefined;
+/** A whole id of a path or form field that the route's schema has checked. */
+const idOf = (text: string) => Number(text.trim());
+
+/** What the router's validation found wrong, by the part of the request (the query is the session's). */
+function invalidPart(req: FastifyRequest): 'body' | 'params' | undefined {
+  const part = req.validationError?.validationContext;
+  return part === 'body' || part === 'params' ? part : undefined;
 }
 
-function flag(v: string | undefined): boolean | undefined {
-  if (v === '1' || v === 'true') return true;
-  if (v === '0' || v === 'false' || v === '') return false;
-  return undefined;
-}
-
-type Handler = (req: FastifyRequest, member: club.MemberRow, fields: Fields) => Envelope | Promise<Envelope>;
+const notFound = () => refuse(CODE.notFound);
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const { q } = db;
+  const api = app.withTypeProvider<ContractTypes>();
+  const O = OPERATIONS;
+  // The handler decides what a request the schema refused gets: the app reads the envelope, never an
+  // HTTP error.
+  const declare = <Op extends Operation>(o: Op) => ({
+    schema: routeSchema(o),
+    attachValidation: true,
+  });
+  const V0 = '/api/v0';
 
-  /** A member operation: needs a live session named by `sid` in the query. */
-  const member =
-    (handler: Handler) =>
-    async (req: FastifyRequest): Promise<Envelope> => {
-      const m = await sessionMember(
-        q,
-        sidOf(req),
-        ctx.now(),
-        ctx.settings.sessionLifetimeDays,
-        ctx.settings.sessionMaxDays,
-      );
-      if (!m) return SESSION_FAULT;
-      const fields = new Fields(req.body);
-      if (fields.mistyped) return refuse(CODE.badRequest);
-      return handler(req, m, fields);
-    };
+  /**
+   * A member operation: needs a live session named by `sid` in the query; then a request that the route's
+   * schema refused gets `invalid` (by default code 400). The session is judged first, so that a dead
+   * session is told as such whatever else the request holds.
+   */
+  const withMember = async (
+    req: FastifyRequest,
+    handler: (member: club.MemberRow) => Envelope | Promise<Envelope>,
+    invalid: () => Envelope = () => refuse(CODE.badRequest),
+  ): Promise<Envelope> => {
+    const m = await sessionMember(
+      q,
+      sidOf(req),
+      ctx.now(),
+      ctx.settings.sessionLifetimeDays,
+      ctx.settings.sessionMaxDays,
+    );
+    if (!m) return SESSION_FAULT;
+    if (invalidPart(req)) return invalid();
+    return handler(m);
+  };
 
-  const param = (req: FastifyRequest) => parseId((req.params as Record<string, unknown>).id);
+  // A POST without a body is one without fields.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+  });
 
   // ---- public: cities, documents, sign-in, update check ----
 
-  app.get('/api/v0/cities', async () => ok(await club.cityItems(q)));
+  api.get(V0 + O.citiesList.path, declare(O.citiesList), async () => ok(await club.cityItems(q)));
 
-  app.get('/api/v0/docs/ru/:alias', async (req) => {
-    const alias = String((req.params as Record<string, unknown>).alias ?? '');
-    const doc = /^[a-z0-9_-]{1,40}$/.test(alias)
-      ? await q
-          .selectFrom('documents')
-          .select(['title', 'content'])
-          .where('alias', '=', alias)
-          .executeTakeFirst()
-      : undefined;
+  api.get(V0 + O.docInfo.path, declare(O.docInfo), async (req) => {
+    if (invalidPart(req)) return notFound();
+    const alias = req.params.alias;
+    const doc = await q
+      .selectFrom('documents')
+      .select(['title', 'content'])
+      .where('alias', '=', alias)
+      .executeTakeFirst();
     return doc
       ? ok({ id: alias, attributes: { alias, title: doc.title, content: doc.content } })
       : refuse(CODE.notFound);
@@ -149,16 +135,25 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return refuse(r.code, data);
   };
 
-  app.post('/api/v0/app/login', async (req, reply) => {
-    const f = new Fields(req.body);
-    if (f.mistyped) return refuse(CODE.badRequest);
-    const phone = f.text('phone');
-    if (phone !== undefined && f.text('reg_id') === undefined) {
+  api.post(V0 + O.loginViaPhone.path, declare(O.loginViaPhone), async (req, reply) => {
+    // a reg_id that is not an id names no registration
+    if (
+      req.validationError?.validation?.some(
+        (e: { instancePath: string; keyword: string }) =>
+          e.instancePath === '/reg_id' && e.keyword === 'pattern',
+      )
+    ) {
+      return refuse(-2, { id: 0, attributes: { id: 0, sid: '', qrcode: '' } });
+    }
+    if (invalidPart(req)) return refuse(CODE.badRequest);
+    const f = req.body;
+    const phone = f.phone;
+    if (phone !== undefined && f.reg_id === undefined) {
       const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
       const login = phone.trim();
       const address = clientKey(req);
       const now = ctx.now();
-      const known = await isKnownClient(q, login, clientKeys(address, f.text('device_info')), now);
+      const known = await isKnownClient(q, login, clientKeys(address, f.device_info), now);
       const trusted = known || (await inGoodStanding(q, address, now));
       const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req, trusted));
       if (refusal) return limited(reply, refusal, none);
@@ -169,9 +164,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       }
       return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
     }
-    const regId = f.id('reg_id');
-    const token = f.text('reg_token');
-    const code = f.text('confirmation_code');
+    const regId = f.reg_id === undefined ? undefined : idOf(f.reg_id);
+    const token = f.reg_token;
+    const code = f.confirmation_code;
     const none = { id: 0, attributes: { id: 0, sid: '', qrcode: '' } };
     if (regId === undefined || token === undefined) return refuse(-2, none);
     if (code === undefined || code.length > 20) return refuse(0, none);
@@ -184,9 +179,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       token,
       code,
       {
-        platformId: f.text('platform_id') ?? '',
-        version: f.text('version') ?? '',
-        deviceInfo: f.text('device_info'),
+        platformId: f.platform_id ?? '',
+        version: f.version ?? '',
+        deviceInfo: f.device_info,
       },
       ctx.now(),
     );
@@ -200,12 +195,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // Signing out on this device: the session ends on the server too, so that a copy of its id is worthless.
   // Any session id, live or not, gets the same answer.
-  app.post('/api/v0/app/logout', async (req) => {
+  api.post(V0 + O.logout.path, declare(O.logout), async (req) => {
     await endSession(q, sidOf(req));
     return ok([]);
   });
 
-  app.post('/api/v0/app/checkupdates', async () => {
+  api.post(V0 + O.checkUpdates.path, declare(O.checkUpdates), async (req) => {
+    if (invalidPart(req)) return refuse(CODE.badRequest);
     const u = ctx.settings.updates;
     return ok({
       id: 1,
@@ -221,41 +217,37 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // ---- places and categories ----
 
-  app.get(
-    '/api/v0/places',
-    member(async (_req, m) => ok(await club.placeItems(q, m))),
+  api.get(V0 + O.placesList.path, declare(O.placesList), async (req) =>
+    withMember(req, async (m) => ok(await club.placeItems(q, m))),
   );
 
-  app.get(
-    '/api/v0/places/:id',
-    member(async (req, m) => {
-      const id = param(req);
-      const item = id === undefined ? undefined : await club.placeItem(q, m, id);
-      return item ? ok(item) : refuse(CODE.notFound);
-    }),
+  api.get(V0 + O.placeInfo.path, declare(O.placeInfo), async (req) =>
+    withMember(
+      req,
+      async (m) => {
+        const item = await club.placeItem(q, m, idOf(req.params.id));
+        return item ? ok(item) : refuse(CODE.notFound);
+      },
+      notFound,
+    ),
   );
 
-  app.get(
-    '/api/v0/categories',
-    member(async () => ok(await club.categoryItems(q))),
+  api.get(V0 + O.placesCat.path, declare(O.placesCat), async (req) =>
+    withMember(req, async () => ok(await club.categoryItems(q))),
   );
 
-  app.post(
-    '/api/v0/places/update',
-    member(async (_req, m, f) => {
-      const placeId = f.id('place_id');
-      const favorite = flag(f.text('favorite'));
-      if (placeId === undefined || favorite === undefined) return refuse(CODE.badRequest);
+  api.post(V0 + O.placeMarkFavorite.path, declare(O.placeMarkFavorite), async (req) =>
+    withMember(req, async (m) => {
+      const placeId = idOf(req.body.place_id);
+      const favorite = flagOn(req.body.favorite);
       if (!(await club.setPlaceFavorite(q, m.id, placeId, favorite))) return refuse(CODE.notFound);
       return ok({ id: placeId, attributes: { place_id: placeId, favorite: favorite ? 1 : 0 } });
     }),
   );
 
-  app.post(
-    '/api/v0/program/join',
-    member(async (_req, m, f) => {
-      const merchantId = f.id('merchant_id');
-      if (merchantId === undefined) return refuse(CODE.badRequest);
+  api.post(V0 + O.joinProgram.path, declare(O.joinProgram), async (req) =>
+    withMember(req, async (m) => {
+      const merchantId = idOf(req.body.merchant_id);
       if (!(await club.joinProgramme(q, m.id, merchantId, ctx.now()))) return refuse(CODE.notFound);
       return ok({ id: merchantId, attributes: { merchant_id: merchantId, registered: 1 } });
     }),
@@ -263,96 +255,102 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // ---- actions ----
 
-  app.get(
-    '/api/v0/actions',
-    member(async (_req, m) => ok(await club.actionItems(q, m, ctx.now()))),
+  api.get(V0 + O.actionsList.path, declare(O.actionsList), async (req) =>
+    withMember(req, async (m) => ok(await club.actionItems(q, m, ctx.now()))),
   );
 
-  app.get(
-    '/api/v0/actions/:id',
-    member(async (req, m) => {
-      const id = param(req);
-      const item = id === undefined ? undefined : await club.actionItem(q, m, id, ctx.now());
-      return item ? ok(item) : refuse(CODE.notFound);
-    }),
+  api.get(V0 + O.actionInfo.path, declare(O.actionInfo), async (req) =>
+    withMember(
+      req,
+      async (m) => {
+        const item = await club.actionItem(q, m, idOf(req.params.id), ctx.now());
+        return item ? ok(item) : refuse(CODE.notFound);
+      },
+      notFound,
+    ),
   );
 
-  app.post(
-    '/api/v0/actions/update',
-    member(async (_req, m, f) => {
-      const actionId = f.id('action_id');
-      if (f.text('cta') !== undefined) {
-        const outcome =
-          actionId === undefined || flag(f.text('cta')) !== true
-            ? { completed: 0 as const, message: 'Неверный запрос', code: CODE.badRequest }
-            : await club.callToAction(db, m.id, actionId, ctx.now());
-        const data = {
-          id: actionId ?? 0,
-          attributes: { completed: outcome.completed, message: outcome.message },
-        };
-        return outcome.completed ? ok(data) : refuse(outcome.code, data);
-      }
-      const favorite = flag(f.text('favorite'));
-      if (actionId === undefined || favorite === undefined) return refuse(CODE.badRequest);
-      if (!(await club.setActionLike(q, m.id, actionId, favorite))) return refuse(CODE.notFound);
-      return ok({ id: actionId, attributes: { action_id: actionId, favorite: favorite ? 1 : 0 } });
-    }),
+  // A call to action that cannot be carried out answers with its message, as every call to action does.
+  const badCall = () =>
+    refuse(CODE.badRequest, { id: 0, attributes: { completed: 0, message: 'Неверный запрос' } });
+  api.post(V0 + O.actionCTA.path, declare(O.actionCTA), async (req) =>
+    withMember(
+      req,
+      async (m) => {
+        const f = req.body;
+        const actionId = idOf(f.action_id);
+        if (f.cta !== undefined) {
+          if (!flagOn(f.cta)) return badCall();
+          const outcome = await club.callToAction(db, m.id, actionId, ctx.now());
+          const data = {
+            id: actionId,
+            attributes: { completed: outcome.completed, message: outcome.message },
+          };
+          return outcome.completed ? ok(data) : refuse(outcome.code, data);
+        }
+        if (f.favorite === undefined) return refuse(CODE.badRequest);
+        const favorite = flagOn(f.favorite);
+        if (!(await club.setActionLike(q, m.id, actionId, favorite))) return refuse(CODE.notFound);
+        return ok({ id: actionId, attributes: { action_id: actionId, favorite: favorite ? 1 : 0 } });
+      },
+      () => (isRecord(req.body) && req.body.cta !== undefined ? badCall() : refuse(CODE.badRequest)),
+    ),
   );
 
   // ---- coupons ----
 
-  app.get(
-    '/api/v0/coupons',
-    member(async (_req, m) => ok(await club.couponItems(q, m.id, ctx.now()))),
+  api.get(V0 + O.couponsList.path, declare(O.couponsList), async (req) =>
+    withMember(req, async (m) => ok(await club.couponItems(q, m.id, ctx.now()))),
   );
 
-  app.get(
-    '/api/v0/coupons/:id',
-    member(async (req, m) => {
-      const id = param(req);
-      const item = id === undefined ? undefined : await club.couponItem(q, m.id, id, ctx.now());
-      return item ? ok(item) : refuse(CODE.notFound);
-    }),
+  api.get(V0 + O.couponInfo.path, declare(O.couponInfo), async (req) =>
+    withMember(
+      req,
+      async (m) => {
+        const item = await club.couponItem(q, m.id, idOf(req.params.id), ctx.now());
+        return item ? ok(item) : refuse(CODE.notFound);
+      },
+      notFound,
+    ),
   );
 
-  app.post(
-    '/api/v0/coupons/activate',
-    member(async (req, m, f) => {
-      const code = f.text('activation_code');
-      const outcome =
-        code === undefined || code.length > 64
-          ? { completed: 0 as const, message: 'Не указан код активации', code: CODE.badRequest }
-          : ((await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
-            (await club.activateCoupon(db, m.id, code, ctx.now())));
-      const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
-      return outcome.completed ? ok(data) : refuse(outcome.code, data);
-    }),
+  api.post(V0 + O.couponActivate.path, declare(O.couponActivate), async (req) =>
+    withMember(
+      req,
+      async (m) => {
+        const code = req.body.activation_code;
+        const outcome =
+          (await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
+          (await club.activateCoupon(db, m.id, code, ctx.now()));
+        const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
+        return outcome.completed ? ok(data) : refuse(outcome.code, data);
+      },
+      () =>
+        refuse(CODE.badRequest, { id: 0, attributes: { completed: 0, message: 'Не указан код активации' } }),
+    ),
   );
 
   // ---- the member ----
 
-  app.get(
-    '/api/v0/customers/balance',
-    member(async (_req, m) => ok({ id: m.id, attributes: await club.balanceOf(q, m) })),
+  api.get(V0 + O.userBalance.path, declare(O.userBalance), async (req) =>
+    withMember(req, async (m) => ok({ id: m.id, attributes: await club.balanceOf(q, m) })),
   );
 
-  app.get(
-    '/api/v0/customers/history',
-    member(async (_req, m) => ok(await club.historyItems(q, m.id))),
+  api.get(V0 + O.userHistory.path, declare(O.userHistory), async (req) =>
+    withMember(req, async (m) => ok(await club.historyItems(q, m.id))),
   );
 
-  app.get(
-    '/api/v0/customers/profile',
-    member(async (_req, m) => ok({ id: m.id, attributes: await club.profileOf(q, m) })),
+  api.get(V0 + O.userProfile.path, declare(O.userProfile), async (req) =>
+    withMember(req, async (m) => ok({ id: m.id, attributes: await club.profileOf(q, m) })),
   );
 
-  app.post(
-    '/api/v0/customers/update',
-    member(async (_req, m, f) => {
+  api.post(V0 + O.userUpdate.path, declare(O.userUpdate), async (req) =>
+    withMember(req, async (m) => {
+      const { firstname, surname, email, gender, birthday } = req.body;
       const result = await club.updateProfile(
         q,
         m,
-        f.record(['firstname', 'surname', 'email', 'gender', 'birthday']),
+        { firstname, surname, email, gender, birthday },
         ctx.now(),
       );
       if (!result.ok) return refuse(CODE.badRequest, { id: m.id, attributes: { message: result.message } });
@@ -360,23 +358,20 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }),
   );
 
-  app.post(
-    '/api/v0/customers/selectCity',
-    member(async (_req, m, f) => {
-      const cityId = f.id('id');
-      if (cityId === undefined) return refuse(CODE.badRequest);
-      if (!(await club.selectCity(q, m.id, cityId))) return refuse(CODE.notFound);
+  api.post(V0 + O.selectCity.path, declare(O.selectCity), async (req) =>
+    withMember(req, async (m) => {
+      if (!(await club.selectCity(q, m.id, idOf(req.body.id)))) return refuse(CODE.notFound);
       return ok({ id: m.id, attributes: await club.profileOf(q, (await club.memberById(q, m.id))!) });
     }),
   );
 
-  app.post(
-    '/api/v0/customers/backfeed',
-    member(async (_req, m, f) => {
+  api.post(V0 + O.userBackFeed.path, declare(O.userBackFeed), async (req) =>
+    withMember(req, async (m) => {
+      const { firstname, email, subject, mess } = req.body;
       const outcome = await club.storeFeedback(
         db,
         m.id,
-        f.record(['firstname', 'email', 'subject', 'mess']),
+        { firstname, email, subject, mess },
         ctx.now(),
         ctx.settings.feedbackPerHour,
       );
@@ -385,4 +380,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         : ok({ id: 0, attributes: {} });
     }),
   );
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -16,6 +16,8 @@ import { readSettings, originAllowed, type ServerSettings } from './settings';
 import { logSmsGateway, type SmsGateway } from './sms';
 import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
+import { FORM_VALIDATION } from './contract-routes';
+import { registerReference } from './reference';
 import { renderImage } from './images';
 import { registerUpkeep } from './upkeep';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
@@ -122,6 +124,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     return503OnClosing: true,
+    ajv: FORM_VALIDATION,
     trustProxy: trustedProxies(settings.trustProxy),
     // A slow or stalled client gives up its socket after these times instead of Node's five minutes;
     // the check runs every second so that the limits hold to about a second.
@@ -181,6 +184,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     onFileLost: options.onFileLost,
   });
   registerApi(app, { db, settings, sms, now: () => clock.now() });
+  await registerReference(app);
 
   app.get('/images/*', async (req, reply) => {
     const picture = await renderImage(db.q, String((req.params as Record<string, unknown>)['*'] ?? ''));

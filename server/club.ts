@@ -14,22 +14,43 @@ import {
   HOUR_MS,
   MINUTE_MS,
 } from './format';
+import {
+  FIELD_LIMITS,
+  isFeedbackSubject,
+  validEmail,
+  type ActionRecord,
+  type CategoryRecord,
+  type CityRecord,
+  type CouponRecord,
+  type FilialRecord,
+  type HistoryRecord,
+  type PlaceDetailRecord,
+  type PlaceRecord,
+  type ProfileRecord,
+} from '../contract';
 
-export interface Item<T = Record<string, unknown>> {
+/** One record of an answer: its id and its fields, as the contract has them. */
+export interface Item<T> {
   id: number;
   attributes: T;
 }
 
-type Row = Record<string, unknown>;
-
-function list(text: unknown): unknown[] {
+/** A list of texts kept as JSON text in a column; anything else there reads as no texts. */
+function texts(text: string): string[] {
   try {
-    const v = JSON.parse(String(text ?? '[]'));
-    return Array.isArray(v) ? v : [];
+    const v: unknown = JSON.parse(text || '[]');
+    return Array.isArray(v) ? v.map(String) : [];
   } catch {
     return [];
   }
 }
+
+/** A flag of the answers from a column that holds 1 for on. */
+const asFlag = (n: number): 0 | 1 => (n === 1 ? 1 : 0);
+
+type PlaceRow = Selectable<ClubTables['places']>;
+type FilialRow = Selectable<ClubTables['filials']>;
+type ActionRow = Selectable<ClubTables['actions']> & { place: string | null };
 
 export type MemberRow = Selectable<ClubTables['members']>;
 
@@ -64,25 +85,22 @@ async function exists(
 
 // ---- cities and categories -------------------------------------------------------------------
 
-export async function cityItems(q: Q): Promise<Item[]> {
+export async function cityItems(q: Q): Promise<Item<CityRecord>[]> {
   const rows = await q
     .selectFrom('cities')
     .select(['id', 'name', 'region'])
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    attributes: { id: Number(r.id), name: r.name, region: r.region },
-  }));
+  return rows.map((r) => ({ id: r.id, attributes: { id: r.id, name: r.name, region: r.region } }));
 }
 
-export async function categoryItems(q: Q): Promise<Item[]> {
+export async function categoryItems(q: Q): Promise<Item<CategoryRecord>[]> {
   const rows = await q.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({
-    id: Number(r.id),
+    id: r.id,
     attributes: {
-      id: Number(r.id),
+      id: r.id,
       alias: r.alias,
       caption: r.caption,
       subcaption: r.subcaption,
@@ -122,8 +140,8 @@ async function filialsOf(
   q: Q,
   placeIds: number[],
   captions: Map<number, string>,
-): Promise<Map<number, Row[]>> {
-  const byPlace = new Map<number, Row[]>();
+): Promise<Map<number, FilialRecord[]>> {
+  const byPlace = new Map<number, FilialRecord[]>();
   if (placeIds.length === 0) return byPlace;
   // one query for all the places: the same rows, in the same order per place, as one query per place
   const all = await q
@@ -134,31 +152,37 @@ async function filialsOf(
     .execute();
   for (const pid of placeIds) byPlace.set(pid, []);
   for (const f of all) {
-    const pid = Number(f.place_id);
-    byPlace.get(pid)?.push({
-      filial_id: Number(f.id),
-      place_id: pid,
-      place_name: captions.get(pid) ?? '',
-      lat: f.lat ?? '',
-      long: f.long ?? '',
-      city: f.city,
-      address: f.address,
-      address_2: f.address_2,
-      address_3: f.address_3,
-      schedule: f.schedule,
-      schedule_week: list(f.schedule_week),
-      phone_numbers: list(f.phone_numbers),
-      phone_names: list(f.phone_names),
-    });
+    const pid = f.place_id;
+    byPlace.get(pid)?.push(filialRecord(f, captions.get(pid) ?? ''));
   }
   return byPlace;
 }
 
-async function placeRecords(q: Q, memberId: number, rows: Row[], detail: boolean): Promise<Item[]> {
+function filialRecord(f: FilialRow, placeName: string): FilialRecord {
+  return {
+    filial_id: f.id,
+    place_id: f.place_id,
+    place_name: placeName,
+    lat: f.lat ?? '',
+    long: f.long ?? '',
+    city: f.city,
+    address: f.address,
+    address_2: f.address_2,
+    address_3: f.address_3,
+    schedule: f.schedule,
+    schedule_week: texts(f.schedule_week),
+    phone_numbers: texts(f.phone_numbers),
+    phone_names: texts(f.phone_names),
+  };
+}
+
+type PlaceItem = Item<PlaceRecord | PlaceDetailRecord>;
+
+async function placeRecords(q: Q, memberId: number, rows: PlaceRow[], detail: boolean): Promise<PlaceItem[]> {
   const favorites = new Set(
     (
       await q.selectFrom('place_favorites').select('place_id').where('member_id', '=', memberId).execute()
-    ).map((r) => Number(r.place_id)),
+    ).map((r) => r.place_id),
   );
   const joined = new Set(
     (
@@ -167,16 +191,16 @@ async function placeRecords(q: Q, memberId: number, rows: Row[], detail: boolean
         .select('merchant_id')
         .where('member_id', '=', memberId)
         .execute()
-    ).map((r) => Number(r.merchant_id)),
+    ).map((r) => r.merchant_id),
   );
   const points = await pointsByPlace(q, memberId);
-  const ids = rows.map((r) => Number(r.id));
-  const filials = await filialsOf(q, ids, new Map(rows.map((r) => [Number(r.id), String(r.caption)])));
+  const ids = rows.map((r) => r.id);
+  const filials = await filialsOf(q, ids, new Map(rows.map((r) => [r.id, r.caption])));
   return rows.map((r) => {
-    const id = Number(r.id);
-    const cats = list(r.cats).map(String);
+    const id = r.id;
+    const cats = texts(r.cats);
     const p = points.get(id);
-    const attributes: Record<string, unknown> = {
+    const attributes: PlaceRecord = {
       id,
       caption: r.caption,
       category: r.category,
@@ -187,8 +211,8 @@ async function placeRecords(q: Q, memberId: number, rows: Row[], detail: boolean
       cat_5: cats[4] ?? '',
       cover_image: `places/${id}/cover.svg`,
       favorite: favorites.has(id) ? 1 : 0,
-      registered: joined.has(Number(r.merchant_id)) ? 1 : 0,
-      merchant_id: Number(r.merchant_id),
+      registered: joined.has(r.merchant_id) ? 1 : 0,
+      merchant_id: r.merchant_id,
       cashback_percent: r.cashback_percent,
       discount_percent: r.discount_percent,
       common_percent: r.common_percent,
@@ -198,31 +222,33 @@ async function placeRecords(q: Q, memberId: number, rows: Row[], detail: boolean
       filials: filials.get(id) ?? [],
       schedule: r.hours_kind === 'line' ? 1 : 0,
       schedule_week: r.hours_kind === 'week' ? 1 : 0,
-      phone_numbers: list(r.phone_numbers),
-      phone_names: list(r.phone_names),
+      phone_numbers: texts(r.phone_numbers),
+      phone_names: texts(r.phone_names),
       site: r.site,
       program_name: r.program_name,
     };
-    if (detail) {
-      attributes.gallery = Array.from({ length: Number(r.gallery_count) }, (_, i) => ({
+    if (!detail) return { id, attributes };
+    const full: PlaceDetailRecord = {
+      ...attributes,
+      gallery: Array.from({ length: r.gallery_count }, (_, i) => ({
         src: `places/${id}/gallery-${i + 1}.svg`,
-      }));
-      attributes.program_description = r.program_description;
-      attributes.description = r.description;
-    }
-    return { id, attributes };
+      })),
+      program_description: r.program_description,
+      description: r.description,
+    };
+    return { id, attributes: full };
   });
 }
 
 /** Places of the member's city; every place while no city is chosen. */
-export async function placeItems(q: Q, member: MemberRow): Promise<Item[]> {
+export async function placeItems(q: Q, member: MemberRow): Promise<PlaceItem[]> {
   let query = q.selectFrom('places').selectAll();
   if (member.city_id) query = query.where('city_id', '=', member.city_id);
   const rows = await query.orderBy('sort').orderBy('id').execute();
   return placeRecords(q, member.id, rows, false);
 }
 
-export async function placeItem(q: Q, member: MemberRow, placeId: number): Promise<Item | undefined> {
+export async function placeItem(q: Q, member: MemberRow, placeId: number): Promise<PlaceItem | undefined> {
   const row = await q.selectFrom('places').selectAll().where('id', '=', placeId).executeTakeFirst();
   return row ? (await placeRecords(q, member.id, [row], true))[0] : undefined;
 }
@@ -267,10 +293,15 @@ export async function joinProgramme(
 
 // ---- actions ---------------------------------------------------------------------------------
 
-async function actionRecords(q: Q, memberId: number, rows: Row[], now: number): Promise<Item[]> {
+async function actionRecords(
+  q: Q,
+  memberId: number,
+  rows: ActionRow[],
+  now: number,
+): Promise<Item<ActionRecord>[]> {
   const likes = new Set(
     (await q.selectFrom('action_likes').select('action_id').where('member_id', '=', memberId).execute()).map(
-      (r) => Number(r.action_id),
+      (r) => r.action_id,
     ),
   );
   const accepts = new Map(
@@ -280,26 +311,26 @@ async function actionRecords(q: Q, memberId: number, rows: Row[], now: number): 
         .select(['id', 'action_id'])
         .where('member_id', '=', memberId)
         .execute()
-    ).map((r) => [Number(r.action_id), Number(r.id)]),
+    ).map((r) => [r.action_id, r.id]),
   );
   return rows.map((r) => {
-    const id = Number(r.id);
-    const created = Number(r.created_at);
+    const id = r.id;
+    const created = r.created_at;
     return {
       id,
       attributes: {
         id,
         place: r.place ?? '',
-        place_id: r.place_id === null ? 0 : Number(r.place_id),
+        place_id: r.place_id ?? 0,
         anounce: r.anounce,
         description: r.description,
         cover_image: `actions/${id}/cover.svg`,
-        gallery: Array.from({ length: Number(r.gallery_count) }, (_, i) => ({
+        gallery: Array.from({ length: r.gallery_count }, (_, i) => ({
           src: `actions/${id}/gallery-${i + 1}.svg`,
         })),
         cashback: r.cashback,
         discount: r.discount,
-        hashtags: list(r.hashtags),
+        hashtags: texts(r.hashtags),
         days_ago: daysAgo(created, now),
         date_created: formatDate(created),
         show_local: r.show_local,
@@ -315,7 +346,7 @@ async function actionRecords(q: Q, memberId: number, rows: Row[], now: number): 
         schedule: r.schedule,
         more_title: r.more_title,
         more_text: r.more_text,
-        show_cta: r.show_cta,
+        show_cta: asFlag(r.show_cta),
         call_to_action: r.call_to_action,
         call_to_action_url: r.call_to_action_url,
         confirmation: r.confirmation,
@@ -332,7 +363,7 @@ const actionSelect = (q: Q) =>
     .select('p.caption as place');
 
 /** Newest first: the club's news for every city, and the actions of the member's city. */
-export async function actionItems(q: Q, member: MemberRow, now: number): Promise<Item[]> {
+export async function actionItems(q: Q, member: MemberRow, now: number): Promise<Item<ActionRecord>[]> {
   let query = actionSelect(q);
   const city = member.city_id;
   if (city) query = query.where((w) => w.or([w('a.city_id', 'is', null), w('a.city_id', '=', city)]));
@@ -345,7 +376,7 @@ export async function actionItem(
   member: MemberRow,
   actionId: number,
   now: number,
-): Promise<Item | undefined> {
+): Promise<Item<ActionRecord> | undefined> {
   const row = await actionSelect(q).where('a.id', '=', actionId).executeTakeFirst();
   return row ? (await actionRecords(q, member.id, [row], now))[0] : undefined;
 }
@@ -526,12 +557,21 @@ export async function tryCouponCode(
   });
 }
 
-export function couponState(c: Row, now: number): { active: number; status: string } {
-  if (Number(c.paused) === 1) return { active: 0, status: 'Приостановлен партнёром' };
-  if (Number(c.use_limit) > 0 && Number(c.use_count) >= Number(c.use_limit))
-    return { active: 0, status: 'Использован' };
-  if (c.valid_to !== null && now > Number(c.valid_to)) return { active: 0, status: 'Срок действия истёк' };
-  if (c.period === 'event' && c.event_at !== null && now > Number(c.event_at) + DAY_MS) {
+/** What decides whether a member's coupon can still be used. */
+export interface CouponTerms {
+  paused: number;
+  use_limit: number;
+  use_count: number;
+  valid_to: number | null;
+  period: string;
+  event_at: number | null;
+}
+
+export function couponState(c: CouponTerms, now: number): { active: 0 | 1; status: string } {
+  if (c.paused === 1) return { active: 0, status: 'Приостановлен партнёром' };
+  if (c.use_limit > 0 && c.use_count >= c.use_limit) return { active: 0, status: 'Использован' };
+  if (c.valid_to !== null && now > c.valid_to) return { active: 0, status: 'Срок действия истёк' };
+  if (c.period === 'event' && c.event_at !== null && now > c.event_at + DAY_MS) {
     return { active: 0, status: 'Мероприятие прошло' };
   }
   return { active: 1, status: '' };
@@ -553,8 +593,10 @@ const couponSelect = (q: Q) =>
       'p.caption as place',
     ]);
 
-function couponRecord(c: Row, now: number): Item {
-  const id = Number(c.id);
+type CouponRow = Awaited<ReturnType<ReturnType<typeof couponSelect>['executeTakeFirstOrThrow']>>;
+
+function couponRecord(c: CouponRow, now: number): Item<CouponRecord> {
+  const id = c.id;
   const state = couponState(c, now);
   return {
     id,
@@ -562,16 +604,15 @@ function couponRecord(c: Row, now: number): Item {
       id,
       place: c.place ?? '',
       altplace: c.altplace,
-      place_id: c.place_id === null ? 0 : Number(c.place_id),
+      place_id: c.place_id ?? 0,
       anounce: c.anounce,
       title: c.title,
       subtitle: c.subtitle,
       description: c.description,
       color1: c.color1,
       color2: c.color2,
-      cover_image: Number(c.has_cover) === 1 ? `coupons/${Number(c.template_id)}/cover.svg` : '',
-      logo_image:
-        Number(c.has_logo) === 1 && c.place_id !== null ? `places/${Number(c.place_id)}/logo.svg` : '',
+      cover_image: c.has_cover === 1 ? `coupons/${c.template_id}/cover.svg` : '',
+      logo_image: c.has_logo === 1 && c.place_id !== null ? `places/${c.place_id}/logo.svg` : '',
       cashback: c.cashback,
       discount: c.discount,
       bonus: c.bonus,
@@ -579,11 +620,8 @@ function couponRecord(c: Row, now: number): Item {
       active: state.active,
       status: state.status,
       no_time_limit: c.period === 'none' ? 1 : 0,
-      date_range:
-        c.period === 'range' && c.valid_to !== null
-          ? formatRange(Number(c.created_at), Number(c.valid_to))
-          : '',
-      date_event: c.period === 'event' && c.event_at !== null ? formatDateTime(Number(c.event_at)) : '',
+      date_range: c.period === 'range' && c.valid_to !== null ? formatRange(c.created_at, c.valid_to) : '',
+      date_event: c.period === 'event' && c.event_at !== null ? formatDateTime(c.event_at) : '',
       use_limit: c.use_limit,
       use_count: c.use_count,
       coupon_code: c.coupon_code,
@@ -591,7 +629,7 @@ function couponRecord(c: Row, now: number): Item {
       phone: c.phone,
       website: c.website,
       schedule: c.schedule,
-      hashtags: list(c.hashtags),
+      hashtags: texts(c.hashtags),
       more_title: c.more_title,
       more_text: c.more_text,
     },
@@ -599,7 +637,7 @@ function couponRecord(c: Row, now: number): Item {
 }
 
 /** The member's coupons, newest first. */
-export async function couponItems(q: Q, memberId: number, now: number): Promise<Item[]> {
+export async function couponItems(q: Q, memberId: number, now: number): Promise<Item<CouponRecord>[]> {
   const rows = await couponSelect(q)
     .where('c.member_id', '=', memberId)
     .orderBy('c.created_at', 'desc')
@@ -613,7 +651,7 @@ export async function couponItem(
   memberId: number,
   couponId: number,
   now: number,
-): Promise<Item | undefined> {
+): Promise<Item<CouponRecord> | undefined> {
   const row = await couponSelect(q)
     .where('c.id', '=', couponId)
     .where('c.member_id', '=', memberId)
@@ -655,7 +693,7 @@ export async function balanceOf(q: Q, member: MemberRow): Promise<Balance> {
   };
 }
 
-export async function historyItems(q: Q, memberId: number): Promise<Item[]> {
+export async function historyItems(q: Q, memberId: number): Promise<Item<HistoryRecord>[]> {
   const rows = await q
     .selectFrom('operations')
     .selectAll()
@@ -664,12 +702,12 @@ export async function historyItems(q: Q, memberId: number): Promise<Item[]> {
     .orderBy('id', 'desc')
     .execute();
   return rows.map((r) => ({
-    id: Number(r.id),
+    id: r.id,
     attributes: {
-      id: Number(r.id),
+      id: r.id,
       merchant: r.merchant,
-      created: formatDateTime(Number(r.created_at)),
-      cancelled: r.cancelled_at === null ? null : formatDateTime(Number(r.cancelled_at)),
+      created: formatDateTime(r.created_at),
+      cancelled: r.cancelled_at === null ? null : formatDateTime(r.cancelled_at),
       price: r.price,
       total_price: r.total_price,
       cashback: r.cashback,
@@ -681,7 +719,7 @@ export async function historyItems(q: Q, memberId: number): Promise<Item[]> {
   }));
 }
 
-export async function profileOf(q: Q, member: MemberRow): Promise<Record<string, unknown>> {
+export async function profileOf(q: Q, member: MemberRow): Promise<ProfileRecord> {
   const city = member.city_id
     ? await q.selectFrom('cities').select('name').where('id', '=', member.city_id).executeTakeFirst()
     : undefined;
@@ -699,16 +737,28 @@ export async function profileOf(q: Q, member: MemberRow): Promise<Record<string,
   };
 }
 
-/** Longest texts the club keeps: a name, an e-mail address (RFC 5321 allows 254) and a message. */
-const FIELD_LIMITS = { name: 100, email: 254, message: 2000 } as const;
+/** The fields of the profile a member may change, as sent (absent: unchanged). */
+export interface ProfileChanges {
+  firstname?: string;
+  surname?: string;
+  email?: string;
+  gender?: string;
+  birthday?: string;
+}
 
-const EMAIL = /^[^\s@()<>[\]\\.,;:"]+(\.[^\s@()<>[\]\\.,;:"]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+/** The feedback form's fields, as sent. */
+export interface FeedbackFields {
+  firstname?: string;
+  email?: string;
+  subject?: string;
+  mess?: string;
+}
 
 /** Checks the editable fields; fields that are absent keep their value, unknown fields are ignored. */
 export async function updateProfile(
   q: Q,
   member: MemberRow,
-  body: Record<string, string | undefined>,
+  body: ProfileChanges,
   now: number,
 ): Promise<{ ok: true } | { ok: false; message: string }> {
   const next = { ...member };
@@ -723,7 +773,7 @@ export async function updateProfile(
     return { ok: false, message: 'Слишком длинное имя или фамилия' };
   if (body.email !== undefined) {
     const email = body.email.trim();
-    if (email !== '' && (email.length > FIELD_LIMITS.email || !EMAIL.test(email)))
+    if (email !== '' && (email.length > FIELD_LIMITS.email || !validEmail(email)))
       return { ok: false, message: 'Неверный e-mail' };
     next.email = email;
   }
@@ -762,13 +812,11 @@ export async function selectCity(q: Q, memberId: number, cityId: number): Promis
   return true;
 }
 
-export const FEEDBACK_SUBJECTS = ['wish', 'question', 'bug', 'complaint', 'other'];
-
 /** Stores a feedback message, or tells why not: the fields' rules, or the member's messages of the hour. */
 export async function storeFeedback(
   db: Db,
   memberId: number,
-  body: Record<string, string | undefined>,
+  body: FeedbackFields,
   now: number,
   perHour: number,
 ): Promise<{ code: number; message: string } | null> {
@@ -777,12 +825,12 @@ export async function storeFeedback(
   const subject = body.subject ?? '';
   const mess = body.mess ?? '';
   const bad = (message: string) => ({ code: 400, message });
-  if (!FEEDBACK_SUBJECTS.includes(subject)) return bad('Не выбрана тема сообщения');
+  if (!isFeedbackSubject(subject)) return bad('Не выбрана тема сообщения');
   if (firstname === '') return bad('Не указано имя');
   if (firstname.length > FIELD_LIMITS.name) return bad(`Имя длиннее ${FIELD_LIMITS.name} знаков`);
   if (mess === '' || mess.length > FIELD_LIMITS.message) return bad('Пустое или слишком длинное сообщение');
   if (email.length > FIELD_LIMITS.email) return bad(`E-mail длиннее ${FIELD_LIMITS.email} знаков`);
-  if (email !== '' && !EMAIL.test(email)) return bad('Неверный e-mail');
+  if (email !== '' && !validEmail(email)) return bad('Неверный e-mail');
   const hourAgo = now - HOUR_MS;
   return db.write(async (tx) => {
     const recent = await tx

@@ -103,6 +103,24 @@ export function pageDirectives(build: AppBuildSettings): Directives {
 /** Answers that are data, not pages: nothing may run in them or frame them. */
 const DATA_DIRECTIVES: Directives = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
 
+/**
+ * The API's reference page (served by its plugin from its own files): its scripts, styles and the document
+ * from this server, its logo and icons as data: images; nothing from elsewhere, no inline script.
+ */
+const REFERENCE_DIRECTIVES: Directives = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  // and the one <style> its logo's SVG carries (two fill colours), by its hash: no other inline style
+  'style-src': ["'self'", "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'object-src': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
 // The pictures are SVG documents with their own style attributes.
 const IMAGE_DIRECTIVES: Directives = {
   'default-src': ["'none'"],
@@ -132,9 +150,13 @@ export function fileCacheControl(root: string, filePath: string): string {
   return staticCacheControl('/' + path.relative(root, filePath).split(path.sep).join('/'));
 }
 
-type AnswerKind = 'page' | 'api' | 'image';
+type AnswerKind = 'page' | 'api' | 'image' | 'reference';
+
+/** The reference page and its files; the documents of API v0 sit under it ("/api/v0/docs/ru/..."). */
+const REFERENCE = /^\/api\/v0\/docs(?:[/?]|$)(?!ru\/)/;
 
 function answerKind(url: string): AnswerKind {
+  if (REFERENCE.test(url)) return 'reference';
   if (url.startsWith('/api/')) return 'api';
   if (url.startsWith('/images/')) return 'image';
   return 'page';
@@ -183,6 +205,7 @@ export async function registerHeaders(app: FastifyInstance, build: AppBuildSetti
   const byKind: Record<AnswerKind, Record<string, string>> = {
     page: await helmetHeaders(page),
     api: await helmetHeaders({ ...page, contentSecurityPolicy: policy(DATA_DIRECTIVES) }),
+    reference: await helmetHeaders({ ...page, contentSecurityPolicy: policy(REFERENCE_DIRECTIVES) }),
     // the phone app (another origin) shows the pictures in <img>, which same-origin would block
     image: await helmetHeaders({
       ...page,

@@ -1,7 +1,7 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
-import type { Db } from './db';
+import type { Db, Q } from './db';
 import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './club';
-import { countPoints } from '../src/lib/plural';
+import { countPoints } from '../contract/plural';
 
 export interface PurchaseRequest {
   /** The scanned text: the member's personal code or a coupon's own code. */
@@ -31,7 +31,15 @@ export interface PurchaseResult {
 
 export class TillError extends Error {}
 
-type Row = Record<string, unknown>;
+/** A coupon by its own code, with its template's terms. */
+const couponByCode = (tx: Q, code: string) =>
+  tx
+    .selectFrom('coupons as c')
+    .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
+    .select(['c.id as coupon_id', 'c.member_id', 'c.use_count', 'c.valid_to'])
+    .selectAll('t')
+    .where('c.coupon_code', '=', code)
+    .executeTakeFirst();
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -52,15 +60,9 @@ export async function recordPurchase(db: Db, req: PurchaseRequest, now: number):
 
   return db.write(async (tx): Promise<PurchaseResult> => {
     let member = await tx.selectFrom('members').selectAll().where('qrcode', '=', qr).executeTakeFirst();
-    let coupon: Row | undefined;
+    let coupon: Awaited<ReturnType<typeof couponByCode>>;
     if (!member) {
-      coupon = await tx
-        .selectFrom('coupons as c')
-        .innerJoin('coupon_templates as t', 't.id', 'c.template_id')
-        .select(['c.id as coupon_id', 'c.member_id', 'c.use_count', 'c.valid_to'])
-        .selectAll('t')
-        .where('c.coupon_code', '=', qr)
-        .executeTakeFirst();
+      coupon = await couponByCode(tx, qr);
       if (!coupon) throw new TillError('Код не принадлежит ни участнику, ни купону клуба');
       if (coupon.place_id !== null && Number(coupon.place_id) !== Number(place.id)) {
         throw new TillError('Купон действует у другого партнёра');

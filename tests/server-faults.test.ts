@@ -8,7 +8,7 @@ import { buildServer, type ClubServer } from '../server/app';
 import { publicAddressProblem } from '../server/settings';
 import Database from 'better-sqlite3';
 import { silentLog } from '../server/log';
-import { FEEDBACK_SUBJECTS } from '../server/club';
+import { FEEDBACK_SUBJECTS } from '../contract';
 import { memorySmsGateway } from '../server/sms';
 import {
   freePort,
@@ -239,7 +239,7 @@ describe('writes in flight when a file goes', () => {
             const r = await post(`customers/backfeed?sid=${sid}`, {
               firstname: 'Анна',
               email: 'a@b.ru',
-              subject: FEEDBACK_SUBJECTS[0],
+              subject: FEEDBACK_SUBJECTS[0].value,
               mess,
             });
             if (r.status === 200 && (await r.json()).meta.result === 1) acknowledged.push(mess);

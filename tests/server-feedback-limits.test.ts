@@ -39,6 +39,10 @@ describe('feedback fields', () => {
     ['a message of 2000 characters', 1, { mess: 'ж'.repeat(2000) }],
     ['a message of 2001 characters', 0, { mess: 'ж'.repeat(2001) }],
     ['an unknown subject', 0, { subject: 'spam' }],
+    // the form's own e-mail rule: what it lets through, the server stores
+    ['an e-mail with a quoted local part', 1, { email: '"анна ив"@example.ru' }],
+    ['an e-mail at an address in brackets', 1, { email: 'anna@[10.0.0.1]' }],
+    ['an e-mail with a Cyrillic domain', 0, { email: 'anna@пример.рф' }],
   ])('%s: accepted %i', async (_label, accepted, fields) => {
     const r = await feedback(fields);
     expect(r.body.meta.result).toBe(accepted);

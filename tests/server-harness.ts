@@ -16,6 +16,7 @@ import { buildServer, type ClubServer } from '../server/app';
 import { recordPurchase, type PurchaseResult } from '../server/purchases';
 import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
 import { readSettings, type ServerSettings } from '../server/settings';
+import { OPERATIONS, judgeAny, type Operation } from '../contract';
 
 /** The PostgreSQL server the tests run on (any database of it, to create theirs), or '' for files. */
 const TEST_SERVER_URL = process.env.CLUB_TEST_DATABASE_URL ?? '';
@@ -132,6 +133,8 @@ export interface TestClub {
   sms: MemorySmsGateway;
   clock: TestClock;
   logLines: string[];
+  /** Answers of the API that were not exactly as the contract's strict schema has them. */
+  contractFaults: string[];
   get(apiPath: string, sid?: string): Promise<Answer>;
   post(apiPath: string, fields: Record<string, string>, sid?: string): Promise<Answer>;
   /** Raw request to the server, for malformed ones. */
@@ -199,6 +202,7 @@ export async function startTestClub(
     // server are lifted here, and the tests of those limits set their own.
     settings: { signIn: roomySignIn(), ...data.settings, ...settings },
   });
+  const contractFaults = checkEveryAnswer(server);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
@@ -223,6 +227,7 @@ export async function startTestClub(
     sms,
     clock,
     logLines,
+    contractFaults,
     get: (apiPath, sid) => answer(raw('GET', `/api/v0/${withSid(apiPath, sid)}`)),
     post: (apiPath, fields, sid) =>
       answer(
@@ -249,9 +254,41 @@ export async function startTestClub(
       await server.close();
       await data.drop();
       rmSync(dir, { recursive: true, force: true });
+      // every answer that any test of the file drew from the server, checked against the contract
+      if (contractFaults.length > 0) {
+        throw new Error(`answers that depart from the contract:\n${[...new Set(contractFaults)].join('\n')}`);
+      }
     },
   };
   return club;
+}
+
+/** The operations behind each route of the API, by method and route. */
+const OPERATIONS_BY_ROUTE = new Map<string, Operation[]>();
+for (const o of Object.values(OPERATIONS) as Operation[]) {
+  const key = `${o.method} /api/v0${o.path}`;
+  OPERATIONS_BY_ROUTE.set(key, [...(OPERATIONS_BY_ROUTE.get(key) ?? []), o]);
+}
+
+/**
+ * Checks every answer of the API against the strict schema of its operation, as it leaves the server:
+ * the list of what departed, one line per departure, naming the operation and the field.
+ */
+function checkEveryAnswer(server: ClubServer): string[] {
+  const faults: string[] = [];
+  server.app.addHook('preSerialization', async (req, _reply, payload) => {
+    const ops = OPERATIONS_BY_ROUTE.get(`${req.method} ${req.routeOptions.url}`);
+    if (ops) {
+      const verdict = judgeAny(ops, payload);
+      if (verdict.kind !== 'conforms') {
+        for (const d of verdict.departures) {
+          faults.push(`${ops.map((o) => o.name).join('/')}: ${d.field} (${d.why}): ${d.got}`);
+        }
+      }
+    }
+    return payload;
+  });
+  return faults;
 }
 
 /**

@@ -1,11 +1,13 @@
 // What the sign-in fields hold when a number or a code is pasted, autofilled or typed with its usual
 // dressing: a Russian number in any of its written forms becomes the ten digits after "+7".
 
+import { PHONE_DIGITS } from '../../contract/rules';
+
 /** Digits with the spaces, brackets and dashes of a written phone number, and a leading "+". */
 const DRESSED_NUMBER = /^\s*\+?[\d\s()\u00a0\u2010-\u2013\u2212-]*$/;
 
 /** The longest text the phone field keeps (ten digits), as its length limit did. */
-export const PHONE_FIELD_LENGTH = 10;
+export const PHONE_FIELD_LENGTH = PHONE_DIGITS;
 
 /**
  * The ten digits after "+7" when `text` is a whole Russian number in one of its written forms
@@ -15,8 +17,9 @@ export function nationalNumber(text: string): string | null {
   if (!DRESSED_NUMBER.test(text)) return null;
   const digits = text.replace(/\D/g, '');
   const plus = text.trim().startsWith('+');
-  if (digits.length === 11 && (digits[0] === '7' || (!plus && digits[0] === '8'))) return digits.slice(1);
-  if (!plus && digits.length === 10) return digits;
+  if (digits.length === PHONE_DIGITS + 1 && (digits[0] === '7' || (!plus && digits[0] === '8')))
+    return digits.slice(1);
+  if (!plus && digits.length === PHONE_DIGITS) return digits;
   return null;
 }
 

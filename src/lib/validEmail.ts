@@ -1,14 +1,2 @@
-// The e-mail rule shared by the profile and feedback forms.
-//
-// Local part: either runs of ordinary characters joined by single dots (no dot at either end, no two
-// in a row), or anything but a line break inside double quotes. Domain: a dotted quad in square
-// brackets (any one to three digits per group, so 999 passes), or Latin labels each followed by a dot
-// and a last label of at least two Latin letters. So Cyrillic letters pass before the "@" but not in
-// the domain.
-const EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-/** True when the whole text is an e-mail address by the club's rule. */
-export function validEmail(text: string): boolean {
-  return EMAIL.test(text);
-}
+// The e-mail rule lives with the rules that the app and the club's server share.
+export { validEmail } from '../../contract/email';

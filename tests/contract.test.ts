@@ -1,0 +1,181 @@
+// The two levels of the API contract: what a conforming server sends (strict) and what the app still
+// reads (tolerated), with the value the app then gets.
+import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import { Balance, Completion, Filial, HistoryEntry, OPERATIONS, Place, judge } from '../contract';
+
+const filial = {
+  filial_id: 1,
+  place_id: 1,
+  place_name: 'Зерно',
+  lat: 55.75,
+  long: 37.61,
+  city: 'Москва',
+  address: 'ул. Тверская, 1',
+  address_2: '',
+  address_3: '',
+  schedule: '9–21',
+  schedule_week: [],
+  phone_numbers: [],
+  phone_names: [],
+};
+
+// [what, record's tolerated schema, fields changed from a conforming record, the level that reads it, what the app gets]
+const base = {
+  balance: { balance: 120, balance_updated: '23.12.2026 09:00', purchases: 3, charged: 40 },
+  completion: { completed: 1, message: 'Готово' },
+  filial,
+};
+const cases: Array<
+  [
+    string,
+    keyof typeof base,
+    Record<string, unknown>,
+    'strict' | 'tolerated' | 'neither',
+    Record<string, unknown>?,
+  ]
+> = [
+  ['a conforming record', 'balance', {}, 'strict', { balance: 120 }],
+  // the balance panel shows its figures exactly as stored: a text stays that text
+  [
+    'a figure as its decimal text, shown as stored',
+    'balance',
+    { balance: '120.50' },
+    'tolerated',
+    { balance: '120.50' },
+  ],
+  ['a figure as a text that is no number', 'balance', { purchases: 'три' }, 'neither'],
+  [
+    'a missing text, read as empty',
+    'balance',
+    { balance_updated: undefined },
+    'tolerated',
+    { balance_updated: '' },
+  ],
+  ['a null text, read as empty', 'balance', { balance_updated: null }, 'tolerated', { balance_updated: '' }],
+  ['an unknown extra field, kept', 'balance', { bonus_level: 'gold' }, 'tolerated', { bonus_level: 'gold' }],
+  ['a number sent as a record', 'balance', { charged: { value: 40 } }, 'neither'],
+  ['a flag as "1"', 'completion', { completed: '1' }, 'tolerated', { completed: 1 }],
+  ['a flag as true', 'completion', { completed: true }, 'tolerated', { completed: 1 }],
+  ['a flag as false', 'completion', { completed: false }, 'tolerated', { completed: 0 }],
+  ['a flag as 2', 'completion', { completed: 2 }, 'neither'],
+  ['a flag as "yes"', 'completion', { completed: 'yes' }, 'neither'],
+  [
+    'a coordinate as its decimal text, read as the number',
+    'filial',
+    { lat: '55.75' },
+    'tolerated',
+    { lat: 55.75 },
+  ],
+  ['a coordinate left out, read as unknown', 'filial', { long: undefined }, 'tolerated', { long: '' }],
+  ['an id as its digits', 'filial', { place_id: '1' }, 'strict', { place_id: '1' }],
+  ['an id that is negative', 'filial', { place_id: -1 }, 'neither'],
+  ['a list of texts that is one text', 'filial', { phone_numbers: '+7 495 000-00-00' }, 'neither'],
+];
+
+const schemas = { balance: Balance, completion: Completion, filial: Filial };
+
+describe('the strict and the tolerated level of a record', () => {
+  it.each(cases)('%s', (_what, kind, change, level, read) => {
+    const record: Record<string, unknown> = { ...base[kind], ...change };
+    for (const [k, value] of Object.entries(change)) if (value === undefined) delete record[k];
+    const schema = schemas[kind];
+    expect(v.safeParse(schema.strict, record).success).toBe(level === 'strict');
+    const tolerated = v.safeParse(schema.tolerated, record);
+    expect(tolerated.success).toBe(level !== 'neither');
+    if (read) expect(tolerated.output).toMatchObject(read);
+  });
+
+  it('reads a place whose numbers came as text with the numbers the screens compute with', () => {
+    const place = v.parse(Place.tolerated, {
+      ...Object.fromEntries(Object.keys(Place.shape).map((k) => [k, ''])),
+      id: '7',
+      favorite: '1',
+      registered: 0,
+      merchant_id: 3,
+      cashback_percent: '5.5',
+      discount_percent: '0',
+      common_percent: 0,
+      balance: '12',
+      has_purchases: 1,
+      gift_firstsale: 0,
+      schedule: 1,
+      schedule_week: 0,
+      filials: [filial],
+      phone_numbers: [],
+      phone_names: [],
+    });
+    expect(place).toMatchObject({ cashback_percent: 5.5, discount_percent: 0, balance: 12, favorite: 1 });
+  });
+
+  it('keeps a cancelled operation of any kind cancelled, and null standing', () => {
+    const entry = (cancelled: unknown) => ({
+      id: 1,
+      merchant: 'Зерно',
+      created: '23.12.2026 09:00',
+      cancelled,
+      price: 100,
+      total_price: 100,
+      cashback: 5,
+      discount: 0,
+      discount_percent: 0,
+      charged: 0,
+      common: 0,
+    });
+    expect(v.safeParse(HistoryEntry.strict, entry(null)).success).toBe(true);
+    expect(v.safeParse(HistoryEntry.strict, entry(1)).success).toBe(false);
+    expect(v.parse(HistoryEntry.tolerated, entry(1)).cancelled).toBe(1);
+  });
+});
+
+describe('the verdict on an answer', () => {
+  const profile = {
+    id: 1,
+    firstname: 'Мария',
+    surname: '',
+    name: 'Мария',
+    email: '',
+    phone: '+7 916 123-45-67',
+    gender: 2,
+    birthday: '',
+    city_id: 1,
+    city_name: 'Москва',
+  };
+  const ok = (attributes: unknown) => ({
+    meta: { result: 1, code: 0, sessionfault: 0 },
+    data: { id: 1, attributes },
+  });
+
+  it.each([
+    ['a conforming answer', ok(profile), 'conforms'],
+    [
+      'result as the text "1"',
+      { ...ok(profile), meta: { result: '1', code: 0, sessionfault: 0 } },
+      'tolerated',
+    ],
+    ['gender as "2"', ok({ ...profile, gender: '2' }), 'tolerated'],
+    ['the city renamed', ok({ ...profile, city_id: undefined, cityId: 1 }), 'breaks'],
+    ['data as a list', { ...ok(profile), data: [] }, 'breaks'],
+    ['no meta at all', { data: { id: 1, attributes: profile } }, 'breaks'],
+    [
+      'a refusal with its message',
+      {
+        meta: { result: 0, code: 400, sessionfault: 0 },
+        data: { id: 1, attributes: { message: 'Неверный e-mail' } },
+      },
+      'conforms',
+    ],
+    ['a dead session', { meta: { result: 0, code: 401, sessionfault: 1 }, data: [] }, 'conforms'],
+  ])('%s: %s', (_what, body, kind) => {
+    const answer = JSON.parse(JSON.stringify(body));
+    expect(judge(OPERATIONS.userUpdate, answer).kind).toBe(kind);
+  });
+
+  it('names the field, what came and what was expected', () => {
+    const verdict = judge(OPERATIONS.userProfile, ok({ ...profile, gender: { value: 2 } }));
+    expect(verdict).toEqual({
+      kind: 'breaks',
+      departures: [{ field: 'data.attributes.gender', got: '{"value":2}', why: 'number or string' }],
+    });
+  });
+});
