@@ -66,6 +66,11 @@ test('back online on home: everything is asked for at once, and the line goes wi
   const homeLine = page.locator('#view-home .offline-line');
   await expect(page.locator('#view-home .home-updated')).toBeVisible();
   await expect(homeLine).toBeHidden();
+  // the QR tab's files are fetched while online (the app's worker keeps them; these tests run without it)
+  await tab(page, 2).click();
+  await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await tab(page, 0).click();
+  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
   await context.setOffline(true);
   await expect(homeLine).toHaveText(LINE);
 
