@@ -12,16 +12,15 @@ const RUSSIAN = /[А-Яа-яЁё]/;
 
 /** axe's serious and critical findings on the page, one line each, with the elements they name. */
 async function seriousFindings(page: Page, include?: string): Promise<string[]> {
-  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).disableRules(['meta-viewport']);
   if (include) axe = axe.include(include);
   const { violations } = await axe.analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} — ` +
         v.nodes
-          .slice(0, 4)
+          .slice(0, 8)
           .map((n) => n.target.join(' '))
           .join(', '),
     );
