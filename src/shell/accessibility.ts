@@ -37,10 +37,13 @@ function idOf(el: HTMLElement): string {
 }
 
 /** The element whose text names the modal: a dialog's title, a popup's bar title or first heading. */
-function nameElement(el: HTMLElement): HTMLElement | null {
-  return el.querySelector<HTMLElement>(
-    '.dialog-title, .navbar .title, h1, h2, .block-title, .actions-label, .sheet-modal-title',
-  );
+function nameElement(root: HTMLElement): HTMLElement | null {
+  // a heading says what the popup is before its bar's title does (the sign-in's bar holds the logo)
+  for (const selector of ['.dialog-title', 'h1', '.navbar .title', 'h2', '.block-title', '.actions-label']) {
+    const el = root.querySelector<HTMLElement>(selector);
+    if (el?.textContent?.trim()) return el;
+  }
+  return null;
 }
 
 /** Gives a modal its role, aria-modal and a name (from its title unless it already has one). */
@@ -48,6 +51,9 @@ export function markDialog(el: HTMLElement, type: string): void {
   const message = type === 'dialog' && !!el.querySelector('.dialog-buttons button');
   el.setAttribute('role', message ? 'alertdialog' : 'dialog');
   el.setAttribute('aria-modal', 'true');
+  // a title drawn again since the last opening is named afresh
+  const by = el.getAttribute('aria-labelledby');
+  if (by && !el.ownerDocument.getElementById(by)) el.removeAttribute('aria-labelledby');
   if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) {
     const title = nameElement(el);
     const text = title?.textContent?.trim();
@@ -94,6 +100,7 @@ export class ModalFocus {
     const el = modal.el;
     if (!el || PASSING.has(modal.type)) return;
     markDialog(el, modal.type);
+    hideIconNames(el);
     // a dialog without buttons (the wait while a request runs) is announced but takes nothing: the
     // screen under it goes on as it was, and whatever it puts the focus on keeps it
     if (busyDialog(el, modal.type)) {
@@ -183,7 +190,10 @@ export function showTab(tab: Element | undefined, shown: boolean): void {
   tab.toggleAttribute('inert', !shown);
   if (!shown || !tab.id) return;
   const doc = tab.ownerDocument;
-  for (const link of Array.from(doc.querySelectorAll(`.tab-link[href="#${CSS.escape(tab.id)}"]`))) {
+  const target = `#${CSS.escape(tab.id)}`;
+  for (const link of Array.from(
+    doc.querySelectorAll(`.tab-link[data-tab="${target}"], .tab-link[href="${target}"]`),
+  )) {
     for (const other of Array.from(link.parentElement?.querySelectorAll('.tab-link') ?? []))
       if (other !== link) other.removeAttribute('aria-current');
     link.setAttribute('aria-current', 'page');

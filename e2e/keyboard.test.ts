@@ -1,0 +1,104 @@
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { test, expect } from './fixtures';
+import { cannedApi } from './canned';
+import { animationsDone } from './settled';
+
+// A member who uses only the keyboard: signs in, shows the code, opens a popup and closes it with
+// Escape, the focus going back to the control that opened it; the focus is seen all the way.
+
+/** Presses Tab until `target` has the focus; fails after `most` presses. */
+async function tabTo(page: Page, target: Locator, most = 25): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target, `reached by Tab within ${most} presses`).toBeFocused();
+}
+
+/** Pixels around the focused control that change when it loses the focus: the ring a person sees. */
+async function ringPixels(page: Page, control: Locator): Promise<number> {
+  const box = (await control.boundingBox())!;
+  const clip = {
+    x: Math.max(0, box.x - 6),
+    y: Math.max(0, box.y - 6),
+    width: box.width + 12,
+    height: box.height + 12,
+  };
+  const focused = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  await control.evaluate((el) => (el as HTMLElement).blur());
+  const blurred = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  // given back the way the keyboard gave it, so that the ring shows again for the next key
+  await control.evaluate((el) => (el as HTMLElement).focus());
+  let changed = 0;
+  for (let i = 0; i < focused.data.length; i += 4) {
+    const d =
+      Math.abs(focused.data[i] - blurred.data[i]) +
+      Math.abs(focused.data[i + 1] - blurred.data[i + 1]) +
+      Math.abs(focused.data[i + 2] - blurred.data[i + 2]);
+    if (d > 60) changed += 1;
+  }
+  return changed;
+}
+
+test('sign in, show the code, open a popup and close it by Escape, all by keyboard', async ({
+  page,
+  appUrl,
+}) => {
+  await cannedApi(page);
+  await page.goto(appUrl + '/');
+  const login = page.locator('#login-popup');
+  await expect(login).toHaveClass(/modal-in/);
+  await animationsDone(page);
+
+  // the phone step: the field is reached by Tab, Enter sends the number
+  const phone = page.locator('#login-phone');
+  await tabTo(page, phone);
+  await page.keyboard.type('9001234567');
+  await page.keyboard.press('Enter');
+  // the code step takes the focus itself; the fifth digit signs in
+  const code = page.locator('#login-code');
+  await expect(code).toBeFocused();
+  await page.keyboard.type('48213');
+  await expect(login).not.toHaveClass(/modal-in/);
+  await expect(page.locator('#very-main-toolbar')).toBeVisible();
+  await animationsDone(page);
+
+  // «Показать код скидки»: seen with its ring, pressed with Enter, the code on screen
+  const show = page.locator('#view-home .page-current .home-qr-button');
+  await tabTo(page, show);
+  expect(await ringPixels(page, show), 'pixels of the focus ring').toBeGreaterThan(100);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#view-qr')).toHaveClass(/tab-active/);
+  await expect(page.getByRole('img', { name: /^QR-код участника \d{4} / })).toBeVisible();
+  await expect(
+    page.getByRole('navigation', { name: 'Разделы' }).locator('[aria-current="page"]'),
+  ).toHaveAttribute('data-tab', '#view-qr');
+
+  // the coupons tab by its link in the tab bar, then the popup that adds a coupon
+  const couponsTab = page.getByRole('navigation', { name: 'Разделы' }).getByRole('link', { name: 'Купоны' });
+  await tabTo(page, couponsTab);
+  expect(await ringPixels(page, couponsTab), 'pixels of the focus ring').toBeGreaterThan(100);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#view-coupons')).toHaveClass(/tab-active/);
+  const add = page.locator('#view-coupons .page-current .coupons-add');
+  await expect(add).toBeVisible();
+  await animationsDone(page);
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  const popup = page.getByRole('dialog', { name: 'Добавление купона' });
+  await expect(popup).toBeVisible();
+  await animationsDone(page);
+  // the focus went in, and Tab keeps it there: the screen behind is out of the Tab order
+  expect(await popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await popup.evaluate(
+      (el) => el.contains(document.activeElement) || document.activeElement === document.body,
+    );
+    expect(inside, `Tab ${i + 1} stays in the popup`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(add).toBeFocused();
+});
