@@ -95,12 +95,13 @@ async function iconOnlyControls(scope: Locator): Promise<Array<{ control: string
   });
 }
 
-/** Pages of a view's stack other than its current one, and tabs not shown, that are not inert. */
+/** Pages of a view's stack other than its current one, tabs and a tab bar not shown, that are not inert. */
 async function liveOutOfSight(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [
       ...document.querySelectorAll('.view > .page:not(.page-current)'),
       ...document.querySelectorAll('.tabs > .tab:not(.tab-active)'),
+      ...document.querySelectorAll('.toolbar.toolbar-hidden'),
     ]
       .filter((el) => !el.closest('[inert]'))
       .map((el) => `${el.tagName.toLowerCase()}.${el.className.replace(/\s+/g, '.')}`),
@@ -397,12 +398,26 @@ async function worstContrast(el: Locator): Promise<number> {
   return worst;
 }
 
-test("a coupon's white captions keep 4.5:1 over the whole of a light gradient", async ({ page, appUrl }) => {
+test("a coupon's white texts keep 4.5:1 over the whole of a light gradient, on its card and its screen", async ({
+  page,
+  appUrl,
+}) => {
   const light = {
     ...fixtures.coupons[0],
-    attributes: { ...fixtures.coupons[0].attributes, color1: '#ffffff', color2: '#ffeb3b' },
+    attributes: {
+      ...fixtures.coupons[0].attributes,
+      subtitle: 'Только в декабре',
+      color1: '#ffffff',
+      color2: '#ffeb3b',
+    },
   };
-  await signedInAt(page, appUrl, screen('coupon'), { coupons: ok([light]), 'coupons/1': ok(light) });
+  await signedInAt(page, appUrl, screen('coupons'), { coupons: ok([light]), 'coupons/1': ok(light) });
+  const card = screenPage(page, screen('coupons')).locator('.coupon-card').first();
+  await animationsDone(page);
+  for (const text of ['.coupon-card-subtitle', '.coupon-card-headline', '.coupon-card-when > span'])
+    expect(await worstContrast(card.locator(text)), text).toBeGreaterThanOrEqual(4.5);
+
+  await openScreen(page, screen('coupon'));
   await page.context().setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   const coupon = screenPage(page, screen('coupon'));

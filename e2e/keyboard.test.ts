@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { cannedApi } from './canned';
+import { cannedApi, signedIn, ok, fixtures } from './canned';
+import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 
 // A member who uses only the keyboard: signs in, shows the code, opens a popup and closes it with
@@ -101,4 +102,82 @@ test('sign in, show the code, open a popup and close it by Escape, all by keyboa
   await page.keyboard.press('Escape');
   await expect(popup).toHaveCount(0);
   await expect(add).toBeFocused();
+});
+
+test.describe('controls drawn by the framework are real controls for the keyboard', () => {
+  // a place with two phones opens the sheet of numbers; its branch on the map has them too
+  const place = {
+    ...fixtures.places[0],
+    attributes: {
+      ...fixtures.places[0].attributes,
+      phone_numbers: ['+74950000001', '+74950000002'],
+      phone_names: ['Администратор', 'Доставка'],
+      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
+        ...f,
+        place_name: 'Кофейня «Зерно»',
+        phone_numbers: ['+74950000001', '+74950000002'],
+        phone_names: ['Администратор', 'Доставка'],
+      })),
+    },
+  };
+  const screen = (name: string) => SCREENS.find((s) => s.name === name)!;
+  // [name, screen, what opens the part (by a tap), the control, what Enter or Space on it does]
+  const cases: Array<[string, string, string | null, (p: Page) => Locator, (p: Page) => Promise<void>]> = [
+    [
+      'the settings switch',
+      'settings',
+      null,
+      (p) => p.getByRole('switch', { name: 'Яркость и подсветка при показе кода' }),
+      async (p) => {
+        const sw = p.getByRole('switch', { name: 'Яркость и подсветка при показе кода' });
+        const before = await sw.isChecked();
+        await p.keyboard.press('Space');
+        expect(await sw.isChecked()).toBe(!before);
+      },
+    ],
+    [
+      "the phone sheet's choices",
+      'place',
+      '.place-row-phones',
+      (p) => p.getByRole('dialog', { name: 'Телефоны' }).getByRole('button', { name: 'Закрыть' }),
+      async (p) => {
+        await p.keyboard.press('Enter');
+        await expect(p.getByRole('dialog', { name: 'Телефоны' })).toHaveCount(0);
+        // back on the row that opened it
+        await expect(p.locator('#view-places .page-current .place-row-phones a')).toBeFocused();
+      },
+    ],
+    [
+      "«Позвонить» on the map's branch panel",
+      'map',
+      '.zv-leaflet-mark[data-place-id="1"]',
+      (p) => p.getByRole('link', { name: 'Позвонить' }),
+      async (p) => {
+        await p.keyboard.press('Enter');
+        await expect(p.getByRole('dialog', { name: 'Телефоны' })).toBeVisible();
+        await expect(p.getByRole('dialog', { name: 'Телефоны' }).getByRole('button').first()).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, screenName, opener, control, press] of cases) {
+    test(name, async ({ page, appUrl }) => {
+      await cannedApi(page, { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) });
+      await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+      await page.goto(appUrl + '/');
+      const s = screen(screenName);
+      await openScreen(page, s);
+      await page.waitForLoadState('networkidle');
+      await animationsDone(page);
+      if (opener) {
+        // the opener takes the focus as a keyboard would give it, then opens the part
+        const open = screenPage(page, s).locator(opener).first();
+        const link = open.locator('a').first();
+        await ((await link.count()) ? link : open).focus();
+        await page.keyboard.press('Enter');
+        await animationsDone(page);
+      }
+      await tabTo(page, control(page));
+      await press(page);
+    });
+  }
 });

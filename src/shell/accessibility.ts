@@ -7,7 +7,8 @@
 //   member may dismiss (one that a tap beside it closes: not the sign-in, not the update lock);
 // - pages that are not the current one of their view (the stack behind, a page sliding in) and tabs
 //   that are not shown are `inert`;
-// - the tab bar's link of the shown tab is marked aria-current="page";
+// - the tab bar's link of the shown tab is marked aria-current="page", and the bar is inert while it
+//   is slid away;
 // - an element written as role="button" (the phone sheet's choices) answers Enter and Space as a
 //   button does.
 //
@@ -279,6 +280,14 @@ export const accessibility = {
     },
     tabHide(tab: HTMLElement) {
       showTab(tab, false);
+    },
+    // a tab bar slid away (the screens without it) can hold no focus: a focused link in it would be
+    // scrolled into view, shifting the whole app up by the bar's height
+    toolbarHide(toolbar: HTMLElement) {
+      toolbar.setAttribute('inert', '');
+    },
+    toolbarShow(toolbar: HTMLElement) {
+      toolbar.removeAttribute('inert');
     },
   },
 };
