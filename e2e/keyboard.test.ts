@@ -10,11 +10,14 @@ import { animationsDone } from './settled';
 
 /** Presses Tab until `target` has the focus; fails after `most` presses. */
 async function tabTo(page: Page, target: Locator, most = 25): Promise<void> {
+  // found by its role and name, or a screen reader could not find it either
+  await expect(target, 'the control, by its role and name').toHaveCount(1);
+  const el = await target.elementHandle();
   for (let i = 0; i < most; i++) {
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    if (await page.evaluate((e) => e === document.activeElement, el)) return;
     await page.keyboard.press('Tab');
   }
-  await expect(target, `reached by Tab within ${most} presses`).toBeFocused();
+  await expect(target, `reached by Tab within ${most} presses`).toBeFocused({ timeout: 1000 });
 }
 
 /** Pixels around the focused control that change when it loses the focus: the ring a person sees. */
@@ -180,4 +183,36 @@ test.describe('controls drawn by the framework are real controls for the keyboar
       await press(page);
     });
   }
+});
+
+test("the map's branch panel: a marker opens it by Enter, Escape closes it, the focus goes back", async ({
+  page,
+  appUrl,
+}) => {
+  const place = {
+    ...fixtures.places[0],
+    attributes: {
+      ...fixtures.places[0].attributes,
+      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
+        ...f,
+        place_name: 'Кофейня «Зерно»',
+      })),
+    },
+  };
+  await cannedApi(page, { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) });
+  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+  await page.goto(appUrl + '/');
+  const map = SCREENS.find((s) => s.name === 'map')!;
+  await openScreen(page, map);
+  await page.waitForLoadState('networkidle');
+  await animationsDone(page);
+  const marker = screenPage(page, map).locator('.zv-leaflet-mark[data-place-id="1"]');
+  await tabTo(page, marker);
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog', { name: 'Кофейня «Зерно»' });
+  await expect(panel).toBeVisible();
+  await expect(panel).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await expect(marker).toBeFocused();
 });
