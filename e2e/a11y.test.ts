@@ -398,7 +398,7 @@ async function worstContrast(el: Locator): Promise<number> {
   return worst;
 }
 
-test("a coupon's white texts keep 4.5:1 over the whole of a light gradient, on its card and its screen", async ({
+test("a coupon's texts keep 4.5:1 over its colours, a light gradient included, on its card and its screen", async ({
   page,
   appUrl,
 }) => {
@@ -411,11 +411,20 @@ test("a coupon's white texts keep 4.5:1 over the whole of a light gradient, on i
       color2: '#ffeb3b',
     },
   };
-  await signedInAt(page, appUrl, screen('coupons'), { coupons: ok([light]), 'coupons/1': ok(light) });
-  const card = screenPage(page, screen('coupons')).locator('.coupon-card').first();
+  // beside it the gift coupon on the usual orange to red, whose badge lies over its colours
+  await signedInAt(page, appUrl, screen('coupons'), {
+    coupons: ok([light, fixtures.coupons[1]]),
+    'coupons/1': ok(light),
+  });
+  const cards = screenPage(page, screen('coupons')).locator('.coupon-card');
   await animationsDone(page);
   for (const text of ['.coupon-card-subtitle', '.coupon-card-headline', '.coupon-card-when > span'])
-    expect(await worstContrast(card.locator(text)), text).toBeGreaterThanOrEqual(4.5);
+    expect(await worstContrast(cards.first().locator(text)), text).toBeGreaterThanOrEqual(4.5);
+  for (const text of ['.bonus-badge-value', '.bonus-badge-caption'])
+    expect(
+      await worstContrast(cards.nth(1).locator(text)),
+      `the gift badge's ${text}`,
+    ).toBeGreaterThanOrEqual(4.5);
 
   await openScreen(page, screen('coupon'));
   await page.context().setOffline(true);
@@ -425,4 +434,31 @@ test("a coupon's white texts keep 4.5:1 over the whole of a light gradient, on i
   await animationsDone(page);
   for (const text of ['.coupon-qr-caption', '.offline-line'])
     expect(await worstContrast(coupon.locator(text)), text).toBeGreaterThanOrEqual(4.5);
+});
+
+test.describe('every field of a form is named by its own label', () => {
+  // [screen, the label's text, the field's id]
+  const fields: Array<[string, string, string]> = [
+    ['profile', 'Имя', 'profile-firstname'],
+    ['profile', 'Фамилия', 'profile-surname'],
+    ['profile', 'E-mail', 'profile-email'],
+    ['profile', 'Телефон', 'profile-phone'],
+    ['profile', 'Пол', 'profile-gender'],
+    ['profile', 'День рождения', 'birthday-field'],
+    ['feedback', 'Имя *', 'backfeed-firstname'],
+    ['feedback', 'E-mail', 'backfeed-email'],
+    ['feedback', 'Тема сообщения *', 'backfeed-subject'],
+    ['feedback', 'Сообщение *', 'backfeed-mess'],
+  ];
+  for (const name of ['profile', 'feedback']) {
+    test(name, async ({ page, appUrl }) => {
+      await signedInAt(page, appUrl, screen(name));
+      const form = screenPage(page, screen(name));
+      for (const [, label, id] of fields.filter(([s]) => s === name)) {
+        // a tap on the label reaches the field, and the field is read with the label's words
+        await expect(form.getByLabel(label, { exact: true })).toHaveAttribute('id', id);
+        await expect(form.locator(`label[for="${id}"]`)).toHaveText(label);
+      }
+    });
+  }
 });
