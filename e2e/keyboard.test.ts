@@ -216,3 +216,63 @@ test("the map's branch panel: a marker opens it by Enter, Escape closes it, the 
   await expect(panel).toHaveCount(0);
   await expect(marker).toBeFocused();
 });
+
+test.describe('Escape closes the popup or sheet on top, and the focus goes back to what opened it', () => {
+  const place = {
+    ...fixtures.places[0],
+    attributes: {
+      ...fixtures.places[0].attributes,
+      registered: 0,
+      schedule: 0,
+      schedule_week: 1,
+      phone_numbers: ['+74950000001', '+74950000002'],
+      phone_names: ['Администратор', 'Доставка'],
+      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
+        ...f,
+        schedule_week: ['10–22', '10–22', '10–22', '10–22', '10–23', '11–23', 'выходной'],
+      })),
+    },
+  };
+  // [name, screen (null: the sign-in), the control that opens it, the part opened]
+  const cases: Array<[string, string | null, string, string]> = [
+    ['programme rules', 'place', '.place-row-rules a', '.popup.modal-in'],
+    ['opening hours', 'place', '.place-row-week a', '.place-hours-popup.modal-in'],
+    ['joining the programme', 'place', '.place-join-button', '.popup.modal-in'],
+    ['phone numbers', 'place', '.place-row-phones a', '.actions-modal.modal-in'],
+    ['adding a coupon', 'coupons', '.coupons-add', '.couponadd-popup.modal-in'],
+    ['a document of the sign-in', null, '.login-doc-link', '#popup-users-agreement.modal-in'],
+  ];
+  for (const [name, screenName, opener, part] of cases) {
+    test(name, async ({ page, appUrl }) => {
+      await cannedApi(page, { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) });
+      let scope: Locator;
+      if (screenName) {
+        await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
+        await page.goto(appUrl + '/');
+        const s = SCREENS.find((x) => x.name === screenName)!;
+        await openScreen(page, s);
+        await page.waitForLoadState('networkidle');
+        scope = screenPage(page, s);
+      } else {
+        await page.goto(appUrl + '/');
+        scope = page.locator('#login-popup');
+      }
+      await animationsDone(page);
+      const control = scope.locator(opener).first();
+      await control.focus();
+      await page.keyboard.press('Enter');
+      const opened = page.locator(part);
+      await expect(opened).toBeVisible();
+      await animationsDone(page);
+      await page.keyboard.press('Escape');
+      await expect(opened).toHaveCount(0);
+      await expect(control).toBeFocused();
+      // the sign-in under its document stays, even to a second Escape: it is not one to dismiss
+      if (!screenName) {
+        await page.keyboard.press('Escape');
+        await animationsDone(page);
+        await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+      }
+    });
+  }
+});
