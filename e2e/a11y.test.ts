@@ -334,6 +334,22 @@ test.describe('what a screen reader hears', () => {
     await expect(page.getByRole('img', { name: 'QR-код купона 5512 0034 00' })).toBeVisible();
   });
 
+  test("a gallery's dots are named in Russian, by the photo and the count", async ({ page, appUrl }) => {
+    const gallery = [{ src: 'actions/1-1.png' }, { src: 'actions/1-2.png' }, { src: 'actions/1-3.png' }];
+    const action = { ...fixtures.actions[0], attributes: { ...fixtures.actions[0].attributes, gallery } };
+    await signedInAt(page, appUrl, screen('action'), {
+      actions: ok([action, ...fixtures.actions.slice(1)]),
+      'actions/1': ok(action),
+    });
+    const dots = screenPage(page, screen('action')).locator('.swiper-pagination-bullet');
+    await expect(dots).toHaveCount(3);
+    for (let i = 1; i <= 3; i++)
+      await expect(
+        screenPage(page, screen('action')).getByRole('button', { name: `Фото ${i} из 3` }),
+      ).toHaveCount(1);
+    expect(await screenPage(page, screen('action')).ariaSnapshot()).not.toMatch(/slide/i);
+  });
+
   test('the offline line is a live region before its text comes, and reads clearly', async ({
     page,
     appUrl,
