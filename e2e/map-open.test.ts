@@ -128,7 +128,9 @@ test('from the home screen: every branch with coordinates, in markers and cluste
   await expect(mark(11)).toHaveCSS('background-color', 'rgb(255, 87, 34)');
   await expect(mark(31)).toHaveText('star');
   await expect(mark(31)).toHaveCSS('background-color', 'rgb(97, 97, 97)');
-  await expect(map.locator('.zv-cluster-badge')).toHaveCSS('background-color', 'rgb(252, 61, 156)');
+  // the cluster as Yandex Maps draws it: a ring of the club's pink round the count in dark type
+  await expect(map.locator('.zv-cluster-badge')).toHaveCSS('border-top-color', 'rgb(252, 61, 156)');
+  await expect(map.locator('.zv-cluster-badge')).toHaveCSS('color', 'rgb(35, 48, 77)');
 
   // a tap on a cluster zooms in until its shops stand apart
   await tap(page, map.locator('.zv-cluster'));

@@ -70,7 +70,11 @@ const placesParsedAt = (page: Page) =>
 const withoutBalance = (text: string, balance: string) =>
   text
     .split('\n')
-    .filter((line) => line.trim() !== '' && line.trim() !== balance)
+    // the figure, and the line a screen reader hears for it once the count has landed
+    .filter(
+      (line) =>
+        line.trim() !== '' && line.trim() !== balance && line.trim() !== `${balance} баллов накоплено`,
+    )
     .join('\n');
 
 test.describe('the cached home screen comes first', () => {

@@ -81,6 +81,16 @@ async function start(
 
 const tab = (page: Page, n: number) => page.locator('#very-main-toolbar .tab-link').nth(n);
 
+/** Shows a tab through the framework, as the app does (the «Показать код» shortcut, a notice). */
+async function showTab(page: Page, view: string): Promise<void> {
+  await page.evaluate((v) => {
+    const root = document.getElementById('framework7-root') as HTMLElement & {
+      f7: { tab: { show(el: string, animate?: boolean): void } };
+    };
+    root.f7.tab.show(v, true);
+  }, view);
+}
+
 async function showQrTab(page: Page): Promise<void> {
   await tab(page, 2).click();
   await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
@@ -124,10 +134,11 @@ test.describe('in the browser, with the Screen Wake Lock API', () => {
     await start(page, appUrl);
     await openCouponFromList(page);
     await expect.poll(() => wake(page)).toEqual({ requests: 1, releases: 0, held: 1 });
-    // another tab while the coupon is shown
-    await tab(page, 0).click();
+    // another tab while the coupon is shown: the tab bar is slid away (and out of reach) on the
+    // coupon's screen, so the tabs change the way the app itself changes them
+    await showTab(page, '#view-home');
     await expect.poll(() => wake(page)).toMatchObject({ held: 0 });
-    await tab(page, 4).click();
+    await showTab(page, '#view-coupons');
     await expect.poll(() => wake(page)).toMatchObject({ requests: 2, held: 1 });
     await current(page).locator('.navbar a.back').click();
     await expect(current(page)).toHaveClass(/coupons-page/);

@@ -7,6 +7,7 @@ import { CREDITED, SPENT, countPoints, pointsWith } from '../src/lib/plural';
 import { historyNoticeText } from '../src/lib/historyNotice';
 import { offlineLineText } from '../src/lib/offlineLine';
 import { clubMoment } from '../src/lib/clubDate';
+import { codeImageName } from '../src/lib/spokenCode';
 
 describe('ids and flags', () => {
   it.each([
@@ -146,5 +147,17 @@ describe('the offline line', () => {
     [null, 'Нет связи'],
   ])('data of %s', (at, text) => {
     expect(offlineLineText(at)).toBe(text);
+  });
+});
+
+describe('the name a code image is read by', () => {
+  it.each([
+    ['a member code of 16 digits, in fours', '7203849516273849', 'QR-код участника 7203 8495 1627 3849'],
+    ['a shorter run keeps its last short group', '2000000000042', 'QR-код участника 2000 0000 0004 2'],
+    ['spaces around it go', ' 12345 ', 'QR-код участника 1234 5'],
+    ['a code with letters is read as it is', 'ZV20271234', 'QR-код участника ZV20271234'],
+    ['no code: the kind alone', '', 'QR-код участника'],
+  ])('%s', (_, code, name) => {
+    expect(codeImageName('QR-код участника', code)).toBe(name);
   });
 });

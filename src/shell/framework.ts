@@ -31,8 +31,10 @@ import 'material-icons/iconfont/filled.css';
 import './fonts.css';
 import './app.css';
 import './qr-screen.css';
+import './accessibility.css';
 
 import { lazyDirective } from './lazyImages';
+import { accessibility } from './accessibility';
 import { bridge, hasBridge } from '../platform/bridge';
 
 /**
@@ -78,7 +80,18 @@ export function installFramework(app: App): void {
       Reflect.deleteProperty(window, 'Capacitor');
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
-    F7.use([prebuiltColors, backLinkNames, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
+    F7.use([
+      prebuiltColors,
+      backLinkNames,
+      accessibility,
+      Dialog,
+      Popup,
+      Toast,
+      Preloader,
+      Tabs,
+      Input,
+      Form,
+    ]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);

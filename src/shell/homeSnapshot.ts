@@ -134,7 +134,9 @@ export function takeSnapshot(frame: StartFrame, doc: Document, build: string): H
   if (!target) return null;
   const copy = page.cloneNode(true) as Element;
   copy.setAttribute('class', frame.pageClass);
+  // the home page may be behind another page of its tab now; in the copy it is the shown one
   copy.removeAttribute('aria-hidden');
+  copy.removeAttribute('inert');
   const navbar = copy.querySelector(':scope > .navbar');
   if (navbar && frame.navbarClass !== null) navbar.setAttribute('class', frame.navbarClass);
   target.appendChild(copy);

@@ -60,7 +60,9 @@ function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount();
   const badge = document.createElement('div');
   badge.className = 'zv-cluster-badge';
-  badge.style.background = CLUSTER_OPTIONS.clusterIconColor;
+  // as Yandex Maps draws a cluster in that colour: a ring of it round a white disc with the count in
+  // dark type (white type on the colour itself would be too faint to read)
+  badge.style.borderColor = CLUSTER_OPTIONS.clusterIconColor;
   const shown = document.createElement('span');
   shown.setAttribute('aria-hidden', 'true');
   shown.textContent = String(count);
