@@ -151,6 +151,15 @@
     document.addEventListener('click', onClick, true);
   }
 
+  // The phone's dark theme, set before anything is painted (the copies below and the app's own first
+  // frame alike); Framework7 keeps it in step from its start on (darkMode 'auto', shell/root.ts).
+  // A copy never carries the theme of the start it was kept in.
+  try {
+    document.documentElement.classList.toggle('dark', matchMedia('(prefers-color-scheme: dark)').matches);
+  } catch {
+    // no media queries: the light theme
+  }
+
   try {
     // a start on another tab (the installed app's QR shortcut) does not begin with the home screen
     if (/[?&]show=/.test(location.search)) return;
@@ -178,7 +187,7 @@
     String(snapshot.rootClass || '')
       .split(/\s+/)
       .forEach(function (c) {
-        if (c) root.classList.add(c);
+        if (c && c !== 'dark') root.classList.add(c);
       });
     root.classList.add('home-snapshot-shown');
     document.body.appendChild(host);
