@@ -31,6 +31,7 @@ import 'material-icons/iconfont/filled.css';
 import './fonts.css';
 import './app.css';
 import './qr-screen.css';
+import './dark.css';
 
 import { lazyDirective } from './lazyImages';
 import { bridge, hasBridge } from '../platform/bridge';
