@@ -159,6 +159,16 @@
   } catch {
     // no media queries: the light theme
   }
+  // The phone's text size as the last start found it (src/platform/textSize.ts, which applies it again
+  // once the phone answers), so that the first frame is drawn at the member's size.
+  try {
+    var scale = Number(stored('textScale'));
+    if (scale > 0 && scale <= 4 && scale !== 1) {
+      document.documentElement.style.fontSize = Math.round(scale * 10000) / 100 + '%';
+    }
+  } catch {
+    // nothing kept: the usual size until the phone answers
+  }
 
   try {
     // a start on another tab (the installed app's QR shortcut) does not begin with the home screen

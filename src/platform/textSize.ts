@@ -20,3 +20,24 @@ export function remPx(): number {
 export function scaledPx(usualPx: number): number {
   return (usualPx * remPx()) / USUAL_ROOT_PX;
 }
+
+/**
+ * Where the phone's text size (a factor, "2" for twice the usual) is kept for the next start:
+ * public/home-snapshot.js sets it on the root element before anything is painted.
+ */
+export const TEXT_SCALE_KEY = 'textScale';
+
+/** The phone's largest text sizes reach about 3 times the usual (iOS's largest accessibility size). */
+const MAX_SCALE = 4;
+
+/**
+ * Sets the root element's font size to the phone's text size (1: the usual size, left to the style
+ * sheets). Returns true when it changed what was set. A factor that is not a sensible size changes nothing.
+ */
+export function applyTextScale(scale: number, root: HTMLElement = document.documentElement): boolean {
+  if (!Number.isFinite(scale) || scale <= 0 || scale > MAX_SCALE) return false;
+  const value = scale === 1 ? '' : `${Math.round(scale * 10000) / 100}%`;
+  if (root.style.fontSize === value) return false;
+  root.style.fontSize = value;
+  return true;
+}
