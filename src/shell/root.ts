@@ -70,5 +70,7 @@ export function frameworkParams(
     sheet: { animate },
     actions: { animate },
     popover: { animate },
+    // a touch's ripple is motion too
+    touch: { touchRipple: animate },
   };
 }
