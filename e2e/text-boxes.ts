@@ -5,7 +5,8 @@ import type { Locator } from '@playwright/test';
 /**
  * The texts inside the scope that their boxes cut: elements with text of their own, shown, whose
  * scroll size passes their box (a line cut by an ellipsis, a row that hides a second line, a label
- * pushed out of its button). Icons' ligatures are left out: their glyph is the text.
+ * pushed out of its button), or whose box runs past the screen's sides (a word too long for the
+ * screen, in a box as wide as the word). Icons' ligatures are left out: their glyph is the text.
  */
 export async function clippedTexts(scope: Locator): Promise<string[]> {
   return scope.evaluateAll((roots) => {
@@ -18,7 +19,10 @@ export async function clippedTexts(scope: Locator): Promise<string[]> {
         const style = getComputedStyle(el);
         const box = el.getBoundingClientRect();
         if (style.display === 'inline' || style.visibility === 'hidden' || box.width === 0) continue;
-        if (el.scrollWidth !== el.clientWidth || el.scrollHeight !== el.clientHeight)
+        // (a part laid out wholly beside the screen, as a tab not shown, is not cut)
+        const width = document.documentElement.clientWidth;
+        const offScreen = (box.left < -1 && box.right > 0) || (box.right > width + 1 && box.left < width);
+        if (offScreen || el.scrollWidth !== el.clientWidth || el.scrollHeight !== el.clientHeight)
           out.push(
             `«${el.textContent!.trim().slice(0, 40)}» (.${[...el.classList].join('.')}): ` +
               `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
