@@ -140,34 +140,46 @@ test.describe('the screen at the till', () => {
 });
 
 test.describe('a start from the shortcut', () => {
-  test('paints the kept code before the app runs, decoding to the member code, and looks as the live tab does', async ({
-    page,
-    browser,
-    appUrl,
-  }) => {
-    const kept = await storageAfterStart(page, appUrl);
+  // in either theme of the phone, the copy kept by a start in the other one
+  for (const [theme, keptIn] of [
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const) {
+    test(`paints the kept code before the app runs, decoding to the member code, and looks as the live tab does (${theme})`, async ({
+      page,
+      browser,
+      appUrl,
+    }) => {
+      await page.emulateMedia({ colorScheme: keptIn });
+      const kept = await storageAfterStart(page, appUrl);
 
-    const alone = await browser.newPage();
-    await openWithoutApp(alone, appUrl + '/?show=qr', kept);
-    await expect(alone.locator('#code-snapshot')).toHaveCount(1);
-    expect(await copyDecodes(alone)).toBe(CODE);
-    const before = await lastScreenshot(alone);
+      const alone = await browser.newPage({ colorScheme: theme });
+      await openWithoutApp(alone, appUrl + '/?show=qr', kept);
+      await expect(alone.locator('#code-snapshot')).toHaveCount(1);
+      expect(await copyDecodes(alone)).toBe(CODE);
+      const before = await lastScreenshot(alone);
 
-    const live = await browser.newPage();
-    await cannedApi(live, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
-    await seedStorage(live, kept);
-    await live.goto(appUrl + '/?show=qr');
-    await expect(live.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute(
-      'src',
-      /^data:image\/png/,
-    );
-    await expect(live.locator('#code-snapshot')).toHaveCount(0);
-    expect(
-      await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown')),
-    ).toBe(false);
-    const after = await lastScreenshot(live);
-    expect(differingPixels(before, after)).toBe(0);
-  });
+      const live = await browser.newPage({ colorScheme: theme });
+      await cannedApi(live, {
+        places: hang(),
+        actions: hang(),
+        coupons: hang(),
+        'customers/balance': hang(),
+      });
+      await seedStorage(live, kept);
+      await live.goto(appUrl + '/?show=qr');
+      await expect(live.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute(
+        'src',
+        /^data:image\/png/,
+      );
+      await expect(live.locator('#code-snapshot')).toHaveCount(0);
+      expect(
+        await live.evaluate(() => document.documentElement.classList.contains('code-snapshot-shown')),
+      ).toBe(false);
+      const after = await lastScreenshot(live);
+      expect(differingPixels(before, after)).toBe(0);
+    });
+  }
 
   test('the live tab takes its place with no frame without the code', async ({ page, appUrl }) => {
     const kept = await storageAfterStart(page, appUrl);

@@ -167,39 +167,46 @@ async function storageAfterStart(page: Page, appUrl: string): Promise<Record<str
 }
 
 test.describe('the home snapshot', () => {
-  test('the next start paints it before the app runs, and the live screen that replaces it looks the same', async ({
-    page,
-    browser,
-    appUrl,
-  }) => {
-    const kept = await storageAfterStart(page, appUrl);
+  // in either theme of the phone, the copy kept by a start in the other one
+  for (const [theme, keptIn] of [
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const) {
+    test(`the next start paints it before the app runs, and the live screen that replaces it looks the same (${theme})`, async ({
+      page,
+      browser,
+      appUrl,
+    }) => {
+      await page.emulateMedia({ colorScheme: keptIn });
+      const kept = await storageAfterStart(page, appUrl);
 
-    const alone = await browser.newPage();
-    await openWithoutApp(alone, appUrl + '/', kept);
-    await expect(alone.locator('#home-snapshot .home-purchases')).toHaveText(String(PURCHASES));
-    await expect(alone.locator('#home-snapshot .home-balance')).toHaveText('0');
-    const before = await lastScreenshot(alone);
+      const alone = await browser.newPage({ colorScheme: theme });
+      await openWithoutApp(alone, appUrl + '/', kept);
+      await expect(alone.locator('#home-snapshot .home-purchases')).toHaveText(String(PURCHASES));
+      await expect(alone.locator('#home-snapshot .home-balance')).toHaveText('0');
+      const before = await lastScreenshot(alone);
 
-    // the live start, its clock held so that the points figure stays where every start begins
-    const live = await browser.newPage();
-    await cannedApi(live, {
-      places: hang(),
-      categories: hang(),
-      actions: hang(),
-      'customers/balance': hang(),
+      // the live start, its clock held so that the points figure stays where every start begins
+      const live = await browser.newPage({ colorScheme: theme });
+      await cannedApi(live, {
+        places: hang(),
+        categories: hang(),
+        actions: hang(),
+        'customers/balance': hang(),
+      });
+      await seedStorage(live, kept);
+      await live.clock.install();
+      await live.clock.pauseAt(Date.now() + 1000);
+      await live.goto(appUrl + '/');
+      await expect(live.locator('#home-snapshot')).toHaveCount(0);
+      await expect(live.locator('#view-home .home-balance')).toHaveText('0');
+      expect(
+        await live.evaluate(() => document.documentElement.classList.contains('home-snapshot-shown')),
+      ).toBe(false);
+      const after = await lastScreenshot(live);
+      expect(differingPixels(before, after)).toBe(0);
     });
-    await seedStorage(live, kept);
-    await live.clock.install();
-    await live.clock.pauseAt(Date.now() + 1000);
-    await live.goto(appUrl + '/');
-    await expect(live.locator('#home-snapshot')).toHaveCount(0);
-    await expect(live.locator('#view-home .home-balance')).toHaveText('0');
-    expect(
-      await live.evaluate(() => document.documentElement.classList.contains('home-snapshot-shown')),
-    ).toBe(false);
-    const after = await lastScreenshot(live);
-    expect(differingPixels(before, after)).toBe(0);
-  });
+  }
 
   test('the app built beneath the snapshot knows its size once it is shown', async ({ page, appUrl }) => {
     const kept = await storageAfterStart(page, appUrl);

@@ -16,7 +16,8 @@
   var INPUTS = ['userId', 'userSessionId', 'userQR', 'minVersion', 'sessionfault'];
   var MAX_CHARS = 200000;
   var PNG = /^data:image\/png;base64,iVBORw0KGgo[A-Za-z0-9+/]*={0,2}$/;
-  var ROOT_CLASS = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
+  // the dark theme is not carried over: public/home-snapshot.js has set it from the phone's theme
+  var ROOT_CLASS = /^(md|ios|device-(?!with-keyboard)[\w-]+)$/;
 
   function stored(name) {
     return localStorage.getItem(PREFIX + name);

@@ -163,6 +163,25 @@
     document.addEventListener('click', onClick, true);
   }
 
+  // The phone's dark theme, set before anything is painted (the copies below and the app's own first
+  // frame alike); Framework7 keeps it in step from its start on (darkMode 'auto', shell/root.ts).
+  // A copy never carries the theme of the start it was kept in.
+  try {
+    document.documentElement.classList.toggle('dark', matchMedia('(prefers-color-scheme: dark)').matches);
+  } catch {
+    // no media queries: the light theme
+  }
+  // The phone's text size as the last start found it (src/platform/textSize.ts, which applies it again
+  // once the phone answers), so that the first frame is drawn at the member's size.
+  try {
+    var scale = Number(stored('textScale'));
+    if (scale > 0 && scale <= 4 && scale !== 1) {
+      document.documentElement.style.fontSize = Math.round(scale * 10000) / 100 + '%';
+    }
+  } catch {
+    // nothing kept: the usual size until the phone answers
+  }
+
   try {
     // a start on another tab (the installed app's QR shortcut) does not begin with the home screen
     if (/[?&]show=/.test(location.search)) return;
@@ -190,7 +209,7 @@
     String(snapshot.rootClass || '')
       .split(/\s+/)
       .forEach(function (c) {
-        if (c) root.classList.add(c);
+        if (c && c !== 'dark') root.classList.add(c);
       });
     root.classList.add('home-snapshot-shown');
     document.body.appendChild(host);

@@ -1,2 +1,2 @@
-/** Framework7's style sheet without the rules that need the iOS theme's or dark mode's class. */
+/** Framework7's style sheet without the rules that need the iOS theme's class. */
 export function stripUnusedThemeRules(css: string): string;

@@ -1,12 +1,12 @@
 // Removes the style rules of Framework7 that can never match in this app: those that need the "ios"
-// class (the app uses the Material theme on every platform) and those that need the "dark" class
-// (dark mode is off, and no screen marks a part of itself dark). Dropping them makes the style sheet
+// class (the app uses the Material theme on every platform). Dropping them makes the style sheet
 // smaller and each style recalculation cheaper. A selector list loses only the selectors that need
-// such a class; the rest of the rule stays.
+// the class; the rest of the rule stays. Dark mode's rules stay: the app follows the phone's dark
+// theme (the "dark" class on the root element).
 import postcss from 'postcss';
 
-const CLASS = /\.(ios|dark)(?![\w-])/;
-// a selector that negates the class (":not(.dark)") may still match: it is kept
+const CLASS = /\.ios(?![\w-])/;
+// a selector that negates the class (":not(.ios)") may still match: it is kept
 const never = (selector) => CLASS.test(selector) && !selector.includes(':not(');
 
 export function stripUnusedThemeRules(css) {

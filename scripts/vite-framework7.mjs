@@ -3,7 +3,9 @@
 //   colour utilities behind it) is replaced by a stub, because the app ships the generated colour
 //   variables (scripts/f7-colors.mjs) and never computes colours at run time;
 // - rules of Framework7's style sheets that only the iOS theme or dark mode use are left out (the app
-//   runs the Material theme everywhere, in light colours: scripts/strip-theme.mjs);
+//   runs the Material theme everywhere: scripts/strip-theme.mjs);
+// - its text sizes and the heights of its text boxes are turned into rem, so that they follow the
+//   member's text size (scripts/rem-text.mjs);
 // - framework7-vue's component modules are declared free of side effects, so that importing a few
 //   components from the package's index does not bundle all of them;
 // - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
@@ -12,6 +14,7 @@
 //   time on a tap on a slow phone).
 
 import { stripUnusedThemeRules } from './strip-theme.mjs';
+import { remTextSizes } from './rem-text.mjs';
 
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
@@ -58,7 +61,7 @@ export function framework7Slim() {
       return null;
     },
     transform(code, id) {
-      if (F7_CSS.test(id.split('?')[0])) return { code: stripUnusedThemeRules(code), map: null };
+      if (F7_CSS.test(id.split('?')[0])) return { code: remTextSizes(stripUnusedThemeRules(code)), map: null };
       if (SSR_WINDOW.test(id.split('?')[0])) return { code: extendOnce(code), map: null };
       return null;
     },

@@ -132,6 +132,7 @@ describe('the device-ready handler', () => {
     await onDeviceReady(b);
     expect(b.calls).toEqual([
       'deviceFacts',
+      'preferredTextScale',
       'statusBar.show',
       'statusBar.styleBlackTranslucent',
       'registerPush',

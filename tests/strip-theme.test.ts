@@ -1,5 +1,5 @@
-// Framework7's rules for the iOS theme and dark mode never match in this app and are left out of the
-// build (scripts/strip-theme.mjs); everything else must reach the style sheet untouched.
+// Framework7's rules for the iOS theme never match in this app and are left out of the build
+// (scripts/strip-theme.mjs); everything else, dark mode's rules too, must reach the style sheet untouched.
 import { describe, it, expect } from 'vitest';
 import { stripUnusedThemeRules } from '../scripts/strip-theme.mjs';
 
@@ -9,13 +9,12 @@ const selectorsLeft = (css: string) =>
 describe('rules that can never match', () => {
   it.each([
     ['.ios .navbar{a:b}', []],
-    ['.dark{a:b}', []],
-    ['.md .dark,.md.dark{a:b}', []],
-    [':root .dark,:root.dark{a:b}', []],
-    ['.popup.dark,.dark .popup{a:b}', []],
-    ['.md,.md .dark,.md [class*=color-]{a:b}', ['.md,.md [class*=color-]']],
-    ['.ios-edges .x,.dark-text,.color-dark,.darkness{a:b}', ['.ios-edges .x,.dark-text,.color-dark,.darkness']],
-    ['.list:not(.dark) .item{a:b}', ['.list:not(.dark) .item']],
+    ['.ios.dark,.dark .ios .x{a:b}', []],
+    ['.dark{a:b}', ['.dark']],
+    ['.popup.dark,.dark .popup{a:b}', ['.popup.dark,.dark .popup']],
+    ['.md,.ios .dark,.md [class*=color-]{a:b}', ['.md,.md [class*=color-]']],
+    ['.ios-edges .x,.iosish,.color-ios{a:b}', ['.ios-edges .x,.iosish,.color-ios']],
+    ['.list:not(.ios) .item{a:b}', ['.list:not(.ios) .item']],
     ['.md .navbar{a:b}', ['.md .navbar']],
   ])('%s keeps %j', (css, left) => {
     expect(selectorsLeft(css)).toEqual(left);
@@ -23,7 +22,7 @@ describe('rules that can never match', () => {
 
   it('drops a media query left empty and keeps the declarations of what stays', () => {
     const out = stripUnusedThemeRules(
-      '@media (min-width:768px){.dark .a{b:c}}@media print{.x,.ios .x{color:red}}',
+      '@media (min-width:768px){.ios .a{b:c}}@media print{.x,.ios .x{color:red}}',
     );
     expect(out).not.toContain('768px');
     expect(out).toContain('@media print{.x{color:red}}');

@@ -10,8 +10,11 @@ export function buildStamp(doc: Document = document): string {
   return [script?.getAttribute('src') ?? '', sheet?.getAttribute('href') ?? ''].join(' ');
 }
 
-/** Framework7's theme and device classes of the page's root element, the only ones a copy keeps. */
-const ROOT_CLASS = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
+/**
+ * Framework7's theme and device classes of the page's root element, the only ones a copy keeps. Not
+ * the dark theme's class: the copy is painted in the phone's theme of the start that paints it.
+ */
+const ROOT_CLASS = /^(md|ios|device-(?!with-keyboard)[\w-]+)$/;
 
 /** The classes of a root element's class text that a copy keeps (see ROOT_CLASS), as one class text. */
 export function keptRootClass(className: string): string {

@@ -21,6 +21,8 @@ export interface AppEvents {
   'on-toolbar-hide': undefined;
   'home-bonus-changed': BonusChange;
   'places-show-all': undefined;
+  /** the member's text size has changed: what measures rem in script measures again */
+  'text-size-changed': undefined;
 }
 
 export type AppEventName = keyof AppEvents;

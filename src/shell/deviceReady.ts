@@ -10,6 +10,8 @@ import {
 import { settings } from '../platform/config';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
+import { eventBus } from '../platform/eventBus';
+import { applyTextScale, TEXT_SCALE_KEY } from '../platform/textSize';
 
 /** Name of the key under which DeviceInfo carries the bridge's version. */
 export const BRIDGE_NAME = 'capacitor';
@@ -90,6 +92,16 @@ export function onDeviceReady(bridge: PhoneBridge = currentBridge()): Promise<vo
       async () => storage.set('deviceInfo', deviceInfoText(await bridge.deviceFacts())),
       toConsole('device facts not stored'),
     ),
+  );
+
+  // the phone's text size: applied now, and kept so that the next start paints with it at once
+  steps.push(
+    guarded(async () => {
+      const scale = await bridge.preferredTextScale();
+      if (scale === null) return;
+      storage.trySet(TEXT_SCALE_KEY, String(scale));
+      if (applyTextScale(scale)) eventBus.emit('text-size-changed');
+    }, toConsole('text size not applied')),
   );
 
   steps.push(guarded(() => bridge.statusBar?.show(), toConsole('status bar not shown')));

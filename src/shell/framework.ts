@@ -32,6 +32,7 @@ import './fonts.css';
 import './app.css';
 import './qr-screen.css';
 import './accessibility.css';
+import './dark.css';
 
 import { lazyDirective } from './lazyImages';
 import { accessibility } from './accessibility';

@@ -4,6 +4,7 @@ import { f7 } from 'framework7-vue';
 import type { Framework7Parameters } from 'framework7/types';
 import type { Router } from 'framework7/types';
 import { bridge, hasBridge } from '../platform/bridge';
+import { prefersReducedMotion } from '../platform/motion';
 import type { ClockStore } from './update';
 
 /** Element ids of the popups the root component holds. */
@@ -42,11 +43,15 @@ export function frameworkParams(
 ): Framework7Parameters & Record<string, unknown> {
   // Capacitor's core sets window.Capacitor in every browser: only the phone shell itself is the phone
   const native = hasBridge() && bridge().isNative;
+  // with less motion asked for, pages, tabs and popups change without sliding (read at the start)
+  const animate = !prefersReducedMotion();
   return {
     name: 'zarvek',
     theme: 'md',
     routes,
-    darkMode: false,
+    // the phone's dark theme: Framework7 puts the "dark" class on the root element and follows changes
+    // (public/home-snapshot.js sets it first, for the painted copies)
+    darkMode: 'auto',
     // scroll a focused field into the middle of the screen when the phone's keyboard may cover it
     input: { scrollIntoViewOnFocus: native, scrollIntoViewCentered: native },
     // the web view lies under the status bar on iOS and below it on Android
@@ -60,6 +65,12 @@ export function frameworkParams(
     },
     // titles are centred by app.css (see there why not by Framework7's own measuring)
     navbar: { mdCenterTitle: false, iosCenterTitle: true },
-    view: { browserHistory: false },
+    view: { browserHistory: false, animate },
+    popup: { animate },
+    sheet: { animate },
+    actions: { animate },
+    popover: { animate },
+    // a touch's ripple is motion too
+    touch: { touchRipple: animate },
   };
 }

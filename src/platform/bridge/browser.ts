@@ -54,6 +54,11 @@ export class BrowserBridge implements PhoneBridge {
     // A desktop browser has no hardware back button.
   }
 
+  async preferredTextScale(): Promise<null> {
+    // the browser's default font size is the root's font size already
+    return null;
+  }
+
   getCurrentPosition(options: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
       const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;

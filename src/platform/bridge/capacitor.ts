@@ -21,6 +21,7 @@ const statusBarModule = () => import('@capacitor/status-bar');
 const keyboardModule = () => import('@capacitor/keyboard');
 const keepAwakeModule = () => import('@capacitor-community/keep-awake');
 const brightnessModule = () => import('@capacitor-community/screen-brightness');
+const textZoomModule = () => import('@capacitor/text-zoom');
 
 /** Capacitor takes "#" colours only. */
 const COLOURS: Record<string, string> = { black: '#000000', white: '#FFFFFF' };
@@ -188,6 +189,16 @@ export class CapacitorBridge implements PhoneBridge {
       ),
       'back button listener',
     );
+  }
+
+  async preferredTextScale(): Promise<number | null> {
+    // The web views apply the system's size to the text alone (Android's text zoom, iOS's text size
+    // adjustment), not to the boxes that hold it: the app takes the factor to its root element instead,
+    // where every rem of the style sheets follows it, boxes included.
+    const { TextZoom } = await textZoomModule();
+    const { value } = await TextZoom.getPreferred();
+    await TextZoom.set({ value: 1 });
+    return value;
   }
 
   readonly exitApp = (): void => {

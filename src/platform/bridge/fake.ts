@@ -29,6 +29,7 @@ export type FakeOperation =
   | 'keyboard.setAccessoryBarVisible'
   | 'registerPush'
   | 'getCurrentPosition'
+  | 'preferredTextScale'
   | 'screen.keepAwake'
   | 'screen.allowSleep'
   | 'screen.raiseBrightness'
@@ -43,6 +44,8 @@ export interface FakeBridgeOptions {
   canShrinkView?: boolean;
   exit?: boolean;
   position?: Position;
+  /** the phone's text size, as preferredTextScale() gives it */
+  textScale?: number | null;
   fail?: FakeOperation[];
 }
 
@@ -55,6 +58,7 @@ export class FakeBridge implements PhoneBridge {
   readonly fail: Set<FakeOperation>;
   facts: DeviceFacts;
   position: Position;
+  textScale: number | null;
   exits = 0;
   pushOptions: PushOptions | null = null;
   readonly statusBar: StatusBarPlugin | null;
@@ -80,6 +84,7 @@ export class FakeBridge implements PhoneBridge {
     this.isNative = options.isNative ?? this.platform !== 'browser';
     this.facts = options.facts ?? {};
     this.position = options.position ?? { latitude: 55.75, longitude: 37.62, timestamp: 0 };
+    this.textScale = options.textScale ?? null;
     this.fail = new Set(options.fail ?? []);
     this.statusBar = options.statusBar === false ? null : this.makeStatusBar();
     this.keyboard = options.keyboard === false ? null : this.makeKeyboard(options.canShrinkView ?? true);
@@ -117,6 +122,11 @@ export class FakeBridge implements PhoneBridge {
 
   onBackButton(cb: (event: BackButtonEvent) => void): void {
     this.backListeners.push(cb);
+  }
+
+  async preferredTextScale(): Promise<number | null> {
+    this.call('preferredTextScale');
+    return this.textScale;
   }
 
   async getCurrentPosition(options: PositionOptions): Promise<Position> {

@@ -98,6 +98,13 @@ export interface PhoneBridge {
   /** Registers for push; onRegistration runs for every registration the push service reports. */
   registerPush(options: PushOptions, onRegistration: (r: PushRegistration) => void): Promise<void>;
   onBackButton(cb: (event: BackButtonEvent) => void): void;
+  /**
+   * The phone's text size as a factor of the usual one (2: twice as large), with the web view's own
+   * text zoom turned off, so that the app applies the factor once, to its root element (see
+   * platform/textSize.ts); null where the platform has no setting of its own (a browser's default font
+   * size already reaches the style sheets).
+   */
+  preferredTextScale(): Promise<number | null>;
   /** Leaves the app, where the platform offers it. */
   exitApp: (() => void) | null;
   getCurrentPosition(options: PositionOptions): Promise<Position>;
