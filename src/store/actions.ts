@@ -1,12 +1,15 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi } from '../api';
+import { bapi, readAction, type ActionView } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
+import { isPositiveId } from '../lib/offers';
+import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
   attributesById,
+  loadDetail,
   loadList,
   restoreAfterFirstScreen,
   signedOut,
@@ -90,6 +93,20 @@ export const useActionsStore = defineStore('actions', {
         PERSONAL_COUNT_KEY,
         (count) => this.setCachedPersonalCount(count),
         () => this.setActions(readCachedList(storage.get('actions'))),
+      );
+    },
+
+    /** The action for its screen: the list's short record at once, the server's full one once read. */
+    loadAction(id: unknown, show: (action: ActionView, full: boolean) => void): Promise<boolean> {
+      return loadDetail(
+        {
+          short: () => readAction(this.getActionShortInfo(id)),
+          askable: isPositiveId(id),
+          full: () => bapi.actionInfo(id),
+          failed: (e) => myLog.warning('action not loaded', e instanceof Error ? e.message : e),
+        },
+        show,
+        false,
       );
     },
 
