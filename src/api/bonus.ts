@@ -3,7 +3,11 @@
 import { appConfig, applicationDomain } from '../platform/config';
 import { storage } from '../platform/storage';
 import { CApiBase, type ApiOptions } from './base';
-import { actionView, couponView, placeView, type ActionView, type CouponView, type PlaceView } from './views';
+import type { ActionView, CouponView, PlaceView } from './views';
+
+// The reading of the full records (and the schemas under it) is fetched with the first of them, beside
+// the request: no screen of the start needs it.
+const views = () => import('./views');
 import type {
   ActionAttributes,
   ApiResponse,
@@ -64,7 +68,7 @@ export class CBonusApi extends CApiBase {
 
   /** The coupon in full; null when the server did not carry the request out or sent no coupon. */
   couponInfo(id: unknown): Promise<CouponView | null> {
-    return this.getAnswer('coupons/' + segment(id)).then(couponView);
+    return Promise.all([this.getAnswer('coupons/' + segment(id)), views()]).then(([a, m]) => m.couponView(a));
   }
 
   couponActivate(code: string): Promise<RecordResponse<CompletionAttributes>> {
@@ -73,7 +77,7 @@ export class CBonusApi extends CApiBase {
 
   /** The action in full; null when the server did not carry the request out or sent no action. */
   actionInfo(id: unknown): Promise<ActionView | null> {
-    return this.getAnswer('actions/' + segment(id)).then(actionView);
+    return Promise.all([this.getAnswer('actions/' + segment(id)), views()]).then(([a, m]) => m.actionView(a));
   }
 
   /** The flag is the new state, after the screen toggled it. */
@@ -91,7 +95,7 @@ export class CBonusApi extends CApiBase {
 
   /** The place in full; null when the server did not carry the request out or sent no place. */
   placeInfo(id: unknown): Promise<PlaceView | null> {
-    return this.getAnswer('places/' + segment(id)).then(placeView);
+    return Promise.all([this.getAnswer('places/' + segment(id)), views()]).then(([a, m]) => m.placeView(a));
   }
 
   /** Documents: "agreement" and "confidential". */

@@ -7,4 +7,3 @@ export type * from './types';
 
 export const bapi = new CBonusApi();
 export type { ActionView, BranchView, CouponView, PlaceView, StoredNumber } from './views';
-export { readAction, readCoupon, readPlace } from './views';

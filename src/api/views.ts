@@ -95,19 +95,6 @@ const PLACE_READERS = readersOf(PlaceDetail.shape, { filials: Filial.shape });
 const ACTION_READERS = readersOf(Action.shape);
 const COUPON_READERS = readersOf(Coupon.shape);
 
-/** A place's record (a list's short one or a full one) as a new view. */
-export function readPlace(record: unknown): PlaceView | null {
-  return readRecord(PLACE_READERS, record);
-}
-
-export function readAction(record: unknown): ActionView | null {
-  return readRecord(ACTION_READERS, record);
-}
-
-export function readCoupon(record: unknown): CouponView | null {
-  return readRecord(COUPON_READERS, record);
-}
-
 /** The place of the answer of `places/{id}`. */
 export function placeView(answer: unknown): PlaceView | null {
   return readOne(PLACE_READERS, answer);

@@ -1,6 +1,6 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi, readAction, type ActionView } from '../api';
+import { bapi, type ActionView } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
@@ -9,6 +9,7 @@ import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
   attributesById,
+  copyOf,
   loadDetail,
   loadList,
   restoreAfterFirstScreen,
@@ -100,7 +101,7 @@ export const useActionsStore = defineStore('actions', {
     loadAction(id: unknown, show: (action: ActionView, full: boolean) => void): Promise<boolean> {
       return loadDetail(
         {
-          short: () => readAction(this.getActionShortInfo(id)),
+          short: () => copyOf(this.getActionShortInfo(id)),
           askable: isPositiveId(id),
           full: () => bapi.actionInfo(id),
           failed: (e) => myLog.warning('action not loaded', e instanceof Error ? e.message : e),
@@ -108,6 +109,16 @@ export const useActionsStore = defineStore('actions', {
         show,
         false,
       );
+    },
+
+    /** Sends the like mark of an action: the flag is the new state, after the screen toggled it. */
+    markFavorite(id: unknown, favorite: unknown) {
+      return bapi.actionMarkFavorite(id, favorite);
+    },
+
+    /** The call to action by which the member accepts an offer; the answer is the screen's to judge. */
+    callToAction(id: unknown) {
+      return bapi.actionCTA(id);
     },
 
     getActions(): Promise<void> {

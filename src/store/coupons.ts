@@ -1,6 +1,6 @@
 // The member's coupons.
 import { defineStore } from 'pinia';
-import { bapi, readCoupon, type CouponView } from '../api';
+import { bapi, type CouponView } from '../api';
 import type { Coupon } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
@@ -8,7 +8,7 @@ import { afterFirstScreen } from '../platform/firstScreen';
 import { isPositiveId } from '../lib/offers';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
-import { attributesById, loadDetail, loadList, signedOut, writeCache } from './common';
+import { attributesById, copyOf, loadDetail, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 export const useCouponsStore = defineStore('coupons', {
@@ -64,7 +64,7 @@ export const useCouponsStore = defineStore('coupons', {
     ): Promise<boolean> {
       return loadDetail(
         {
-          short: () => readCoupon(this.getCouponShortInfo(id)),
+          short: () => copyOf(this.getCouponShortInfo(id)),
           askable: isPositiveId(id),
           full: () => bapi.couponInfo(id),
           failed: (e) => myLog.warning('coupon not loaded', e instanceof Error ? e.message : e),
@@ -72,6 +72,11 @@ export const useCouponsStore = defineStore('coupons', {
         show,
         again,
       );
+    },
+
+    /** Sends an activation code; the answer is the screen's to judge. */
+    activate(code: string) {
+      return bapi.couponActivate(code);
     },
 
     getCoupons(): Promise<void> {

@@ -1,7 +1,7 @@
 // Partner places with their branches, the place categories and the member's last known position.
 import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
-import { bapi, readPlace, type PlaceView } from '../api';
+import { bapi, type PlaceView } from '../api';
 import type { Category, Filial, Place } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
@@ -11,6 +11,7 @@ import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
   attributesById,
+  copyOf,
   loadDetail,
   loadList,
   restoreAfterFirstScreen,
@@ -266,7 +267,7 @@ export const usePlacesStore = defineStore('places', {
     loadPlace(id: unknown, show: (place: PlaceView, full: boolean) => void, again = false): Promise<boolean> {
       return loadDetail(
         {
-          short: () => readPlace(this.getPlaceShortInfo(id)),
+          short: () => copyOf(this.getPlaceShortInfo(id)),
           askable: Number(id) > 0,
           full: () => bapi.placeInfo(id),
           failed: (e) => myLog.debug('place record not loaded', e instanceof Error ? e.message : e),
@@ -274,6 +275,16 @@ export const usePlacesStore = defineStore('places', {
         show,
         again,
       );
+    },
+
+    /** Sends the heart of a place: the flag is the new state, after the screen toggled it. */
+    markFavorite(id: unknown, favorite: unknown) {
+      return bapi.placeMarkFavorite(id, favorite);
+    },
+
+    /** Joins the programme of a place's merchant; the answer is the screen's to judge. */
+    joinProgram(merchantId: unknown) {
+      return bapi.joinProgram(merchantId);
     },
 
     getPlaces(): Promise<void> {
