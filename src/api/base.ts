@@ -104,7 +104,12 @@ export class CApiBase {
 
   /** GET of a path relative to the API root; resolves with the body, rejects with the "#204" message. */
   get<T = ApiResponse>(path: string, attempt?: number): Promise<T> {
-    return this.send<T>('GET', path, attempt, undefined, GET_FAILED);
+    return this.send('GET', path, attempt, undefined, GET_FAILED) as Promise<T>;
+  }
+
+  /** GET whose body is left for the caller to read (src/api/views.ts); rejects as `get` does. */
+  getAnswer(path: string, attempt?: number): Promise<unknown> {
+    return this.send('GET', path, attempt, undefined, GET_FAILED);
   }
 
   /** Form-encoded POST of a flat record; resolves with the body, rejects with the "#201" message. */
@@ -113,16 +118,16 @@ export class CApiBase {
     path: string,
     attempt?: number,
   ): Promise<T> {
-    return this.send<T>('POST', path, attempt, encodeForm(record), POST_FAILED);
+    return this.send('POST', path, attempt, encodeForm(record), POST_FAILED) as Promise<T>;
   }
 
-  private async send<T>(
+  private async send(
     method: 'GET' | 'POST',
     path: string,
     attempt: number | undefined,
     body: string | undefined,
     failure: string,
-  ): Promise<T> {
+  ): Promise<unknown> {
     const url = this.requestUrl(path, attempt ?? 0);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.#timeLimitMs);
@@ -148,7 +153,7 @@ export class CApiBase {
     } finally {
       clearTimeout(timer);
     }
-    return this.receive(text) as T;
+    return this.receive(text);
   }
 
   /** Parses a 2xx body and raises the session-fault flag; never fails. */

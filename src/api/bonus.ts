@@ -1,8 +1,13 @@
 // One method per server call of API version 0. The methods only build the path and the request
-// record; judging the answer is left to the callers.
+// record; judging the answer is left to the callers, but for the records read into views (./views.ts).
 import { appConfig, applicationDomain } from '../platform/config';
 import { storage } from '../platform/storage';
 import { CApiBase, type ApiOptions } from './base';
+import type { ActionView, CouponView, PlaceView } from './views';
+
+// The reading of the full records (and the schemas under it) is fetched with the first of them, beside
+// the request: no screen of the start needs it.
+const views = () => import('./views');
 import type {
   ActionAttributes,
   ApiResponse,
@@ -61,16 +66,18 @@ export class CBonusApi extends CApiBase {
     return this.get('coupons');
   }
 
-  couponInfo(id: unknown): Promise<RecordResponse<CouponAttributes>> {
-    return this.get('coupons/' + segment(id));
+  /** The coupon in full; null when the server did not carry the request out or sent no coupon. */
+  couponInfo(id: unknown): Promise<CouponView | null> {
+    return Promise.all([this.getAnswer('coupons/' + segment(id)), views()]).then(([a, m]) => m.couponView(a));
   }
 
   couponActivate(code: string): Promise<RecordResponse<CompletionAttributes>> {
     return this.post({ activation_code: code }, 'coupons/activate');
   }
 
-  actionInfo(id: unknown): Promise<RecordResponse<ActionAttributes>> {
-    return this.get('actions/' + segment(id));
+  /** The action in full; null when the server did not carry the request out or sent no action. */
+  actionInfo(id: unknown): Promise<ActionView | null> {
+    return Promise.all([this.getAnswer('actions/' + segment(id)), views()]).then(([a, m]) => m.actionView(a));
   }
 
   /** The flag is the new state, after the screen toggled it. */
@@ -86,8 +93,9 @@ export class CBonusApi extends CApiBase {
     return this.get('categories');
   }
 
-  placeInfo(id: unknown): Promise<RecordResponse<PlaceAttributes>> {
-    return this.get('places/' + segment(id));
+  /** The place in full; null when the server did not carry the request out or sent no place. */
+  placeInfo(id: unknown): Promise<PlaceView | null> {
+    return Promise.all([this.getAnswer('places/' + segment(id)), views()]).then(([a, m]) => m.placeView(a));
   }
 
   /** Documents: "agreement" and "confidential". */

@@ -6,3 +6,4 @@ export { CBonusApi } from './bonus';
 export type * from './types';
 
 export const bapi = new CBonusApi();
+export type { ActionView, BranchView, CouponView, PlaceView, StoredNumber } from './views';

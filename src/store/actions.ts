@@ -1,12 +1,16 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi } from '../api';
+import { bapi, type ActionView } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
+import { isPositiveId } from '../lib/offers';
+import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
   attributesById,
+  copyOf,
+  loadDetail,
   loadList,
   restoreAfterFirstScreen,
   signedOut,
@@ -91,6 +95,30 @@ export const useActionsStore = defineStore('actions', {
         (count) => this.setCachedPersonalCount(count),
         () => this.setActions(readCachedList(storage.get('actions'))),
       );
+    },
+
+    /** The action for its screen: the list's short record at once, the server's full one once read. */
+    loadAction(id: unknown, show: (action: ActionView, full: boolean) => void): Promise<boolean> {
+      return loadDetail(
+        {
+          short: () => copyOf(this.getActionShortInfo(id)),
+          askable: isPositiveId(id),
+          full: () => bapi.actionInfo(id),
+          failed: (e) => myLog.warning('action not loaded', e instanceof Error ? e.message : e),
+        },
+        show,
+        false,
+      );
+    },
+
+    /** Sends the like mark of an action: the flag is the new state, after the screen toggled it. */
+    markFavorite(id: unknown, favorite: unknown) {
+      return bapi.actionMarkFavorite(id, favorite);
+    },
+
+    /** The call to action by which the member accepts an offer; the answer is the screen's to judge. */
+    callToAction(id: unknown) {
+      return bapi.actionCTA(id);
     },
 
     getActions(): Promise<void> {

@@ -22,6 +22,11 @@ export const useCitiesStore = defineStore('cities', {
   },
 
   actions: {
+    /** Tells the server the member's city; the answer is the screen's to judge. */
+    selectCity(id: unknown) {
+      return bapi.selectCity(id);
+    },
+
     setCities(list: unknown) {
       this.cities = asList<City>(list);
     },

@@ -163,3 +163,49 @@ export function restoreAfterFirstScreen(
 export function signedOut(): Promise<never> {
   return Promise.reject(new StoreRejection('signed-out'));
 }
+
+/** A copy of a record held by a store, for a screen that changes its own; null for none. */
+export function copyOf<V>(record: unknown): V | null {
+  if (record === null || typeof record !== 'object') return null;
+  // JSON, as the record came: a screen's copy shares nothing with the store's (the branches' cached
+  // points, kept under a symbol, stay behind)
+  const copy: V = JSON.parse(JSON.stringify(record));
+  return copy;
+}
+
+/**
+ * One record in full for its screen: the list's short record is shown at once (a copy: the screen may
+ * change its own, the store's changes only through its setters), then the server's full
+ * record replaces it once it has come and been read. A full record that could not be read, or no answer,
+ * leaves what is shown. `again` asks for the full record only (the screen shows one already). Resolves,
+ * never rejects, once the server has answered or failed: true when a full record was shown.
+ */
+export function loadDetail<V>(
+  load: {
+    short: () => V | null;
+    /** Whether the id can name a record on the server at all. */
+    askable: boolean;
+    full: () => Promise<V | null>;
+    /** Log line when no answer came. */
+    failed: (e: unknown) => void;
+  },
+  show: (record: V, full: boolean) => void,
+  again: boolean,
+): Promise<boolean> {
+  if (!again) {
+    const short = load.short();
+    if (short) show(short, false);
+  }
+  if (!load.askable) return Promise.resolve(false);
+  return load.full().then(
+    (record) => {
+      if (!record) return false;
+      show(record, true);
+      return true;
+    },
+    (e: unknown) => {
+      load.failed(e);
+      return false;
+    },
+  );
+}

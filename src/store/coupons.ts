@@ -1,12 +1,14 @@
 // The member's coupons.
 import { defineStore } from 'pinia';
-import { bapi } from '../api';
+import { bapi, type CouponView } from '../api';
 import type { Coupon } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
 import { afterFirstScreen } from '../platform/firstScreen';
+import { isPositiveId } from '../lib/offers';
+import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
-import { attributesById, loadList, signedOut, writeCache } from './common';
+import { attributesById, copyOf, loadDetail, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
 export const useCouponsStore = defineStore('coupons', {
@@ -49,6 +51,32 @@ export const useCouponsStore = defineStore('coupons', {
     couponsRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
       return afterFirstScreen().then(() => this.setCoupons(readCachedList(storage.get('coupons'))));
+    },
+
+    /**
+     * The coupon for its screen: the list's short record at once, the server's full one once read; with
+     * `again` (a use of it may have been reported), the full one only.
+     */
+    loadCoupon(
+      id: unknown,
+      show: (coupon: CouponView, full: boolean) => void,
+      again = false,
+    ): Promise<boolean> {
+      return loadDetail(
+        {
+          short: () => copyOf(this.getCouponShortInfo(id)),
+          askable: isPositiveId(id),
+          full: () => bapi.couponInfo(id),
+          failed: (e) => myLog.warning('coupon not loaded', e instanceof Error ? e.message : e),
+        },
+        show,
+        again,
+      );
+    },
+
+    /** Sends an activation code; the answer is the screen's to judge. */
+    activate(code: string) {
+      return bapi.couponActivate(code);
     },
 
     getCoupons(): Promise<void> {

@@ -1,15 +1,18 @@
 // Partner places with their branches, the place categories and the member's last known position.
 import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
-import { bapi } from '../api';
+import { bapi, type PlaceView } from '../api';
 import type { Category, Filial, Place } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
 import { isOne, sameId } from '../lib/ids';
+import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
   attributesById,
+  copyOf,
+  loadDetail,
   loadList,
   restoreAfterFirstScreen,
   signedOut,
@@ -255,6 +258,33 @@ export const usePlacesStore = defineStore('places', {
           this.setCat(readCachedList(storage.get('categories')));
         },
       );
+    },
+
+    /**
+     * The place for its screen: `show` gets the list's short record at once and the full one from the
+     * server once it has been read (`full` tells them apart); with `again`, the full one only.
+     */
+    loadPlace(id: unknown, show: (place: PlaceView, full: boolean) => void, again = false): Promise<boolean> {
+      return loadDetail(
+        {
+          short: () => copyOf(this.getPlaceShortInfo(id)),
+          askable: Number(id) > 0,
+          full: () => bapi.placeInfo(id),
+          failed: (e) => myLog.debug('place record not loaded', e instanceof Error ? e.message : e),
+        },
+        show,
+        again,
+      );
+    },
+
+    /** Sends the heart of a place: the flag is the new state, after the screen toggled it. */
+    markFavorite(id: unknown, favorite: unknown) {
+      return bapi.placeMarkFavorite(id, favorite);
+    },
+
+    /** Joins the programme of a place's merchant; the answer is the screen's to judge. */
+    joinProgram(merchantId: unknown) {
+      return bapi.joinProgram(merchantId);
     },
 
     getPlaces(): Promise<void> {

@@ -62,6 +62,11 @@ export const useProfileStore = defineStore('profile', {
   },
 
   actions: {
+    /** Sends the member's message to the club; the answer is the screen's to judge. */
+    sendFeedback(feedback: Parameters<typeof bapi.userBackFeed>[0]) {
+      return bapi.userBackFeed(feedback);
+    },
+
     setUserBalance(value: number | string) {
       this.userBalance = value;
     },
