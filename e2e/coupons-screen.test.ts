@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { readQrDataUrl } from '../tests/helpers/readQr';
-import { delayed, fixtures, networkError, ok, refused } from './canned';
+import { fixtures, networkError, ok, refused } from './canned';
 import { cpn, open, opened, startApp } from './offers';
 import { consoleLines, loggedLine } from './settled';
 
@@ -36,14 +36,21 @@ test.describe('the QR code', () => {
   });
 
   test('is drawn from the summary at once and again from the full record', async ({ page, appUrl }) => {
+    // the full record is held until the summary's screen has been looked at, however slow the machine
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     await startApp(page, appUrl, {
       coupons: ok([cpn(1, { coupon_code: 'FROM-LIST' })]),
-      'coupons/1': delayed(1500, ok(cpn(1, { coupon_code: 'FROM-SERVER' }))),
+      'coupons/1': async () => {
+        await held;
+        return ok(cpn(1, { coupon_code: 'FROM-SERVER' }));
+      },
     });
     const screen = await open(page, '/coupons/1/?hide_place_link=n', 'coupon-page');
     await expect.poll(() => qrText(screen)).toBe('FROM-LIST');
     await expect(screen.locator('.offer-preloader')).toBeVisible();
     await expect(screen.locator('.coupon-nav-badges')).toHaveCount(0);
+    release();
     await expect.poll(() => qrText(screen)).toBe('FROM-SERVER');
     await expect(screen.locator('.offer-preloader')).toHaveCount(0);
   });
