@@ -37,6 +37,18 @@ async function op(name: keyof CBonusApi, ...args: unknown[]): Promise<Body> {
   return body;
 }
 
+/**
+ * The full record of a place, an action or a coupon: the client reads it into a view, so the server's
+ * answer itself is drawn through the client's transport and judged, and the view must come of it.
+ */
+async function detail(name: 'placeInfo' | 'actionInfo' | 'couponInfo', path: string, id: unknown) {
+  called.add(name);
+  const body = (await api.getAnswer(path + '/' + String(id))) as Body;
+  expect(departures(name, body), name).toEqual([]);
+  expect(await api[name](id), name).toMatchObject({ id: body.data.id });
+  return body;
+}
+
 const list = (b: Body) => {
   expect(b.meta.result).toBe(1);
   expect(Array.isArray(b.data)).toBe(true);
@@ -101,7 +113,7 @@ describe('the 24 operations through the app client', () => {
     const places = list(await op('placesList'));
     // the records' schemas reach into lists that are not empty: the branches, a place's gallery
     expect(places.flatMap((p) => p.filials as unknown[]).length).toBeGreaterThan(0);
-    const full = record(await op('placeInfo', String(places[1].id)));
+    const full = record(await detail('placeInfo', 'places', places[1].id));
     expect((full.filials as unknown[]).length).toBeGreaterThan(0);
     expect((full.gallery as unknown[]).length).toBeGreaterThan(0);
 
@@ -114,7 +126,7 @@ describe('the 24 operations through the app client', () => {
     const offer = actions.find(
       (a) => a.show_cta === 1 && a.call_to_action_url === '' && a.is_personal === 1,
     )!;
-    record(await op('actionInfo', offer.id));
+    record(await detail('actionInfo', 'actions', offer.id));
 
     expect((await op('actionMarkFavorite', offer.id, true)).meta.result).toBe(1);
     const cta = await op('actionCTA', offer.id);
@@ -130,7 +142,7 @@ describe('the 24 operations through the app client', () => {
 
     const coupons = list(await op('couponsList'));
     expect(coupons.length).toBeGreaterThan(0);
-    record(await op('couponInfo', String(coupons[0].id)));
+    record(await detail('couponInfo', 'coupons', coupons[0].id));
   });
 
   it('reads and changes the member: balance, history, profile, city, programme, favourite, feedback', async () => {
