@@ -6,21 +6,16 @@ import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
-import {
-  clientKeys,
-  confirmCode,
-  endSession,
-  inGoodStanding,
-  isKnownClient,
-  requestCode,
-  sessionMember,
-} from './auth';
-import { clientKey, signInGuards, type Refusal } from './limits';
+import type { ServerLog } from './log';
+import { endSession, sessionMember } from './auth';
+import { clientKey, signInGuards } from './limits';
+import { codeStep, phoneStep, type SignInContext, type StepAnswer } from './sign-in';
 
 export interface ApiContext {
   db: Db;
   settings: ServerSettings;
   sms: SmsGateway;
+  log?: ServerLog;
   now(): number;
 }
 
@@ -53,10 +48,21 @@ export function refuse(code: number, data: unknown = []): Envelope {
 
 const SESSION_FAULT: Envelope = { meta: { result: 0, code: CODE.session, sessionfault: 1 }, data: [] };
 
-/** Form fields as texts. A field sent twice or as a structure is "mistyped" and refuses the request. */
+/**
+ * Control characters but tab and line breaks: no field of the API has a use for them, and a NUL is a
+ * text PostgreSQL refuses to store or compare while SQLite takes it.
+ */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * Form fields as texts. A field sent twice or as a structure is "mistyped" and refuses the request; a
+ * field with a control character in it is "malformed" (its name is kept), refused the same way on both
+ * engines once whatever try it is has been counted.
+ */
 class Fields {
   private values = new Map<string, string>();
   mistyped = false;
+  malformed: string | undefined;
 
   constructor(source: unknown) {
     if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
@@ -65,6 +71,7 @@ class Fields {
       else if (typeof v === 'number' && Number.isFinite(v)) this.values.set(k, String(v));
       else if (v === null) this.values.set(k, '');
       else this.mistyped = true;
+      if (typeof v === 'string' && this.malformed === undefined && CONTROL.test(v)) this.malformed = k;
     }
   }
 
@@ -102,13 +109,21 @@ function flag(v: string | undefined): boolean | undefined {
 
 type Handler = (req: FastifyRequest, member: club.MemberRow, fields: Fields) => Envelope | Promise<Envelope>;
 
+/** The log line of a field that could not be taken; the field's value is never repeated. */
+function malformedLine(req: FastifyRequest, field: string): string {
+  return `${req.method} ${req.routeOptions.url ?? ''}: поле ${field.slice(0, 40)} содержит управляющий символ`;
+}
+
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { db } = ctx;
   const { q } = db;
 
-  /** A member operation: needs a live session named by `sid` in the query. */
+  /**
+   * A member operation: needs a live session named by `sid` in the query. A malformed field refuses it
+   * before the handler runs, unless the handler counts a try first (`countsTries`) and refuses it then.
+   */
   const member =
-    (handler: Handler) =>
+    (handler: Handler, countsTries = false) =>
     async (req: FastifyRequest): Promise<Envelope> => {
       const m = await sessionMember(
         q,
@@ -120,6 +135,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (!m) return SESSION_FAULT;
       const fields = new Fields(req.body);
       if (fields.mistyped) return refuse(CODE.badRequest);
+      if (fields.malformed !== undefined) {
+        ctx.log?.warn(malformedLine(req, fields.malformed));
+        if (!countsTries) return refuse(CODE.badRequest);
+      }
       return handler(req, m, fields);
     };
 
@@ -143,10 +162,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       : refuse(CODE.notFound);
   });
 
-  const guards = signInGuards(db, ctx.settings.signIn, ctx.now);
-  const limited = (reply: FastifyReply, r: Refusal, data: unknown) => {
-    reply.header('retry-after', String(r.retryAfter));
-    return refuse(r.code, data);
+  const signIn: SignInContext = { ...ctx, guards: signInGuards(db, ctx.settings.signIn, ctx.now) };
+  const stepEnvelope = (reply: FastifyReply, a: StepAnswer): Envelope => {
+    if (a.ok) return ok(a.data);
+    if (a.retryAfter !== undefined) reply.header('retry-after', String(a.retryAfter));
+    return refuse(a.code, a.data);
   };
 
   app.post('/api/v0/app/login', async (req, reply) => {
@@ -154,48 +174,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (f.mistyped) return refuse(CODE.badRequest);
     const phone = f.text('phone');
     if (phone !== undefined && f.text('reg_id') === undefined) {
-      const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
-      const login = phone.trim();
-      const address = clientKey(req);
-      const now = ctx.now();
-      const known = await isKnownClient(q, login, clientKeys(address, f.text('device_info')), now);
-      const trusted = known || (await inGoodStanding(q, address, now));
-      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req, trusted));
-      if (refusal) return limited(reply, refusal, none);
-      const answer = await requestCode(db, ctx.settings, ctx.sms, login, address, now, known);
-      if (!answer.ok) {
-        await guards.codeNotSent(req, trusted);
-        return refuse(answer.code, none);
-      }
-      return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
+      const fields = { phone, device_key: f.text('device_key') };
+      return stepEnvelope(reply, await phoneStep(signIn, clientKey(req), fields, f.malformed));
     }
-    const regId = f.id('reg_id');
-    const token = f.text('reg_token');
-    const code = f.text('confirmation_code');
-    const none = { id: 0, attributes: { id: 0, sid: '', qrcode: '' } };
-    if (regId === undefined || token === undefined) return refuse(-2, none);
-    if (code === undefined || code.length > 20) return refuse(0, none);
-    const refusal = await guards.mayGuess(req);
-    if (refusal) return limited(reply, refusal, none);
-    const answer = await confirmCode(
-      db,
-      ctx.settings,
-      regId,
-      token,
-      code,
-      {
-        platformId: f.text('platform_id') ?? '',
-        version: f.text('version') ?? '',
-        deviceInfo: f.text('device_info'),
-      },
-      ctx.now(),
-    );
-    if (!answer.ok) {
-      if (answer.wrong) await guards.wrongGuess(req);
-      return refuse(answer.code, none);
-    }
-    const m = answer.member;
-    return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
+    const fields = {
+      reg_id: f.id('reg_id'),
+      reg_token: f.text('reg_token'),
+      confirmation_code: f.text('confirmation_code'),
+      platform_id: f.text('platform_id'),
+      version: f.text('version'),
+    };
+    return stepEnvelope(reply, await codeStep(signIn, clientKey(req), fields, f.malformed));
   });
 
   // Signing out on this device: the session ends on the server too, so that a copy of its id is worthless.
@@ -323,10 +312,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         code === undefined || code.length > 64
           ? { completed: 0 as const, message: 'Не указан код активации', code: CODE.badRequest }
           : ((await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
-            (await club.activateCoupon(db, m.id, code, ctx.now())));
+            (f.malformed !== undefined
+              ? { completed: 0 as const, message: 'Неверный запрос', code: CODE.badRequest }
+              : await club.activateCoupon(db, m.id, code, ctx.now())));
       const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
       return outcome.completed ? ok(data) : refuse(outcome.code, data);
-    }),
+    }, true),
   );
 
   // ---- the member ----

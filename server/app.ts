@@ -18,6 +18,7 @@ import { consoleLog, cut, foldedLines, pathOnly, type ServerLog } from './log';
 import { registerApi, refuse, CODE } from './api';
 import { renderImage } from './images';
 import { registerUpkeep } from './upkeep';
+import { resolveCodeKey } from './code-key';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
 
 export interface Clock {
@@ -102,6 +103,7 @@ export async function fillDemoClub(db: Db, now: number): Promise<void> {
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
+  settings.codeKey = resolveCodeKey(settings);
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLog();
   const sms = options.sms ?? logSmsGateway(log);
@@ -178,7 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     log,
     onFileLost: options.onFileLost,
   });
-  registerApi(app, { db, settings, sms, now: () => clock.now() });
+  registerApi(app, { db, settings, sms, log, now: () => clock.now() });
 
   app.get('/images/*', async (req, reply) => {
     const picture = await renderImage(db.q, String((req.params as Record<string, unknown>)['*'] ?? ''));
