@@ -174,7 +174,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     return sendFailure(req, reply, status);
   });
 
-  await registerUpkeep(app, {
+  const upkeep = await registerUpkeep(app, {
     db,
     now: () => clock.now(),
     log,
@@ -227,6 +227,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     async close() {
       await app.close();
       await db.close();
+      upkeep.release();
     },
   };
 }

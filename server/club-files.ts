@@ -1,7 +1,13 @@
 // The club's data file and the two files SQLite keeps beside it in WAL mode (the journal and its index).
 // A process that has them open keeps writing into them after they are deleted or replaced, and whatever it
-// writes then is lost: the server and the till both watch all three.
-import { statSync } from 'node:fs';
+// writes then is lost: the server and the till both watch all three. A journal cut short or overwritten in
+// place (`truncate -s 0 club.sqlite-wal`) keeps its device and inode, so the watch also reads the index's
+// header and the journal's: the index names how many frames the journal holds and the salts its header
+// carries, and a journal shorter than that or with other salts has lost writes. Copying such a journal
+// into the data file would write its holes over the club (page 1 of zeros): the watch says so, and the
+// server then stops without a checkpoint.
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { endianness } from 'node:os';
 import type Database from 'better-sqlite3';
 
 /** The data file and the two files SQLite keeps beside it in WAL mode, each of which must stay in place. */
@@ -24,8 +30,17 @@ export function clubFiles(dbPath: string): Array<{ file: string; gone: string; r
 export interface FilesWatch {
   /** What is wrong with the club's files since the watch began, or undefined while all are in place. */
   problem(): string | undefined;
+  /**
+   * Whether the problem found is a journal or index damaged in place: what it holds must never be
+   * copied into the data file (no checkpoint, not even the one SQLite makes when it closes the file).
+   */
+  damaged(): boolean;
   /** Whether the data file itself is still the one the watch began with. */
   dataFileInPlace(): boolean;
+  /** Whether the journal holds writes that the data file has not got yet (a checkpoint would copy them). */
+  unsaved(): boolean;
+  /** Lets go of the journal and the index; only once the club file itself is closed (see below). */
+  release(): void;
 }
 
 /**
@@ -38,15 +53,31 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
   file.prepare('SELECT COUNT(*) FROM meta').get();
   const files = clubFiles(file.name);
   const watched = files.map((f) => identity(f.file));
+  // Read through descriptors held open for as long as the club file is: closing any descriptor of a
+  // file drops every lock this process holds on it, SQLite's own locks on the index among them.
+  const wal = openSync(files[1].file, 'r');
+  const shm = openSync(files[2].file, 'r');
+  let damaged = false;
   return {
     problem() {
       for (let i = 0; i < files.length; i++) {
         const now = identity(files[i].file);
         if (now !== watched[i]) return now === undefined ? files[i].gone : files[i].replaced;
       }
-      return undefined;
+      const journal = journalProblem(wal, shm, files[1].file, files[2].file);
+      damaged = journal !== undefined;
+      return journal;
     },
+    damaged: () => damaged,
     dataFileInPlace: () => identity(files[0].file) === watched[0],
+    unsaved() {
+      const index = readIndexHeader(shm);
+      return index === undefined || index.mxFrame > index.backfilled;
+    },
+    release() {
+      closeSync(wal);
+      closeSync(shm);
+    },
   };
 }
 
@@ -57,4 +88,102 @@ function identity(file: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// ---- the journal's and the index's headers (SQLite's WAL format) ----
+
+const WAL_HEADER = 32;
+const FRAME_HEADER = 24;
+const WAL_MAGIC = [0x377f0682, 0x377f0683];
+/** Two copies of the index header (48 bytes each), then the checkpoint's own (nBackfill first). */
+const INDEX_HEADER = 48;
+const INDEX_READ = 2 * INDEX_HEADER + 4;
+const INDEX_VERSION = 3007000;
+
+interface IndexHeader {
+  /** False while a writer is between the header's two copies: nothing can be told from it then. */
+  settled: boolean;
+  initialised: boolean;
+  version: number;
+  pageSize: number;
+  /** Frames of the journal that hold committed writes. */
+  mxFrame: number;
+  /** Frames already copied into the data file. */
+  backfilled: number;
+  /** The journal's salts as its header carries them. */
+  salts: Buffer;
+}
+
+function readStart(fd: number, bytes: number): { data: Buffer; size: number } | undefined {
+  try {
+    const data = Buffer.alloc(bytes);
+    const got = readSync(fd, data, 0, bytes, 0);
+    return { data: data.subarray(0, got), size: fstatSync(fd).size };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The index is written in the machine's own byte order. */
+const u32 =
+  endianness() === 'LE'
+    ? (b: Buffer, at: number) => b.readUInt32LE(at)
+    : (b: Buffer, at: number) => b.readUInt32BE(at);
+const u16 =
+  endianness() === 'LE'
+    ? (b: Buffer, at: number) => b.readUInt16LE(at)
+    : (b: Buffer, at: number) => b.readUInt16BE(at);
+
+function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | undefined {
+  const r = readStart(index, INDEX_READ);
+  if (!r) return undefined;
+  const b = r.data;
+  if (b.length < INDEX_READ) {
+    return {
+      short: true,
+      settled: true,
+      initialised: false,
+      version: 0,
+      pageSize: 0,
+      mxFrame: 0,
+      backfilled: 0,
+      salts: Buffer.alloc(0),
+    };
+  }
+  const size = u16(b, 14);
+  return {
+    short: false,
+    settled: b.subarray(0, INDEX_HEADER).equals(b.subarray(INDEX_HEADER, 2 * INDEX_HEADER)),
+    initialised: b[12] === 1,
+    version: u32(b, 0),
+    pageSize: size === 1 ? 65536 : size,
+    mxFrame: u32(b, 16),
+    backfilled: u32(b, 2 * INDEX_HEADER),
+    salts: b.subarray(32, 40),
+  };
+}
+
+/**
+ * Why the journal or its index no longer holds what the index says, or undefined while they agree (or
+ * while a writer is between two steps, when the next look tells). A writer grows the journal before it
+ * names the new frames in the index and writes a new journal header before any frame under it, so a
+ * journal shorter than the index's frames, or with salts other than the index's, was changed from outside.
+ */
+function journalProblem(wal: number, shm: number, walName: string, shmName: string): string | undefined {
+  const index = readIndexHeader(shm);
+  if (!index) return undefined; // gone: the identity check tells
+  if (index.short) return `файл ${shmName} обрезан`;
+  if (!index.settled) return undefined;
+  if (!index.initialised || index.version !== INDEX_VERSION) return `заголовок файла ${shmName} изменён`;
+  if (index.mxFrame === 0) return undefined;
+  const journal = readStart(wal, WAL_HEADER);
+  if (!journal) return undefined;
+  if (journal.size < WAL_HEADER + index.mxFrame * (index.pageSize + FRAME_HEADER)) {
+    return `журнал WAL ${walName} обрезан`;
+  }
+  const h = journal.data;
+  if (!WAL_MAGIC.includes(h.readUInt32BE(0)) || !h.subarray(16, 24).equals(index.salts)) {
+    return `заголовок журнала WAL ${walName} изменён`;
+  }
+  return undefined;
 }

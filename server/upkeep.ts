@@ -4,7 +4,8 @@
 // the file and its WAL. SQLite keeps writing into a data file or a WAL that was deleted (the open handle
 // keeps it alive), so without the watch every acknowledged write after a removal would be lost at the next
 // start. The watch runs on a timer, before every request, and again before every API answer goes out: no
-// write is acknowledged once the file it went into is gone.
+// write is acknowledged once the file it went into is gone, or once its WAL was cut short or overwritten
+// in place; and every write is in the data file itself before its answer goes out.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerLog } from './log';
@@ -27,8 +28,14 @@ export interface UpkeepOptions {
   onFileLost?(reason: string): void;
 }
 
-/** Purges once before the server answers, then keeps the rounds going until the server closes. */
-export async function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): Promise<void> {
+/**
+ * Purges once before the server answers, then keeps the rounds going until the server closes; `release`
+ * lets go of the watched files once the club file is closed.
+ */
+export async function registerUpkeep(
+  app: FastifyInstance,
+  options: UpkeepOptions,
+): Promise<{ release(): void }> {
   const { db, log } = options;
 
   // Another process purging right now is as good: this one skips the round.
@@ -67,9 +74,14 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     if (!problem) return undefined;
     lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
-    // With only the WAL (or its index) gone, the writes it holds are still readable through this open
-    // connection: copy them into the data file, which is still in place, before stopping.
-    if (files.dataFileInPlace()) {
+    if (files.damaged()) {
+      // What the journal holds now has holes: the data file keeps the writes acknowledged before (each
+      // was copied into it before its answer went out), and nothing of the journal may go there.
+      db.abandon?.();
+      log.error('журнал не переносится в файл данных: в нём нет части записей');
+    } else if (files.dataFileInPlace()) {
+      // With only the WAL (or its index) gone, the writes it holds are still readable through this open
+      // connection: copy them into the data file, which is still in place, before stopping.
       try {
         db.file?.pragma('wal_checkpoint(TRUNCATE)');
         log.error('записи из исчезнувшего журнала перенесены в файл данных');
@@ -79,6 +91,15 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     }
     options.onFileLost?.(lost);
     return lost;
+  };
+
+  // PASSIVE waits for nobody; frames a reader still needs stay in the WAL until the next write's turn.
+  const saveJournal = () => {
+    try {
+      db.file?.pragma('wal_checkpoint(PASSIVE)');
+    } catch (e) {
+      log.warn(`контрольная точка WAL: ${(e as { code?: string }).code ?? String(e)}`);
+    }
   };
 
   await purge();
@@ -94,9 +115,15 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
   });
 
   // Once more after the handler, before its answer is written: a file that went while a write was in
-  // flight turns the write's acknowledgement into a 503.
+  // flight turns the write's acknowledgement into a 503. A write that stands is copied into the data
+  // file before it is acknowledged: the WAL alone is not where an acknowledged write may live, for a WAL
+  // cut short from outside takes its writes with it.
   app.addHook('preSerialization', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE || !watch()) return payload;
+    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE) return payload;
+    if (!watch()) {
+      if (files?.unsaved()) saveJournal();
+      return payload;
+    }
     reply.code(UNAVAILABLE).header('retry-after', '60');
     return refuse(UNAVAILABLE);
   });
@@ -111,4 +138,5 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
       }
     }
   });
+  return { release: () => files?.release() };
 }
