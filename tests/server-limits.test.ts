@@ -46,12 +46,6 @@ const confirm = (from: string, reg: { reg_id: number; reg_token: string }, code:
 /** A wrong code for a registration: any five digits but the one sent. */
 const wrongFor = (phone: string) => (club.sms.lastCode(phone) === '11111' ? '22222' : '11111');
 
-/** The registration fields of a phone step's answer, for the code step. */
-const regOf = (reg: { reg_id: number; reg_token: string }) => ({
-  reg_id: String(reg.reg_id),
-  reg_token: reg.reg_token,
-});
-
 /** The owner asks for a code and signs in with it. */
 async function ownerSignsIn(phone = VICTIM, code?: string, from = OWNER) {
   const reg = await ask(from, phone);
@@ -231,9 +225,7 @@ describe('strangers against the owner', () => {
       club.clock.advance(MIN + 1000);
       const elsewhere = await login('192.0.2.99', { phone: VICTIM, device_key: first.device_key });
       expect(elsewhere.result).toBe(1);
-      expect(
-        await confirm('192.0.2.99', elsewhere, club.sms.lastCode(VICTIM)!),
-      ).toMatchObject({ result: 1 });
+      expect(await confirm('192.0.2.99', elsewhere, club.sms.lastCode(VICTIM)!)).toMatchObject({ result: 1 });
     },
   );
 
