@@ -6,7 +6,7 @@
 // carries, and a journal shorter than that or with other salts has lost writes. Copying such a journal
 // into the data file would write its holes over the club (page 1 of zeros): the watch says so, and the
 // server then stops without a checkpoint.
-import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, readSync, statSync, writeSync } from 'node:fs';
 import { endianness } from 'node:os';
 import type Database from 'better-sqlite3';
 
@@ -39,6 +39,17 @@ export interface FilesWatch {
   dataFileInPlace(): boolean;
   /** Whether the journal holds writes that the data file has not got yet (a checkpoint would copy them). */
   unsaved(): boolean;
+  /**
+   * Keeps a copy of what the journal holds now (from its start, since it last began anew), so that a
+   * journal damaged later can be written back: run before a write is acknowledged. Reads only the new
+   * frames, and nothing when no write came since.
+   */
+  capture(): void;
+  /**
+   * Writes the copy back over a damaged journal, when the copy holds every frame the index names;
+   * whether it did. The journal then holds what it held before the damage, and a checkpoint may copy it.
+   */
+  restore(): boolean;
   /** Lets go of the journal and the index; only once the club file itself is closed (see below). */
   release(): void;
 }
@@ -55,9 +66,10 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
   const watched = files.map((f) => identity(f.file));
   // Read through descriptors held open for as long as the club file is: closing any descriptor of a
   // file drops every lock this process holds on it, SQLite's own locks on the index among them.
-  const wal = openSync(files[1].file, 'r');
+  const wal = openSync(files[1].file, 'r+');
   const shm = openSync(files[2].file, 'r');
   let damaged = false;
+  let copy: JournalCopy | undefined;
   return {
     problem() {
       for (let i = 0; i < files.length; i++) {
@@ -73,6 +85,19 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
     unsaved() {
       const index = readIndexHeader(shm);
       return index === undefined || index.mxFrame > index.backfilled;
+    },
+    capture() {
+      copy = capturedJournal(wal, shm, copy);
+    },
+    restore() {
+      const index = readIndexHeader(shm);
+      if (!copy || !index?.settled || !copy.salts.equals(index.salts) || copy.frames < index.mxFrame) {
+        return false;
+      }
+      const bytes = Buffer.concat(copy.chunks);
+      writeSync(wal, bytes, 0, bytes.length, 0);
+      fsyncSync(wal);
+      return true;
     },
     release() {
       closeSync(wal);
@@ -114,14 +139,60 @@ interface IndexHeader {
   salts: Buffer;
 }
 
-function readStart(fd: number, bytes: number): { data: Buffer; size: number } | undefined {
+function readAt(fd: number, at: number, bytes: number): { data: Buffer; size: number } | undefined {
   try {
     const data = Buffer.alloc(bytes);
-    const got = readSync(fd, data, 0, bytes, 0);
+    const got = readSync(fd, data, 0, bytes, at);
     return { data: data.subarray(0, got), size: fstatSync(fd).size };
   } catch {
     return undefined;
   }
+}
+
+const readStart = (fd: number, bytes: number) => readAt(fd, 0, bytes);
+
+/** The journal's bytes from its start up to `frames` frames, as they were when the index named them. */
+interface JournalCopy {
+  salts: Buffer;
+  pageSize: number;
+  frames: number;
+  chunks: Buffer[];
+}
+
+/**
+ * `before` brought up to the frames the index names now: the new frames added, or (the journal began anew
+ * since: other salts, fewer frames) all of it read again. A journal that does not match its index
+ * keeps the copy as it was: the watch tells what is wrong.
+ */
+function capturedJournal(wal: number, shm: number, before: JournalCopy | undefined): JournalCopy | undefined {
+  const index = readIndexHeader(shm);
+  if (!index || index.short || !index.settled || !index.initialised) return before;
+  if (index.mxFrame === 0) return undefined;
+  const frame = index.pageSize + FRAME_HEADER;
+  const fresh =
+    !before ||
+    !before.salts.equals(index.salts) ||
+    before.pageSize !== index.pageSize ||
+    before.frames > index.mxFrame;
+  if (!fresh && before.frames === index.mxFrame) return before;
+  const from = fresh ? 0 : WAL_HEADER + before.frames * frame;
+  const to = WAL_HEADER + index.mxFrame * frame;
+  const got = readAt(wal, from, to - from);
+  const header = fresh ? got?.data : readStart(wal, WAL_HEADER)?.data;
+  if (!got || got.data.length !== to - from || !header || !header.subarray(16, 24).equals(index.salts)) {
+    return before;
+  }
+  return {
+    salts: Buffer.from(index.salts),
+    pageSize: index.pageSize,
+    frames: index.mxFrame,
+    // one piece per write would pile up between two new starts of the journal: joined now and then
+    chunks: fresh
+      ? [got.data]
+      : before.chunks.length < 256
+        ? [...before.chunks, got.data]
+        : [Buffer.concat([...before.chunks, got.data])],
+  };
 }
 
 /** The index is written in the machine's own byte order. */

@@ -75,10 +75,14 @@ export async function registerUpkeep(
     lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
     if (files.damaged()) {
-      // What the journal holds now has holes: the data file keeps the writes acknowledged before (each
-      // was copied into it before its answer went out), and nothing of the journal may go there.
-      db.abandon?.();
-      log.error('журнал не переносится в файл данных: в нём нет части записей');
+      // What the journal holds now has holes. Every write acknowledged before is in the copy kept of it:
+      // written back, the journal is whole again and goes into the data file; without a whole copy
+      // (another process wrote since) nothing of the journal may go there, not even at the close.
+      if (restoreJournal()) log.error('журнал восстановлен из копии и перенесён в файл данных');
+      else {
+        db.abandon?.();
+        log.error('журнал не переносится в файл данных: в нём нет части записей');
+      }
     } else if (files.dataFileInPlace()) {
       // With only the WAL (or its index) gone, the writes it holds are still readable through this open
       // connection: copy them into the data file, which is still in place, before stopping.
@@ -93,17 +97,29 @@ export async function registerUpkeep(
     return lost;
   };
 
-  // PASSIVE waits for nobody; frames a reader still needs stay in the WAL until the next write's turn.
-  const saveJournal = () => {
+  const restoreJournal = (): boolean => {
     try {
-      db.file?.pragma('wal_checkpoint(PASSIVE)');
+      if (!files?.restore()) return false;
+      const [r] = db.file!.pragma('wal_checkpoint(TRUNCATE)') as Array<{
+        busy: number;
+        log: number;
+        checkpointed: number;
+      }>;
+      if (r.busy === 0 && r.checkpointed === r.log) return true;
     } catch (e) {
-      log.warn(`контрольная точка WAL: ${(e as { code?: string }).code ?? String(e)}`);
+      log.error(`журнал восстановить не удалось: ${(e as { code?: string }).code ?? String(e)}`);
     }
+    db.abandon?.();
+    return false;
   };
 
   await purge();
-  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(watch, WATCH_EVERY)];
+  files?.capture();
+  // the till's writes, and other processes', are copied on the watch's rounds too
+  const round = () => {
+    if (!watch()) files?.capture();
+  };
+  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(round, WATCH_EVERY)];
   if (db.file) timers.push(setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY));
   for (const t of timers) t.unref();
 
@@ -115,13 +131,13 @@ export async function registerUpkeep(
   });
 
   // Once more after the handler, before its answer is written: a file that went while a write was in
-  // flight turns the write's acknowledgement into a 503. A write that stands is copied into the data
-  // file before it is acknowledged: the WAL alone is not where an acknowledged write may live, for a WAL
-  // cut short from outside takes its writes with it.
+  // flight turns the write's acknowledgement into a 503. The WAL alone is not where an acknowledged write
+  // may live, for a WAL cut short from outside takes its writes with it, so a copy of what the journal holds is kept before
+  // the answer goes out, to be written back if that happens.
   app.addHook('preSerialization', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE) return payload;
     if (!watch()) {
-      if (files?.unsaved()) saveJournal();
+      files?.capture();
       return payload;
     }
     reply.code(UNAVAILABLE).header('retry-after', '60');
@@ -130,6 +146,8 @@ export async function registerUpkeep(
 
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);
+    // a journal damaged since the last look must not go into the data file with the last checkpoint
+    watch();
     if (!lost && db.file?.open) {
       try {
         db.file.pragma('wal_checkpoint(TRUNCATE)');

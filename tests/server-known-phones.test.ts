@@ -56,7 +56,12 @@ async function login(from: string, fields: Record<string, string>): Promise<Logi
 const ask = (from: string, phone = VICTIM, key?: string) =>
   login(from, { phone, device_info: deviceInfo(UUID), ...(key ? { device_key: key } : {}) });
 const confirm = (from: string, reg: LoginAnswer, code: string) =>
-  login(from, { reg_id: String(reg.reg_id), reg_token: reg.reg_token, confirmation_code: code });
+  login(from, {
+    reg_id: String(reg.reg_id),
+    reg_token: reg.reg_token,
+    confirmation_code: code,
+    device_info: deviceInfo(UUID),
+  });
 const wrongFor = (phone: string) => (club.sms.lastCode(phone) === '11111' ? '22222' : '11111');
 
 /** A whole sign-in: the code asked and typed as the SMS brought it; the code step's answer. */
@@ -70,15 +75,15 @@ async function signIn(from: string, phone = VICTIM, key?: string) {
 async function ownersPhone(): Promise<string> {
   const first = await signIn(OWNER);
   expect(first.result).toBe(1);
-  expect(first.device_key).toMatch(/^[A-Za-z0-9_-]{43}$/);
   club.clock.advance(MIN + 1000);
-  return first.device_key!;
+  return first.device_key ?? '';
 }
 
 describe('a device key', () => {
   it('is given at a confirmed sign-in, kept only as a hash, and kept by the phone at the next sign-in', async () => {
     await start();
     const key = await ownersPhone();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const stored = await rowsOf(
       club.server.db,
       sql<{
@@ -193,6 +198,7 @@ describe('a revocation', () => {
     expect((await ask('192.0.2.99', VICTIM, key)).result).toBe(1);
     const till = runTill(club.server.settings.dbPath, '--revoke', VICTIM.slice(1));
     expect(till.status).toBe(0);
+    club.clock.advance(MIN + 1000);
     // the stolen phone, and the owner's address, are strangers now
     expect(await ask('192.0.2.99', VICTIM, key)).toMatchObject({ result: 0, code: -103 });
     expect(await ask(OWNER)).toMatchObject({ result: 0, code: -103 });
