@@ -245,8 +245,9 @@ function proxies(v: string): false | number | string[] {
   const wrong = entries.find((e) => !proxyEntry(e));
   if (wrong !== undefined) {
     throw new Error(
-      `CLUB_TRUST_PROXY: «${wrong.slice(0, 60)}» — не число прокси подряд и не адрес (сеть) прокси; ` +
-        'ожидается 1, true, число или список адресов через запятую, например 10.0.0.2,10.0.1.0/24',
+      `CLUB_TRUST_PROXY=${JSON.stringify(v.slice(0, 80))}: «${wrong.slice(0, 60)}» — не число прокси подряд ` +
+        'и не адрес (сеть) прокси; ожидается 1, true, число прокси без пробелов вокруг или список адресов ' +
+        'через запятую, например 10.0.0.2,10.0.1.0/24',
     );
   }
   return entries;
