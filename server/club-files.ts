@@ -70,13 +70,15 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
   const shm = openSync(files[2].file, 'r');
   let damaged = false;
   let copy: JournalCopy | undefined;
+  let lastIndex: ReturnType<typeof readIndexHeader>;
   return {
     problem() {
       for (let i = 0; i < files.length; i++) {
         const now = identity(files[i].file);
         if (now !== watched[i]) return now === undefined ? files[i].gone : files[i].replaced;
       }
-      const journal = journalProblem(wal, shm, files[1].file, files[2].file);
+      lastIndex = readIndexHeader(shm);
+      const journal = journalProblem(wal, lastIndex, files[1].file, files[2].file);
       damaged = journal !== undefined;
       return journal;
     },
@@ -87,7 +89,10 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
       return index === undefined || index.mxFrame > index.backfilled;
     },
     capture() {
-      copy = capturedJournal(wal, shm, copy);
+      // the index as the watch just read it, when it did: one read less before every answer
+      const index = lastIndex ?? readIndexHeader(shm);
+      lastIndex = undefined;
+      copy = capturedJournal(wal, index, copy);
     },
     restore() {
       const index = readIndexHeader(shm);
@@ -124,6 +129,8 @@ const WAL_MAGIC = [0x377f0682, 0x377f0683];
 const INDEX_HEADER = 48;
 const INDEX_READ = 2 * INDEX_HEADER + 4;
 const INDEX_VERSION = 3007000;
+/** Read into again and again: the header is read before and after every request. */
+const indexBuffer = Buffer.alloc(INDEX_READ);
 
 interface IndexHeader {
   /** False while a writer is between the header's two copies: nothing can be told from it then. */
@@ -164,8 +171,11 @@ interface JournalCopy {
  * since: other salts, fewer frames) all of it read again. A journal that does not match its index
  * keeps the copy as it was: the watch tells what is wrong.
  */
-function capturedJournal(wal: number, shm: number, before: JournalCopy | undefined): JournalCopy | undefined {
-  const index = readIndexHeader(shm);
+function capturedJournal(
+  wal: number,
+  index: ReturnType<typeof readIndexHeader>,
+  before: JournalCopy | undefined,
+): JournalCopy | undefined {
   if (!index || index.short || !index.settled || !index.initialised) return before;
   if (index.mxFrame === 0) return undefined;
   const frame = index.pageSize + FRAME_HEADER;
@@ -206,9 +216,13 @@ const u16 =
     : (b: Buffer, at: number) => b.readUInt16BE(at);
 
 function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | undefined {
-  const r = readStart(index, INDEX_READ);
-  if (!r) return undefined;
-  const b = r.data;
+  let b: Buffer;
+  try {
+    const got = readSync(index, indexBuffer, 0, INDEX_READ, 0);
+    b = indexBuffer.subarray(0, got);
+  } catch {
+    return undefined;
+  }
   if (b.length < INDEX_READ) {
     return {
       short: true,
@@ -230,7 +244,7 @@ function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | un
     pageSize: size === 1 ? 65536 : size,
     mxFrame: u32(b, 16),
     backfilled: u32(b, 2 * INDEX_HEADER),
-    salts: b.subarray(32, 40),
+    salts: Buffer.from(b.subarray(32, 40)),
   };
 }
 
@@ -240,8 +254,12 @@ function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | un
  * names the new frames in the index and writes a new journal header before any frame under it, so a
  * journal shorter than the index's frames, or with salts other than the index's, was changed from outside.
  */
-function journalProblem(wal: number, shm: number, walName: string, shmName: string): string | undefined {
-  const index = readIndexHeader(shm);
+function journalProblem(
+  wal: number,
+  index: ReturnType<typeof readIndexHeader>,
+  walName: string,
+  shmName: string,
+): string | undefined {
   if (!index) return undefined; // gone: the identity check tells
   if (index.short) return `файл ${shmName} обрезан`;
   if (!index.settled) return undefined;
