@@ -33,13 +33,20 @@ describe('a control character in a field', () => {
     ['a NUL in the device facts', `phone=${PHONE}&device_info=%7B%00%7D`],
   ])('%s: the phone step answers 400, logs it once and counts the ask', async (_what, body) => {
     club = await startTestClub({ signIn: { ...roomySignIn(), addressPerMinute: 2 } });
+    // the owner signed in on his phone before (his ask is the minute's first of the address)
+    const { device_key: key } = (await club.signIn('79169990000')) as { device_key?: string };
+    const sent = club.sms.sent.length;
     expect(await send('app/login', body)).toMatchObject({ status: 200, meta: { result: 0, code: 400 } });
     expect(malformedLines()).toHaveLength(1);
     expect(failures()).toEqual([]);
-    expect(club.sms.sent).toEqual([]);
+    expect(club.sms.sent).toHaveLength(sent);
     // one more malformed ask, and the address has asked its two of the minute
     await send('app/login', body);
     expect(await send('app/login', `phone=${PHONE}`)).toMatchObject({ meta: { result: 0, code: -101 } });
+    // while the owner's phone on the same address still gets its code
+    expect(await send('app/login', `phone=79169990000&device_key=${key}`)).toMatchObject({
+      meta: { result: 1 },
+    });
   });
 
   it.each([
