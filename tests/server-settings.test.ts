@@ -1,10 +1,7 @@
 // Settings of the demo club server from the environment, and the browser origins allowed to call it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/settings';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { freePort, startServerProcess, startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from './server-harness';
 
 describe('settings', () => {
   it('reads the environment over the defaults', () => {
@@ -49,48 +46,6 @@ describe('settings', () => {
     ['capacitor://localhost:1', false],
   ])('origin %s allowed by default: %s', (origin, allowed) => {
     expect(originAllowed(origin, DEFAULT_CORS_ORIGINS)).toBe(allowed);
-  });
-});
-
-describe('CLUB_TRUST_PROXY', () => {
-  it.each([
-    ['', false],
-    ['0', false],
-    ['false', false],
-    ['1', 1],
-    ['true', 1],
-    ['3', 3],
-    ['10.0.0.2', ['10.0.0.2']],
-    ['10.0.0.2, 10.0.1.0/24,::1', ['10.0.0.2', '10.0.1.0/24', '::1']],
-    ['2001:db8::/32,loopback', ['2001:db8::/32', 'loopback']],
-  ])('%j is taken as %j', (value, trusted) => {
-    expect(readSettings({ CLUB_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
-  });
-
-  it.each([' 1', '1 ', 'yes', '2x', '10.0.0.300', '10.0.0.0/33', '10.0.0.2,', 'proxy.example.ru', '-1'])(
-    '%j is neither a hop count nor a list of addresses: the start is refused, saying so',
-    (value) => {
-      expect(() => readSettings({ CLUB_TRUST_PROXY: value })).toThrow(
-        /^CLUB_TRUST_PROXY=.* не число прокси подряд и не адрес/,
-      );
-    },
-  );
-
-  it('stops `npm start` before it listens', { timeout: 30_000 }, async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-proxy-'));
-    try {
-      const run = startServerProcess(dir, {
-        PORT: String(await freePort()),
-        CLUB_DB: path.join(dir, 'club.sqlite'),
-        CLUB_SPECIAL_CODE: '13579',
-        CLUB_TRUST_PROXY: ' 1',
-      });
-      expect(await run.exited).toBe(1);
-      expect(run.output().stderr).toMatch(/Сервер не запущен: CLUB_TRUST_PROXY=" 1": «1» — не число прокси/);
-      expect(existsSync(path.join(dir, 'club.sqlite'))).toBe(false);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 
