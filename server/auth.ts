@@ -253,20 +253,17 @@ export async function requestCode(
   return registered;
 }
 
-/**
- * Whether the registration `regId` was asked for by a phone that signed in to its number before (by its
- * device key): only that phone holds its token, so its code step is the owner's.
- */
-export async function askedByKnownDevice(q: Q, regId: number): Promise<boolean> {
-  const reg = await q.selectFrom('registrations').select('client').where('id', '=', regId).executeTakeFirst();
-  return reg !== undefined && reg.client.startsWith('k:');
-}
-
 export interface DeviceFacts {
   platformId: string;
   version: string;
   /** The address the code step came from: it becomes known to the number at a sign-in. */
   address: string;
+}
+
+/** The limit of wrong codes by address, taken inside the code step's transaction (limits.ts). */
+export interface AddressGuesses {
+  usedUp(tx: Q): Promise<{ retryAfter: number } | undefined>;
+  wrong(tx: Q): Promise<void>;
 }
 
 export type ConfirmAnswer =
@@ -277,7 +274,14 @@ export type ConfirmAnswer =
       /** A new device key for the phone, or '' when it keeps the one it came with. */
       deviceKey: string;
     }
-  | { ok: false; code: number; /** the code was tried and was wrong */ wrong?: boolean };
+  | {
+      ok: false;
+      code: number;
+      /** the code was tried and was wrong */
+      wrong?: boolean;
+      /** seconds until the address may try again, when its limit refused */
+      retryAfter?: number;
+    };
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -293,6 +297,13 @@ export async function confirmCode(
   code: string,
   device: DeviceFacts,
   now: number,
+  /**
+   * The address's wrong codes of the hour. They hold for every code but one asked for by a phone known
+   * by its device key: only that phone holds its token, and its code has its own five tries.
+   */
+  guesses?: AddressGuesses,
+  /** The request was malformed: a try like any other, counted as a wrong code and never compared. */
+  malformed = false,
 ): Promise<ConfirmAnswer> {
   const limits = settings.signIn;
   const confirm = async (tx: Q): Promise<ConfirmAnswer> => {
@@ -311,9 +322,13 @@ export async function confirmCode(
     if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
     }
-    if (!sameText(reg.code_hash, codeHash(settings.codeKey, reg.token, code.trim()))) {
+    const byAddress = reg.client.startsWith('k:') ? undefined : guesses;
+    const usedUp = await byAddress?.usedUp(tx);
+    if (usedUp) return { ok: false, code: LOGIN.tooManyWrongCodes, retryAfter: usedUp.retryAfter };
+    if (malformed || !sameText(reg.code_hash, codeHash(settings.codeKey, reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
       await tx.updateTable('registrations').set({ wrong_attempts: wrong }).where('id', '=', reg.id).execute();
+      await byAddress?.wrong(tx);
       if (special) await specialWrongCode(tx, reg.login, now);
       const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };

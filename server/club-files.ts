@@ -99,8 +99,7 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
       if (!copy || !index?.settled || !copy.salts.equals(index.salts) || copy.frames < index.mxFrame) {
         return false;
       }
-      const bytes = Buffer.concat(copy.chunks);
-      writeSync(wal, bytes, 0, bytes.length, 0);
+      writeSync(wal, copy.bytes, 0, copy.length, 0);
       fsyncSync(wal);
       return true;
     },
@@ -129,8 +128,9 @@ const WAL_MAGIC = [0x377f0682, 0x377f0683];
 const INDEX_HEADER = 48;
 const INDEX_READ = 2 * INDEX_HEADER + 4;
 const INDEX_VERSION = 3007000;
-/** Read into again and again: the header is read before and after every request. */
+/** Read into again and again: the headers are read before and after every request. */
 const indexBuffer = Buffer.alloc(INDEX_READ);
+const walHeaderBuffer = Buffer.alloc(WAL_HEADER);
 
 interface IndexHeader {
   /** False while a writer is between the header's two copies: nothing can be told from it then. */
@@ -146,63 +146,67 @@ interface IndexHeader {
   salts: Buffer;
 }
 
-function readAt(fd: number, at: number, bytes: number): { data: Buffer; size: number } | undefined {
+/** The first bytes of `fd` into `into` (read again and again: the watch looks before and after every request). */
+function readStart(fd: number, into: Buffer): Buffer | undefined {
   try {
-    const data = Buffer.alloc(bytes);
-    const got = readSync(fd, data, 0, bytes, at);
-    return { data: data.subarray(0, got), size: fstatSync(fd).size };
+    return into.subarray(0, readSync(fd, into, 0, into.length, 0));
   } catch {
     return undefined;
   }
 }
 
-const readStart = (fd: number, bytes: number) => readAt(fd, 0, bytes);
+function sizeOf(fd: number): number | undefined {
+  try {
+    return fstatSync(fd).size;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The journal's bytes from its start up to `frames` frames, as they were when the index named them. */
 interface JournalCopy {
   salts: Buffer;
   pageSize: number;
   frames: number;
-  chunks: Buffer[];
+  /** `length` bytes of it are the journal's; the rest is room for the next frames. */
+  bytes: Buffer;
+  length: number;
 }
 
 /**
- * `before` brought up to the frames the index names now: the new frames added, or (the journal began anew
- * since: other salts, fewer frames) all of it read again. A journal that does not match its index
- * keeps the copy as it was: the watch tells what is wrong.
+ * `copy` brought up to the frames the index names now: the new frames added, or (the journal began anew
+ * since: other salts, fewer frames) all of it read again. The journal's header was found to match the
+ * index just before (the watch's look); a journal read short keeps the copy as it was.
  */
 function capturedJournal(
   wal: number,
   index: ReturnType<typeof readIndexHeader>,
-  before: JournalCopy | undefined,
+  copy: JournalCopy | undefined,
 ): JournalCopy | undefined {
-  if (!index || index.short || !index.settled || !index.initialised) return before;
+  if (!index || index.short || !index.settled || !index.initialised) return copy;
   if (index.mxFrame === 0) return undefined;
   const frame = index.pageSize + FRAME_HEADER;
   const fresh =
-    !before ||
-    !before.salts.equals(index.salts) ||
-    before.pageSize !== index.pageSize ||
-    before.frames > index.mxFrame;
-  if (!fresh && before.frames === index.mxFrame) return before;
-  const from = fresh ? 0 : WAL_HEADER + before.frames * frame;
+    !copy ||
+    !copy.salts.equals(index.salts) ||
+    copy.pageSize !== index.pageSize ||
+    copy.frames > index.mxFrame;
+  if (!fresh && copy.frames === index.mxFrame) return copy;
   const to = WAL_HEADER + index.mxFrame * frame;
-  const got = readAt(wal, from, to - from);
-  const header = fresh ? got?.data : readStart(wal, WAL_HEADER)?.data;
-  if (!got || got.data.length !== to - from || !header || !header.subarray(16, 24).equals(index.salts)) {
-    return before;
+  const from = fresh ? 0 : copy.length;
+  let bytes = fresh ? Buffer.allocUnsafe(Math.max(to * 2, 64 * 1024)) : copy.bytes;
+  if (bytes.length < to) {
+    const larger = Buffer.allocUnsafe(to * 2);
+    bytes.copy(larger, 0, 0, from);
+    bytes = larger;
   }
-  return {
-    salts: Buffer.from(index.salts),
-    pageSize: index.pageSize,
-    frames: index.mxFrame,
-    // one piece per write would pile up between two new starts of the journal: joined now and then
-    chunks: fresh
-      ? [got.data]
-      : before.chunks.length < 256
-        ? [...before.chunks, got.data]
-        : [Buffer.concat([...before.chunks, got.data])],
-  };
+  try {
+    if (readSync(wal, bytes, from, to - from, from) !== to - from) return copy;
+  } catch {
+    return copy;
+  }
+  if (fresh && !bytes.subarray(16, 24).equals(index.salts)) return copy;
+  return { salts: index.salts, pageSize: index.pageSize, frames: index.mxFrame, bytes, length: to };
 }
 
 /** The index is written in the machine's own byte order. */
@@ -216,13 +220,8 @@ const u16 =
     : (b: Buffer, at: number) => b.readUInt16BE(at);
 
 function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | undefined {
-  let b: Buffer;
-  try {
-    const got = readSync(index, indexBuffer, 0, INDEX_READ, 0);
-    b = indexBuffer.subarray(0, got);
-  } catch {
-    return undefined;
-  }
+  const b = readStart(index, indexBuffer);
+  if (!b) return undefined;
   if (b.length < INDEX_READ) {
     return {
       short: true,
@@ -265,13 +264,18 @@ function journalProblem(
   if (!index.settled) return undefined;
   if (!index.initialised || index.version !== INDEX_VERSION) return `заголовок файла ${shmName} изменён`;
   if (index.mxFrame === 0) return undefined;
-  const journal = readStart(wal, WAL_HEADER);
-  if (!journal) return undefined;
-  if (journal.size < WAL_HEADER + index.mxFrame * (index.pageSize + FRAME_HEADER)) {
+  const size = sizeOf(wal);
+  if (size === undefined) return undefined;
+  if (size < WAL_HEADER + index.mxFrame * (index.pageSize + FRAME_HEADER)) {
     return `журнал WAL ${walName} обрезан`;
   }
-  const h = journal.data;
-  if (!WAL_MAGIC.includes(h.readUInt32BE(0)) || !h.subarray(16, 24).equals(index.salts)) {
+  const h = readStart(wal, walHeaderBuffer);
+  if (
+    !h ||
+    h.length < WAL_HEADER ||
+    !WAL_MAGIC.includes(h.readUInt32BE(0)) ||
+    !h.subarray(16, 24).equals(index.salts)
+  ) {
     return `заголовок журнала WAL ${walName} изменён`;
   }
   return undefined;

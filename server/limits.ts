@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import type { Db, Q } from './db';
 import type { SignInLimits } from './settings';
 import { LOGIN } from './auth';
 import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
@@ -37,27 +37,28 @@ export interface SignInGuards {
   serverFull(trusted: boolean): Promise<Refusal | undefined>;
   codeNotSent(trusted: boolean): Promise<void>;
   /**
-   * Takes a place among the wrong codes `address` may send this hour, before the code is looked at, so
-   * that codes sent together cannot all pass a count read before any of them was checked; a refusal
-   * when none is left. A code that was not wrong gives its place back (`notWrong`).
+   * The wrong codes `address` may send this hour, read and counted inside the code step's own
+   * transaction (`tx`), the one that compares the code: codes sent together are compared one after the
+   * other against a count that includes every one compared before, and a right code is never counted.
+   * `guessesUsedUp` refuses once they are used up; `wrongGuess` counts one more.
    */
-  takeGuess(address: string): Promise<Refusal | undefined>;
-  notWrong(address: string): Promise<void>;
+  guessesUsedUp(tx: Q, address: string): Promise<Refusal | undefined>;
+  wrongGuess(tx: Q, address: string): Promise<void>;
 }
 
 /**
  * A counter over a fixed window that starts with its first hit. `count` adds a hit and refuses past `max`
- * hits; `take` adds one only while fewer than `max` are in, and refuses otherwise.
+ * hits; `take` adds one only while fewer than `max` are in, and refuses otherwise; `peek` adds none.
  */
 export function sharedCounter(db: Db, name: string, max: number, windowMs: number, now: () => number) {
   const refusal = (hits: number, resetsAt: number, t: number, over: boolean) =>
     over ? { hits, retryAfter: Math.max(1, Math.ceil((resetsAt - t) / 1000)) } : undefined;
   return {
     /** One statement: two processes counting at once both see their own hit. */
-    async count(key: string) {
+    async count(key: string, q: Q = db.q) {
       const t = now();
       const fresh = sql<boolean>`limit_counters.resets_at <= ${t}`;
-      const row = await db.q
+      const row = await q
         .insertInto('limit_counters')
         .values({ key: `${name}:${key}`, hits: 1, resets_at: t + windowMs })
         .onConflict((oc) =>
@@ -99,6 +100,17 @@ export function sharedCounter(db: Db, name: string, max: number, windowMs: numbe
         .executeTakeFirst();
       return refusal(max, Number(row?.resets_at ?? t + windowMs), t, true);
     },
+    /** Adds no hit: a refusal once `max` hits are in (inside a transaction that counts after it). */
+    async peek(key: string, q: Q) {
+      const t = now();
+      const row = await q
+        .selectFrom('limit_counters')
+        .select(['hits', 'resets_at'])
+        .where('key', '=', `${name}:${key}`)
+        .where('resets_at', '>', t)
+        .executeTakeFirst();
+      return row ? refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) >= max) : undefined;
+    },
     /** Takes back one hit of `count` or `take`. */
     async uncount(key: string) {
       await db.q
@@ -137,11 +149,11 @@ export function signInGuards(db: Db, limits: SignInLimits, now: () => number): S
     async codeNotSent(trusted) {
       if (!trusted) await all.uncount(ALL);
     },
-    async takeGuess(address) {
-      return refused(await guesses.take(address), LOGIN.tooManyWrongCodes);
+    async guessesUsedUp(tx, address) {
+      return refused(await guesses.peek(address, tx), LOGIN.tooManyWrongCodes);
     },
-    async notWrong(address) {
-      await guesses.uncount(address);
+    async wrongGuess(tx, address) {
+      await guesses.count(address, tx);
     },
   };
 }

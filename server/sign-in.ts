@@ -1,7 +1,9 @@
 // The two steps of `app/login` (phone, then code) with their limits, in the order that keeps them true
-// when requests arrive together on several processes: every limit is taken in one statement before the
-// work it guards, and given back only when that work turned out not to be what the limit counts (a code
-// not sent, a code that was not wrong).
+// when requests arrive together on several processes: every limit is taken in one atomic step before the
+// work it guards. The phone step's limits by address and the server-wide share are taken in one statement
+// each before the code is made (the share's place is given back when the code is not sent after all); the
+// limits for one number, and the code step's wrong codes by address, are read and counted in the very
+// transaction that records the code or compares it.
 //
 // Who is known. A phone that signed in to a number holds a device key the server gave it then; with it,
 // the phone is that number's owner: the limits by address (which strangers behind the same carrier NAT or
@@ -13,7 +15,7 @@ import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import type { ServerLog } from './log';
 import type { SignInGuards } from './limits';
-import { LOGIN, askedByKnownDevice, confirmCode, deviceClient, isKnownClient, requestCode } from './auth';
+import { LOGIN, confirmCode, deviceClient, isKnownClient, requestCode } from './auth';
 
 export interface SignInContext {
   db: Db;
@@ -111,17 +113,8 @@ export async function codeStep(
   const { reg_id: regId, reg_token: token, confirmation_code: code } = fields;
   if (regId === undefined || token === undefined) return { ok: false, code: LOGIN.notFound, data: none };
   if (code === undefined || code.length > 20) return { ok: false, code: LOGIN.wrongCode, data: none };
-  // The code of a phone known by its device key is tried under its own five tries only.
-  const owners = await askedByKnownDevice(db.q, regId);
-  if (!owners) {
-    const refusal = await guards.takeGuess(address);
-    if (refusal) return { ok: false, code: refusal.code, data: none, retryAfter: refusal.retryAfter };
-  }
+  // A malformed request is a try all the same: a wrong code of its registration and of the address.
   if (malformed !== undefined) malformedField(ctx, malformed);
-  // A try all the same: it keeps its place among the address's wrong codes.
-  if (malformed !== undefined && malformed !== 'confirmation_code') {
-    return { ok: false, code: MALFORMED, data: none };
-  }
   const answer = await confirmCode(
     db,
     ctx.settings,
@@ -130,9 +123,12 @@ export async function codeStep(
     code,
     { platformId: fields.platform_id ?? '', version: fields.version ?? '', address },
     ctx.now(),
+    { usedUp: (tx) => guards.guessesUsedUp(tx, address), wrong: (tx) => guards.wrongGuess(tx, address) },
+    malformed !== undefined,
   );
-  if (!owners && (answer.ok || !answer.wrong)) await guards.notWrong(address);
-  // A code with a control character in it is a wrong code of its registration, and answered as unreadable.
+  if (!answer.ok && answer.retryAfter !== undefined) {
+    return { ok: false, code: answer.code, data: none, retryAfter: answer.retryAfter };
+  }
   if (malformed !== undefined) return { ok: false, code: MALFORMED, data: none };
   if (!answer.ok) return { ok: false, code: answer.code, data: none };
   const m = answer.member;

@@ -50,11 +50,11 @@ describe('a control character in a field', () => {
   });
 
   it.each([
-    ['the code', (code: string) => `confirmation_code=${code}%00`, 1],
-    ['the platform id', (code: string) => `confirmation_code=${code}&platform_id=web%00`, 0],
+    ['the code', (code: string) => `confirmation_code=${code}%00`],
+    ['the platform id', (code: string) => `confirmation_code=${code}&platform_id=web%00`],
   ])(
-    'in %s, the code step answers 400, counts a wrong code of the address, and signs nobody in',
-    async (_what, fields, wrongOfTheCode) => {
+    'in %s, the code step answers 400, counts a wrong code of the code and of the address, and signs nobody in',
+    async (_what, fields) => {
       club = await startTestClub({ signIn: { ...roomySignIn(), wrongPerAddress: 1 } });
       const step = await club.post('app/login', { phone: PHONE });
       const { reg_id, reg_token } = step.body.data.attributes;
@@ -72,7 +72,7 @@ describe('a control character in a field', () => {
           (SELECT wrong_attempts FROM registrations WHERE id = ${reg_id}) AS wrong,
           (SELECT COUNT(*) FROM sessions) AS sessions`,
       );
-      expect(Number(rows[0].wrong)).toBe(wrongOfTheCode);
+      expect(Number(rows[0].wrong)).toBe(1);
       expect(Number(rows[0].sessions)).toBe(0);
       // the address's one wrong code of the hour is spent: even the right code now waits
       expect(await send('app/login', `${reg}&confirmation_code=${code}`)).toMatchObject({
