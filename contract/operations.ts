@@ -64,6 +64,8 @@ export const SIGN_IN_FORM = v.objectWithRest(
     reg_id: v.optional(ID_TEXT),
     reg_token: optionalText,
     confirmation_code: optionalText,
+    // the key this phone was given at an earlier sign-in (an addition to API v0)
+    device_key: optionalText,
     ...DEVICE,
   },
   rest,

@@ -33,6 +33,8 @@ const digitsText = v.pipe(v.string(), v.regex(DIGITS, 'a whole number or its dig
 export const TEXT = { strict: v.string(), tolerated: v.nullish(v.string(), '') };
 /** A text the app cannot do without (a session id, a token, a member's code). */
 export const KEY = same(v.string());
+/** A text that an answer may leave out (an addition to API v0 that another club's server never sends). */
+export const OPTIONAL_KEY = same(v.optional(v.string()));
 /** A number. As decimal text the app reads its value. */
 export const NUMBER = {
   strict: finite,
@@ -264,7 +266,11 @@ export const Balance = record({
 });
 
 export const LoginAnswer = record({ reg_id: WHOLE, reg_token: KEY });
-export const ConfirmAnswer = record({ id: WHOLE, sid: KEY, qrcode: KEY });
+/**
+ * The code step's answer. `device_key` is an addition to API v0: the demo club gives a phone that signed in
+ * a key of its own, which the app keeps and sends with its next phone step (a server without it never sends one).
+ */
+export const ConfirmAnswer = record({ id: WHOLE, sid: KEY, qrcode: KEY, device_key: OPTIONAL_KEY });
 /** The answer of a call to action and of a coupon activation: the message is shown in every case. */
 export const Completion = record({ completed: FLAG, message: TEXT });
 export const Document = record({ alias: TEXT, title: TEXT, content: TEXT });

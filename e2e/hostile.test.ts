@@ -313,6 +313,29 @@ test.describe('the home copy kept for the next start', () => {
   }
 });
 
+test.describe('the root classes of a kept copy', () => {
+  // Both painted copies put the kept classes of the root element back before the app runs; only those
+  // the app writes there (theme and device) are taken, as the code copy already did.
+  test('the home copy takes the theme and device classes only', async ({ browser, page, appUrl }) => {
+    const maker = await browser.newPage();
+    await cannedApi(maker);
+    await signedIn(maker, { cached: true });
+    await maker.goto(appUrl + '/');
+    await expect.poll(async () => !!(await readStorage(maker)).homeSnapshot, { timeout: 8000 }).toBe(true);
+    const stored = await readStorage(maker);
+    await maker.close();
+    const snapshot = JSON.parse(stored.homeSnapshot) as { rootClass: string };
+    const rootClass = 'md dark home-tab-hidden with-modal-popup device-android popup-open';
+    await openWithoutApp(page, appUrl + '/', {
+      ...stored,
+      homeSnapshot: JSON.stringify({ ...snapshot, rootClass }),
+    });
+    await expect(page.locator('#home-snapshot')).toHaveCount(1);
+    const classes = (await page.locator('html').getAttribute('class'))?.split(/\s+/).sort();
+    expect(classes).toEqual(['dark', 'device-android', 'home-snapshot-shown', 'md']);
+  });
+});
+
 test('the sentinel notices a payload that runs', async ({ page, appUrl }) => {
   const sentinel = await startHostile(page, appUrl);
   await page.evaluate((html) => {

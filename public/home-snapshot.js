@@ -5,6 +5,9 @@
 (function () {
   'use strict';
   var PREFIX = 'ZARVEK.';
+  // as ROOT_CLASS in src/platform/buildStamp.ts: the classes a copy may put on the root element (the
+  // theme and the device), whatever else storage holds
+  var ROOT_CLASS = /^(md|ios|dark|device-(?!with-keyboard)[\w-]+)$/;
 
   function stored(name) {
     return localStorage.getItem(PREFIX + name);
@@ -209,7 +212,7 @@
     String(snapshot.rootClass || '')
       .split(/\s+/)
       .forEach(function (c) {
-        if (c && c !== 'dark') root.classList.add(c);
+        if (c && c !== 'dark' && ROOT_CLASS.test(c)) root.classList.add(c);
       });
     root.classList.add('home-snapshot-shown');
     document.body.appendChild(host);

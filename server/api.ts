@@ -6,16 +6,10 @@ import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import type { SmsGateway } from './sms';
 import * as club from './club';
-import {
-  clientKeys,
-  confirmCode,
-  endSession,
-  inGoodStanding,
-  isKnownClient,
-  requestCode,
-  sessionMember,
-} from './auth';
-import { clientKey, signInGuards, type Refusal } from './limits';
+import type { ServerLog } from './log';
+import { endSession, sessionMember } from './auth';
+import { clientKey, signInGuards } from './limits';
+import { codeStep, phoneStep, type SignInContext, type StepAnswer } from './sign-in';
 import { OPERATIONS, flagOn, type Operation } from '../contract';
 import { routeSchema, type ContractTypes } from './contract-routes';
 
@@ -23,6 +17,7 @@ export interface ApiContext {
   db: Db;
   settings: ServerSettings;
   sms: SmsGateway;
+  log?: ServerLog;
   now(): number;
 }
 
@@ -54,6 +49,27 @@ export function refuse(code: number, data: unknown = []): Envelope {
 }
 
 const SESSION_FAULT: Envelope = { meta: { result: 0, code: CODE.session, sessionfault: 1 }, data: [] };
+
+/**
+ * Control characters but tab and line breaks: no field of the API has a use for them, and a NUL is a
+ * text PostgreSQL refuses to store or compare while SQLite takes it.
+ */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * The first form field with a control character in it: such a request is "malformed", refused the same
+ * way on both engines once whatever try it is has been counted.
+ */
+function malformedField(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  for (const [k, v] of Object.entries(body)) if (typeof v === 'string' && CONTROL.test(v)) return k;
+  return undefined;
+}
+
+/** The log line of a field that could not be taken; the field's value is never repeated. */
+function malformedLine(req: FastifyRequest, field: string): string {
+  return `${req.method} ${req.routeOptions.url ?? ''}: поле ${field.slice(0, 40)} содержит управляющий символ`;
+}
 
 /** The session id from the query, where API v0 carries it. */
 function sidOf(req: FastifyRequest): string | undefined {
@@ -92,8 +108,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
    */
   const withMember = async (
     req: FastifyRequest,
-    handler: (member: club.MemberRow) => Envelope | Promise<Envelope>,
+    handler: (member: club.MemberRow, malformed: string | undefined) => Envelope | Promise<Envelope>,
     invalid: () => Envelope = () => refuse(CODE.badRequest),
+    countsTries = false,
   ): Promise<Envelope> => {
     const m = await sessionMember(
       q,
@@ -103,8 +120,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       ctx.settings.sessionMaxDays,
     );
     if (!m) return SESSION_FAULT;
+    // a field with a control character refuses the request before the handler runs, unless the handler
+    // counts a try first (`countsTries`) and refuses it then
+    const malformed = malformedField(req.body);
+    if (malformed !== undefined) {
+      ctx.log?.warn(malformedLine(req, malformed));
+      if (!countsTries) return refuse(CODE.badRequest);
+    }
     if (invalidPart(req)) return invalid();
-    return handler(m);
+    return handler(m, malformed);
   };
 
   // A POST without a body is one without fields.
@@ -129,10 +153,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       : refuse(CODE.notFound);
   });
 
-  const guards = signInGuards(db, ctx.settings.signIn, ctx.now);
-  const limited = (reply: FastifyReply, r: Refusal, data: unknown) => {
-    reply.header('retry-after', String(r.retryAfter));
-    return refuse(r.code, data);
+  const signIn: SignInContext = { ...ctx, guards: signInGuards(db, ctx.settings.signIn, ctx.now) };
+  const stepEnvelope = (reply: FastifyReply, a: StepAnswer): Envelope => {
+    if (a.ok) return ok(a.data);
+    if (a.retryAfter !== undefined) reply.header('retry-after', String(a.retryAfter));
+    return refuse(a.code, a.data);
   };
 
   api.post(V0 + O.loginViaPhone.path, declare(O.loginViaPhone), async (req, reply) => {
@@ -147,50 +172,20 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     }
     if (invalidPart(req)) return refuse(CODE.badRequest);
     const f = req.body;
-    const phone = f.phone;
-    if (phone !== undefined && f.reg_id === undefined) {
-      const none = { id: 0, attributes: { reg_id: 0, reg_token: '' } };
-      const login = phone.trim();
-      const address = clientKey(req);
-      const now = ctx.now();
-      const known = await isKnownClient(q, login, clientKeys(address, f.device_info), now);
-      const trusted = known || (await inGoodStanding(q, address, now));
-      const refusal = (await guards.askCode(req)) ?? (await guards.serverFull(req, trusted));
-      if (refusal) return limited(reply, refusal, none);
-      const answer = await requestCode(db, ctx.settings, ctx.sms, login, address, now, known);
-      if (!answer.ok) {
-        await guards.codeNotSent(req, trusted);
-        return refuse(answer.code, none);
-      }
-      return ok({ id: answer.regId, attributes: { reg_id: answer.regId, reg_token: answer.regToken } });
+    // the steps count the try of a malformed request, log it once and refuse it
+    const malformed = malformedField(f);
+    if (f.phone !== undefined && f.reg_id === undefined) {
+      const fields = { phone: f.phone, device_key: f.device_key };
+      return stepEnvelope(reply, await phoneStep(signIn, clientKey(req), fields, malformed));
     }
-    const regId = f.reg_id === undefined ? undefined : idOf(f.reg_id);
-    const token = f.reg_token;
-    const code = f.confirmation_code;
-    const none = { id: 0, attributes: { id: 0, sid: '', qrcode: '' } };
-    if (regId === undefined || token === undefined) return refuse(-2, none);
-    if (code === undefined || code.length > 20) return refuse(0, none);
-    const refusal = await guards.mayGuess(req);
-    if (refusal) return limited(reply, refusal, none);
-    const answer = await confirmCode(
-      db,
-      ctx.settings,
-      regId,
-      token,
-      code,
-      {
-        platformId: f.platform_id ?? '',
-        version: f.version ?? '',
-        deviceInfo: f.device_info,
-      },
-      ctx.now(),
-    );
-    if (!answer.ok) {
-      if (answer.wrong) await guards.wrongGuess(req);
-      return refuse(answer.code, none);
-    }
-    const m = answer.member;
-    return ok({ id: m.id, attributes: { id: m.id, sid: answer.sid, qrcode: m.qrcode } });
+    const fields = {
+      reg_id: f.reg_id === undefined ? undefined : idOf(f.reg_id),
+      reg_token: f.reg_token,
+      confirmation_code: f.confirmation_code,
+      platform_id: f.platform_id,
+      version: f.version,
+    };
+    return stepEnvelope(reply, await codeStep(signIn, clientKey(req), fields, malformed));
   });
 
   // Signing out on this device: the session ends on the server too, so that a copy of its id is worthless.
@@ -317,16 +312,20 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   api.post(V0 + O.couponActivate.path, declare(O.couponActivate), async (req) =>
     withMember(
       req,
-      async (m) => {
+      async (m, malformed) => {
         const code = req.body.activation_code;
+        // a malformed code is a try all the same
         const outcome =
           (await club.tryCouponCode(db, m.id, clientKey(req), ctx.now(), ctx.settings.couponTries)) ??
-          (await club.activateCoupon(db, m.id, code, ctx.now()));
+          (malformed !== undefined
+            ? { completed: 0 as const, message: 'Неверный запрос', code: CODE.badRequest }
+            : await club.activateCoupon(db, m.id, code, ctx.now()));
         const data = { id: 0, attributes: { completed: outcome.completed, message: outcome.message } };
         return outcome.completed ? ok(data) : refuse(outcome.code, data);
       },
       () =>
         refuse(CODE.badRequest, { id: 0, attributes: { completed: 0, message: 'Не указан код активации' } }),
+      true,
     ),
   );
 

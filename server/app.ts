@@ -20,6 +20,7 @@ import { FORM_VALIDATION } from './contract-routes';
 import { registerReference } from './reference';
 import { renderImage } from './images';
 import { registerUpkeep } from './upkeep';
+import { resolveCodeKey } from './code-key';
 import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './headers';
 
 export interface Clock {
@@ -104,6 +105,7 @@ export async function fillDemoClub(db: Db, now: number): Promise<void> {
 export async function buildServer(options: BuildOptions = {}): Promise<ClubServer> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
+  settings.codeKey = resolveCodeKey(settings);
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLog();
   const sms = options.sms ?? logSmsGateway(log);
@@ -177,13 +179,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     return sendFailure(req, reply, status);
   });
 
-  await registerUpkeep(app, {
+  const upkeep = await registerUpkeep(app, {
     db,
     now: () => clock.now(),
     log,
     onFileLost: options.onFileLost,
   });
-  registerApi(app, { db, settings, sms, now: () => clock.now() });
+  registerApi(app, { db, settings, sms, log, now: () => clock.now() });
   await registerReference(app);
 
   app.get('/images/*', async (req, reply) => {
@@ -231,6 +233,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     async close() {
       await app.close();
       await db.close();
+      upkeep.release();
     },
   };
 }

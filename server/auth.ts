@@ -1,5 +1,7 @@
-// Sign-in by phone and SMS code, and the member's sessions. Codes and session ids are kept only as hashes.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+// Sign-in by phone and SMS code, and the member's sessions. Session ids and device keys are kept only as
+// hashes; codes as keyed hashes whose key is not in the database (code-key.ts), so that whoever reads a
+// backup cannot try all 90,000 codes against a pending sign-in.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, Q } from './db';
 import type { ServerSettings, SignInLimits } from './settings';
@@ -38,8 +40,8 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-function codeHash(token: string, code: string): string {
-  return sha256(`${token}:${code}`);
+function codeHash(key: string, token: string, code: string): string {
+  return createHmac('sha256', key).update(`${token}:${code}`).digest('hex');
 }
 
 export function sidHash(sid: string): string {
@@ -94,23 +96,22 @@ function wrongUsedUp(n: NumberCounts, limits: SignInLimits, more = 0): boolean {
 
 // ---- who has signed in to a number before ----
 
-/** The client keys under which a number remembers a sign-in: the address, and the device when it names itself. */
-export function clientKeys(address: string, deviceInfo: string | undefined): string[] {
-  const keys = [`a:${address}`];
-  const device = deviceId(deviceInfo);
-  if (device) keys.push(`d:${sha256(`device:${device}`)}`);
-  return keys;
+/** A device key as the server hands it out: 32 random bytes in base64url. */
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
+
+function newDeviceKey(): { key: string; hash: string } {
+  const key = randomBytes(32).toString('base64url');
+  return { key, hash: sha256(`device-key:${key}`) };
 }
 
-/** The device's own id from the app's device facts (a JSON text), when it carries one. */
-function deviceId(deviceInfo: string | undefined): string | undefined {
-  if (!deviceInfo || deviceInfo.length > 2000) return undefined;
-  try {
-    const uuid = (JSON.parse(deviceInfo) as { uuid?: unknown } | null)?.uuid;
-    return typeof uuid === 'string' && uuid.length >= 8 && uuid.length <= 200 ? uuid : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * The client key under which a number remembers the phone that sent `deviceKey` ('k:' and the key's
+ * hash), or undefined when the phone step came without one of the server's keys. Only a key the server
+ * gave out at a sign-in makes a phone known: the device id in the app's device facts is no secret.
+ */
+export function deviceClient(deviceKey: string | undefined): string | undefined {
+  if (deviceKey === undefined || !DEVICE_KEY.test(deviceKey)) return undefined;
+  return `k:${sha256(`device-key:${deviceKey}`)}`;
 }
 
 /** Whether one of `keys` signed in to `login` within the last year. */
@@ -125,12 +126,12 @@ export async function isKnownClient(q: Q, login: string, keys: string[], now: nu
   return row !== undefined;
 }
 
-/** Whether the address has signed in to any number within the last year: a member's address, not a stranger's. */
-export async function inGoodStanding(q: Q, address: string, now: number): Promise<boolean> {
+/** Whether any number knows this device key: the server gave it out, and no revocation forgot it since. */
+async function issuedKey(q: Q, hash: string, now: number): Promise<boolean> {
   const row = await q
     .selectFrom('known_clients')
     .select('login')
-    .where('client', '=', `a:${address}`)
+    .where('client', '=', `k:${hash}`)
     .where('signed_in_at', '>', now - KNOWN_FOR)
     .limit(1)
     .executeTakeFirst();
@@ -176,24 +177,36 @@ async function specialWrongCode(q: Q, specialLogin: string, now: number): Promis
   }
 }
 
+/** Who asks for a code: what the limits for one number count it against, and the phone's device key. */
+export interface Asker {
+  /**
+   * The asking address (limits.ts), or the device client key of a phone that signed in to the number
+   * before: the limits for one number count the codes asked by that one, so that a stranger asking for
+   * someone else's number (from the owner's own address too) locks out only himself.
+   */
+  client: string;
+  /** The hash of the device key the phone step came with (known or not), for the sign-in that follows. */
+  device?: string;
+}
+
 /**
- * The phone step. `client` is the asking address (limits.ts): the limits for one number count the codes
- * asked from that address, so that a stranger asking for someone else's number locks out only himself.
- * The limits over all addresses (codes and wrong codes of the day) hold only for addresses and devices
- * that have not signed in to the number before (`known`): strangers cannot use them up for the owner.
+ * The phone step. The limits over all addresses (codes and wrong codes of the day) hold only for
+ * strangers, not for an address or a device that has signed in to the number before (`known`):
+ * strangers cannot use them up for the owner.
  */
 export async function requestCode(
   db: Db,
   settings: ServerSettings,
   sms: SmsGateway,
   phone: string,
-  client: string,
+  asker: Asker,
   now: number,
   known = false,
 ): Promise<LoginAnswer> {
   const special = settings.specialLogin !== '' && phone === settings.specialLogin;
   if (!special && !/^7[0-9]{10}$/.test(phone)) return { ok: false, code: LOGIN.badPhone };
   const limits = settings.signIn;
+  const client = asker.client;
   // No leading zero: the app sends the code as a number, which would drop it.
   const code = special ? settings.specialCode : String(randomInt(10000, 100000));
   const token = randomBytes(16).toString('hex');
@@ -219,10 +232,11 @@ export async function requestCode(
       .values({
         login: phone,
         token,
-        code_hash: codeHash(token, code),
+        code_hash: codeHash(settings.codeKey, token, code),
         created_at: now,
         sms_sent: special ? 0 : 1,
         client,
+        device: asker.device ?? '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -242,13 +256,32 @@ export async function requestCode(
 export interface DeviceFacts {
   platformId: string;
   version: string;
-  /** The app's device facts (JSON text), whose device id marks the device as known to the number. */
-  deviceInfo?: string;
+  /** The address the code step came from: it becomes known to the number at a sign-in. */
+  address: string;
+}
+
+/** The limit of wrong codes by address, taken inside the code step's transaction (limits.ts). */
+export interface AddressGuesses {
+  usedUp(tx: Q): Promise<{ retryAfter: number } | undefined>;
+  wrong(tx: Q): Promise<void>;
 }
 
 export type ConfirmAnswer =
-  | { ok: true; member: MemberRow; sid: string }
-  | { ok: false; code: number; /** the code was tried and was wrong */ wrong?: boolean };
+  | {
+      ok: true;
+      member: MemberRow;
+      sid: string;
+      /** A new device key for the phone, or '' when it keeps the one it came with. */
+      deviceKey: string;
+    }
+  | {
+      ok: false;
+      code: number;
+      /** the code was tried and was wrong */
+      wrong?: boolean;
+      /** seconds until the address may try again, when its limit refused */
+      retryAfter?: number;
+    };
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -264,6 +297,13 @@ export async function confirmCode(
   code: string,
   device: DeviceFacts,
   now: number,
+  /**
+   * The address's wrong codes of the hour. They hold for every code but one asked for by a phone known
+   * by its device key: only that phone holds its token, and its code has its own five tries.
+   */
+  guesses?: AddressGuesses,
+  /** The request was malformed: a try like any other, counted as a wrong code and never compared. */
+  malformed = false,
 ): Promise<ConfirmAnswer> {
   const limits = settings.signIn;
   const confirm = async (tx: Q): Promise<ConfirmAnswer> => {
@@ -282,16 +322,31 @@ export async function confirmCode(
     if (wrongUsedUp(n, limits)) {
       return { ok: false, code: LOGIN.tooManyWrongCodes };
     }
-    if (!sameText(reg.code_hash, codeHash(reg.token, code.trim()))) {
+    const byAddress = reg.client.startsWith('k:') ? undefined : guesses;
+    const usedUp = await byAddress?.usedUp(tx);
+    if (usedUp) return { ok: false, code: LOGIN.tooManyWrongCodes, retryAfter: usedUp.retryAfter };
+    if (malformed || !sameText(reg.code_hash, codeHash(settings.codeKey, reg.token, code.trim()))) {
       const wrong = reg.wrong_attempts + 1;
       await tx.updateTable('registrations').set({ wrong_attempts: wrong }).where('id', '=', reg.id).execute();
+      await byAddress?.wrong(tx);
       if (special) await specialWrongCode(tx, reg.login, now);
       const last = wrong >= MAX_WRONG_CODES || wrongUsedUp(n, limits, 1);
       return { ok: false, code: last ? LOGIN.tooManyWrongCodes : LOGIN.wrongCode, wrong: true };
     }
     await tx.updateTable('registrations').set({ confirmed_at: now }).where('id', '=', reg.id).execute();
     const member = await findOrCreateMember(tx, settings, reg.login, now);
-    if (!special) await rememberClients(tx, reg.login, clientKeys(reg.client, device.deviceInfo), now);
+    // The phone is known by its device key from now on: the key it came with when the server gave it
+    // out (to this number or another: the key names the phone), or else a new one.
+    let deviceKey = '';
+    if (!special) {
+      let hash = reg.device;
+      if (hash === '' || !(await issuedKey(tx, hash, now))) {
+        const fresh = newDeviceKey();
+        deviceKey = fresh.key;
+        hash = fresh.hash;
+      }
+      await rememberClients(tx, reg.login, [`a:${device.address}`, `k:${hash}`], now);
+    }
     const sid = randomBytes(32).toString('base64url');
     await tx
       .insertInto('sessions')
@@ -304,7 +359,7 @@ export async function confirmCode(
         app_version: device.version.slice(0, 40),
       })
       .execute();
-    return { ok: true, member, sid };
+    return { ok: true, member, sid, deviceKey };
   };
   return db.write(confirm);
 }
@@ -404,11 +459,16 @@ function loginOfPhone(text: string): string | undefined {
   return undefined;
 }
 
-/** Ends every session of the member with this phone (or the special login): each of their phones signs out. */
+/**
+ * Ends every session of the member with this phone (or the special login): each of their phones signs
+ * out. The number also forgets its known devices and addresses: a stolen phone, and the address it was
+ * used from, are strangers again, under every limit a stranger meets.
+ */
 export async function revokeSessions(q: Q, phone: string): Promise<{ login: string; ended: number }> {
   const login = loginOfPhone(phone) ?? phone.trim();
   const member = await q.selectFrom('members').select('id').where('login', '=', login).executeTakeFirst();
   if (!member) throw new TillError(`Участника с номером ${phone.trim()} нет`);
   const ended = await q.deleteFrom('sessions').where('member_id', '=', member.id).executeTakeFirst();
+  await q.deleteFrom('known_clients').where('login', '=', login).execute();
   return { login, ended: Number(ended.numDeletedRows) };
 }

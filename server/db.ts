@@ -54,6 +54,12 @@ export interface Db {
   leads(name: string): Promise<boolean>;
   /** The SQLite file's own handle (upkeep's checkpoints); undefined on PostgreSQL. */
   file?: Database.Database;
+  /**
+   * Leaves the SQLite file open for good: closing it would checkpoint its WAL into the data file, and a
+   * WAL damaged from outside must never be copied there. The process is about to exit (exiting closes
+   * nothing); `close` then does nothing.
+   */
+  abandon?(): void;
   close(): Promise<void>;
 }
 
@@ -141,17 +147,23 @@ function openSqliteFile(file: Database.Database, busyMs: number): Db {
   file.pragma('foreign_keys = ON');
   file.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   const q = new Kysely<ClubTables>({ dialect: new ClubSqliteDialect({ database: cachedStatements(file) }) });
+  let abandoned = false;
   return {
     engine: 'sqlite',
     q,
     file,
+    abandon: () => {
+      abandoned = true;
+    },
     write: (work) => q.transaction().execute(work),
     async exclusively(_name, work) {
       await q.transaction().execute(work);
       return true;
     },
     leads: async () => true,
-    close: () => q.destroy(),
+    close: async () => {
+      if (!abandoned) await q.destroy();
+    },
   };
 }
 

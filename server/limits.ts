@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import type { Db, Q } from './db';
 import type { SignInLimits } from './settings';
 import { LOGIN } from './auth';
 import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
@@ -22,37 +22,43 @@ export interface Refusal {
 }
 
 export interface SignInGuards {
-  /** Counts a request for a code; a refusal when the address or the server has asked for too many. */
-  askCode(req: FastifyRequest): Promise<Refusal | undefined>;
+  /** Counts a request for a code from `address`; a refusal when it has asked for too many. */
+  askCode(address: string): Promise<Refusal | undefined>;
   /**
    * A refusal when the server has sent its share of codes to strangers this minute; otherwise the code
    * about to be sent takes its place in the share at once, so that requests arriving together (in one
    * process or several) cannot all pass. Only codes really sent count: a code that is not sent after all
    * gives its place back (`codeNotSent`), so that the refused requests of one address cannot use the
-   * share up. The share is for new, unknown senders: a `trusted` request (from an address or device that
-   * signed in to the number before, or an address some member signs in from) is neither refused nor
-   * counted, so that a flood from many addresses never keeps members out.
+   * share up. The share is for new, unknown senders: a `trusted` request (from a device or an address
+   * that signed in to that very number before) is neither refused nor counted, so that a flood from many
+   * addresses never keeps a member out of his own number; nothing known to one number lifts the share
+   * for another.
    */
-  serverFull(req: FastifyRequest, trusted: boolean): Promise<Refusal | undefined>;
-  codeNotSent(req: FastifyRequest, trusted: boolean): Promise<void>;
-  /** A refusal when the address has sent too many wrong codes this hour. */
-  mayGuess(req: FastifyRequest): Promise<Refusal | undefined>;
-  wrongGuess(req: FastifyRequest): Promise<void>;
+  serverFull(trusted: boolean): Promise<Refusal | undefined>;
+  codeNotSent(trusted: boolean): Promise<void>;
+  /**
+   * The wrong codes `address` may send this hour, read and counted inside the code step's own
+   * transaction (`tx`), the one that compares the code: codes sent together are compared one after the
+   * other against a count that includes every one compared before, and a right code is never counted.
+   * `guessesUsedUp` refuses once they are used up; `wrongGuess` counts one more.
+   */
+  guessesUsedUp(tx: Q, address: string): Promise<Refusal | undefined>;
+  wrongGuess(tx: Q, address: string): Promise<void>;
 }
 
 /**
  * A counter over a fixed window that starts with its first hit. `count` adds a hit and refuses past `max`
- * hits; `peek` adds none and refuses once `max` hits are in.
+ * hits; `take` adds one only while fewer than `max` are in, and refuses otherwise; `peek` adds none.
  */
 export function sharedCounter(db: Db, name: string, max: number, windowMs: number, now: () => number) {
   const refusal = (hits: number, resetsAt: number, t: number, over: boolean) =>
     over ? { hits, retryAfter: Math.max(1, Math.ceil((resetsAt - t) / 1000)) } : undefined;
   return {
     /** One statement: two processes counting at once both see their own hit. */
-    async count(key: string) {
+    async count(key: string, q: Q = db.q) {
       const t = now();
       const fresh = sql<boolean>`limit_counters.resets_at <= ${t}`;
-      const row = await db.q
+      const row = await q
         .insertInto('limit_counters')
         .values({ key: `${name}:${key}`, hits: 1, resets_at: t + windowMs })
         .onConflict((oc) =>
@@ -65,7 +71,47 @@ export function sharedCounter(db: Db, name: string, max: number, windowMs: numbe
         .executeTakeFirstOrThrow();
       return refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) > max);
     },
-    /** Takes back one hit of `count`. */
+    /**
+     * One statement too, but a hit past `max` is never added: the place is taken, or the refusal says
+     * when one comes free. Every hit in the window is then a place given out.
+     */
+    async take(key: string) {
+      const t = now();
+      const fresh = sql<boolean>`limit_counters.resets_at <= ${t}`;
+      const taken = await db.q
+        .insertInto('limit_counters')
+        .values({ key: `${name}:${key}`, hits: 1, resets_at: t + windowMs })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({
+              hits: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE limit_counters.hits + 1 END`,
+              resets_at: sql<number>`CASE WHEN ${fresh} THEN ${t + windowMs} ELSE limit_counters.resets_at END`,
+            })
+            .where(sql<boolean>`${fresh} OR limit_counters.hits < ${max}`),
+        )
+        .returning('hits')
+        .executeTakeFirst();
+      if (taken) return undefined;
+      const row = await db.q
+        .selectFrom('limit_counters')
+        .select('resets_at')
+        .where('key', '=', `${name}:${key}`)
+        .executeTakeFirst();
+      return refusal(max, Number(row?.resets_at ?? t + windowMs), t, true);
+    },
+    /** Adds no hit: a refusal once `max` hits are in (inside a transaction that counts after it). */
+    async peek(key: string, q: Q) {
+      const t = now();
+      const row = await q
+        .selectFrom('limit_counters')
+        .select(['hits', 'resets_at'])
+        .where('key', '=', `${name}:${key}`)
+        .where('resets_at', '>', t)
+        .executeTakeFirst();
+      return row ? refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) >= max) : undefined;
+    },
+    /** Takes back one hit of `count` or `take`. */
     async uncount(key: string) {
       await db.q
         .updateTable('limit_counters')
@@ -73,16 +119,6 @@ export function sharedCounter(db: Db, name: string, max: number, windowMs: numbe
         .where('key', '=', `${name}:${key}`)
         .where('hits', '>', 0)
         .execute();
-    },
-    async peek(key: string) {
-      const t = now();
-      const row = await db.q
-        .selectFrom('limit_counters')
-        .select(['hits', 'resets_at'])
-        .where('key', '=', `${name}:${key}`)
-        .where('resets_at', '>', t)
-        .executeTakeFirst();
-      return row ? refusal(Number(row.hits), Number(row.resets_at), t, Number(row.hits) >= max) : undefined;
     },
   };
 }
@@ -98,29 +134,26 @@ export function signInGuards(db: Db, limits: SignInLimits, now: () => number): S
     r ? { code, retryAfter: r.retryAfter } : undefined;
 
   return {
-    async askCode(req) {
+    async askCode(address) {
       // Past the minute's share the address must wait (the app says "wait a minute"); past the day's
       // share it is refused until the next day.
-      const key = clientKey(req);
       return (
-        refused(await addressMinute.count(key), LOGIN.perMinute) ??
-        refused(await addressDay.count(key), LOGIN.perDay)
+        refused(await addressMinute.count(address), LOGIN.perMinute) ??
+        refused(await addressDay.count(address), LOGIN.perDay)
       );
     },
-    async serverFull(_req, trusted) {
+    async serverFull(trusted) {
       if (trusted) return undefined;
-      const full = refused(await all.count(ALL), LOGIN.notSent);
-      if (full) await all.uncount(ALL);
-      return full;
+      return refused(await all.take(ALL), LOGIN.notSent);
     },
-    async codeNotSent(_req, trusted) {
+    async codeNotSent(trusted) {
       if (!trusted) await all.uncount(ALL);
     },
-    async mayGuess(req) {
-      return refused(await guesses.peek(clientKey(req)), LOGIN.tooManyWrongCodes);
+    async guessesUsedUp(tx, address) {
+      return refused(await guesses.peek(address, tx), LOGIN.tooManyWrongCodes);
     },
-    async wrongGuess(req) {
-      await guesses.count(clientKey(req));
+    async wrongGuess(tx, address) {
+      await guesses.count(address, tx);
     },
   };
 }

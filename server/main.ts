@@ -9,6 +9,7 @@ import { consoleLog } from './log';
 import { DEMO_CODES } from './seed';
 import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from './demo-member';
 import { clubLocation, describeLocation, openDb } from './db';
+import { resolveCodeKey } from './code-key';
 
 /** What a server process tells the first one. */
 const FILE_LOST = 'club-file-lost';
@@ -81,6 +82,8 @@ async function lead(settings: ServerSettings, reset: boolean): Promise<void> {
   });
   await db.close();
   if (created) log.info(`Создан демонстрационный клуб: ${describeLocation(where)}`);
+  // the key file once, before the processes start: they all read the same key
+  resolveCodeKey(settings);
 
   let stopping = false;
   let exitCode = 0;

@@ -313,6 +313,20 @@ async function knownClientsAndCouponTries(db: AnyDb, engine: Engine): Promise<vo
   await index(db, 'coupon_tries_client', 'coupon_tries', ['client', 'created_at']);
 }
 
+/**
+ * Devices are known by a key the server gave them at a sign-in ('k:' and its hash in known_clients),
+ * never by the id the app reads from the phone, which anyone may copy: the 'd:' entries made from those
+ * ids go. A registration keeps the hash of the key its phone step came with, for the sign-in that
+ * follows.
+ */
+async function deviceKeys(db: AnyDb): Promise<void> {
+  await db.schema
+    .alterTable('registrations')
+    .addColumn('device', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.deleteFrom('known_clients').where('client', 'like', 'd:%').execute();
+}
+
 /** Every version in order; a name once released is never changed or reused. */
 export function clubMigrations(engine: Engine): Record<string, Migration> {
   const step = (up: (db: AnyDb, engine: Engine) => Promise<void>): Migration => ({
@@ -322,6 +336,7 @@ export function clubMigrations(engine: Engine): Record<string, Migration> {
     '2026-01-schema': step(schemaOf2026),
     '2026-12-shared-limits': step(sharedLimits),
     '2026-12-known-clients-coupon-tries': step(knownClientsAndCouponTries),
+    '2027-01-device-keys': step(deviceKeys),
   };
 }
 

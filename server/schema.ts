@@ -140,14 +140,19 @@ export interface ClubTables {
     id: Generated<number>;
     login: string;
     token: string;
-    /** the code is kept only as a salted hash */
+    /** the code is kept only as a keyed hash (HMAC) whose key is outside the database */
     code_hash: string;
     created_at: number;
     wrong_attempts: Default<number>;
     confirmed_at: number | null;
     sms_sent: Default<number>;
-    /** the address (or IPv6 network) that asked for the code */
+    /**
+     * who the limits for one number count the code against: the address (or IPv6 network) that asked,
+     * or 'k:' and the hash of the device key of a phone that signed in to the number before
+     */
     client: Default<string>;
+    /** the hash of the device key the phone step came with, '' for none */
+    device: Default<string>;
   };
   sessions: {
     /** the session id is kept only as its hash */

@@ -5,6 +5,7 @@
 // in the bundle for anyone to read, and a secret must never be one of them. The server reads a few build
 // settings too: the special login value, and the addresses the app's pages load from (for their CSP);
 // ZARVEK_DIST names the built app as the browser tests do.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_MAP_TILES_URL, tileOrigin, type AppBuildSettings } from './headers';
 
@@ -31,6 +32,12 @@ export interface ServerSettings {
   corsOrigins: string[];
   specialLogin: string;
   specialCode: string;
+  /**
+   * The key of the codes' keyed hashes (CLUB_CODE_KEY): never in the database, so that a copy of it does
+   * not give away pending codes. '' until the server takes it from the key file beside the data
+   * (code-key.ts).
+   */
+  codeKey: string;
   updates: UpdateSettings;
   /** Days a session lives after its last use. */
   sessionLifetimeDays: number;
@@ -146,6 +153,7 @@ export function readSettings(env: Env = process.env, root = process.cwd()): Serv
     corsOrigins: origins,
     specialLogin: text(env, 'ZARVEK_SPECIAL_LOGIN', 'jolq'),
     specialCode,
+    codeKey: codeKey(env.CLUB_CODE_KEY ?? ''),
     updates: {
       minVersion: text(env, 'CLUB_MIN_VERSION', '200000'),
       storeVersion: text(env, 'CLUB_STORE_VERSION', '200057'),
@@ -200,6 +208,16 @@ function databaseUrl(v: string): string {
   return v;
 }
 
+/** The shortest CLUB_CODE_KEY taken: about 190 bits in a random text of letters and digits. */
+export const CODE_KEY_MIN = 32;
+
+function codeKey(v: string): string {
+  if (v !== '' && v.trim().length < CODE_KEY_MIN) {
+    throw new Error(`CLUB_CODE_KEY: ожидается случайная строка не короче ${CODE_KEY_MIN} символов`);
+  }
+  return v.trim();
+}
+
 function buildSettings(env: Env): AppBuildSettings {
   const build = {
     apiBase: text(env, 'ZARVEK_API_BASE', ''),
@@ -214,14 +232,40 @@ function buildSettings(env: Env): AppBuildSettings {
 
 /**
  * "1" (or "true") is the one proxy in front of the server, a larger whole number that many proxies in a
- * row; otherwise the proxies' addresses. Only the entries those proxies added count: whatever the client
- * wrote to the left of them is never taken as its address.
+ * row; otherwise the proxies' addresses and networks. Only the entries those proxies added count:
+ * whatever the client wrote to the left of them is never taken as its address. Anything else (a space
+ * before the number, a word, a mistyped address) refuses the start: read as an address list it would
+ * trust some other host and take its entries for the clients' addresses.
  */
 function proxies(v: string): false | number | string[] {
   if (v === '' || v === '0' || v === 'false') return false;
   if (v === 'true') return 1;
   if (/^[0-9]+$/.test(v)) return Number(v);
-  return list(v);
+  const entries = v.split(',').map((s) => s.trim());
+  const wrong = entries.find((e) => !proxyEntry(e));
+  if (wrong !== undefined) {
+    throw new Error(
+      `CLUB_TRUST_PROXY=${JSON.stringify(v.slice(0, 80))}: «${wrong.slice(0, 60)}» — не число прокси подряд ` +
+        'и не адрес (сеть) прокси; ожидается 1, true, число прокси без пробелов вокруг или список адресов ' +
+        'через запятую, например 10.0.0.2,10.0.1.0/24',
+    );
+  }
+  return entries;
+}
+
+/**
+ * An IPv4 or IPv6 address, optionally with a prefix length (a network), or one of proxy-addr's names for
+ * the private ranges.
+ */
+function proxyEntry(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  if (rest.length > 0) return false;
+  const kind = isIP(address);
+  if (kind === 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^[0-9]{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (kind === 4 ? 32 : 128);
 }
 
 const LOOPBACK = /^(localhost|127(\.[0-9]{1,3}){3}|::1|\[::1\]|::ffff:127(\.[0-9]{1,3}){3})$/i;

@@ -191,7 +191,13 @@ async function main(): Promise<number> {
     const lines: string[] = [];
     const status = await run(db, values, (line) => lines.push(line));
     const problem = files?.problem();
-    if (problem) throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
+    if (problem) {
+      // a damaged WAL must not be copied into the data file, as closing the file would
+      if (files?.damaged()) db.abandon?.();
+      throw new TillError(`${problem} во время работы кассы, операция могла не сохраниться`);
+    }
+    // the write is in the data file itself before the cashier is told it is done
+    if (files?.unsaved()) db.file?.pragma('wal_checkpoint(PASSIVE)');
     for (const line of lines) console.log(line);
     if (status === 0) console.log(dataLine(where));
     return status;
@@ -203,4 +209,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+// Exiting closes no file: an abandoned one stays unclosed, which is the point.
+process.exit(await main());

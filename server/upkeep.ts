@@ -4,7 +4,8 @@
 // the file and its WAL. SQLite keeps writing into a data file or a WAL that was deleted (the open handle
 // keeps it alive), so without the watch every acknowledged write after a removal would be lost at the next
 // start. The watch runs on a timer, before every request, and again before every API answer goes out: no
-// write is acknowledged once the file it went into is gone.
+// write is acknowledged once the file it went into is gone, or once its WAL was cut short or overwritten
+// in place; and every write is in the data file itself before its answer goes out.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import type { ServerLog } from './log';
@@ -27,8 +28,14 @@ export interface UpkeepOptions {
   onFileLost?(reason: string): void;
 }
 
-/** Purges once before the server answers, then keeps the rounds going until the server closes. */
-export async function registerUpkeep(app: FastifyInstance, options: UpkeepOptions): Promise<void> {
+/**
+ * Purges once before the server answers, then keeps the rounds going until the server closes; `release`
+ * lets go of the watched files once the club file is closed.
+ */
+export async function registerUpkeep(
+  app: FastifyInstance,
+  options: UpkeepOptions,
+): Promise<{ release(): void }> {
   const { db, log } = options;
 
   // Another process purging right now is as good: this one skips the round.
@@ -67,9 +74,18 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     if (!problem) return undefined;
     lost = problem;
     log.error(`${lost}: записи больше некуда сохранять, сервер останавливается`);
-    // With only the WAL (or its index) gone, the writes it holds are still readable through this open
-    // connection: copy them into the data file, which is still in place, before stopping.
-    if (files.dataFileInPlace()) {
+    if (files.damaged()) {
+      // What the journal holds now has holes. Every write acknowledged before is in the copy kept of it:
+      // written back, the journal is whole again and goes into the data file; without a whole copy
+      // (another process wrote since) nothing of the journal may go there, not even at the close.
+      if (restoreJournal()) log.error('журнал восстановлен из копии и перенесён в файл данных');
+      else {
+        db.abandon?.();
+        log.error('журнал не переносится в файл данных: в нём нет части записей');
+      }
+    } else if (files.dataFileInPlace()) {
+      // With only the WAL (or its index) gone, the writes it holds are still readable through this open
+      // connection: copy them into the data file, which is still in place, before stopping.
       try {
         db.file?.pragma('wal_checkpoint(TRUNCATE)');
         log.error('записи из исчезнувшего журнала перенесены в файл данных');
@@ -81,8 +97,29 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
     return lost;
   };
 
+  const restoreJournal = (): boolean => {
+    try {
+      if (!files?.restore()) return false;
+      const [r] = db.file!.pragma('wal_checkpoint(TRUNCATE)') as Array<{
+        busy: number;
+        log: number;
+        checkpointed: number;
+      }>;
+      if (r.busy === 0 && r.checkpointed === r.log) return true;
+    } catch (e) {
+      log.error(`журнал восстановить не удалось: ${(e as { code?: string }).code ?? String(e)}`);
+    }
+    db.abandon?.();
+    return false;
+  };
+
   await purge();
-  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(watch, WATCH_EVERY)];
+  files?.capture();
+  // the till's writes, and other processes', are copied on the watch's rounds too
+  const round = () => {
+    if (!watch()) files?.capture();
+  };
+  const timers = [setInterval(quietly('очистка', daily), DAY), setInterval(round, WATCH_EVERY)];
   if (db.file) timers.push(setInterval(quietly('контрольная точка WAL', checkpoint), CHECKPOINT_EVERY));
   for (const t of timers) t.unref();
 
@@ -94,15 +131,23 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
   });
 
   // Once more after the handler, before its answer is written: a file that went while a write was in
-  // flight turns the write's acknowledgement into a 503.
+  // flight turns the write's acknowledgement into a 503. The WAL alone is not where an acknowledged write
+  // may live, for a WAL cut short from outside takes its writes with it, so a copy of what the journal holds is kept before
+  // the answer goes out, to be written back if that happens.
   app.addHook('preSerialization', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE || !watch()) return payload;
+    if (!req.url.startsWith('/api/') || reply.statusCode === UNAVAILABLE) return payload;
+    if (!watch()) {
+      files?.capture();
+      return payload;
+    }
     reply.code(UNAVAILABLE).header('retry-after', '60');
     return refuse(UNAVAILABLE);
   });
 
   app.addHook('onClose', async () => {
     for (const t of timers) clearInterval(t);
+    // a journal damaged since the last look must not go into the data file with the last checkpoint
+    watch();
     if (!lost && db.file?.open) {
       try {
         db.file.pragma('wal_checkpoint(TRUNCATE)');
@@ -111,4 +156,5 @@ export async function registerUpkeep(app: FastifyInstance, options: UpkeepOption
       }
     }
   });
+  return { release: () => files?.release() };
 }

@@ -1,7 +1,11 @@
 // The limits' settings as the README names them: each variable reaches its limit, and a wrong value stops
 // the start instead of turning a limit off.
 import { describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { readSettings } from '../server/settings';
+import { freePort, startServerProcess } from './server-harness';
 
 describe('limit settings', () => {
   it.each([
@@ -34,12 +38,40 @@ describe('limit settings', () => {
   it.each([
     ['', false],
     ['0', false],
+    ['false', false],
     ['1', 1],
     ['true', 1],
     ['2', 2],
     ['10.0.0.1', ['10.0.0.1']],
     ['10.0.0.0/8, 192.168.1.1', ['10.0.0.0/8', '192.168.1.1']],
+    ['2001:db8::/32,::1,loopback', ['2001:db8::/32', '::1', 'loopback']],
   ])('CLUB_TRUST_PROXY=%j trusts %j', (value, trusted) => {
     expect(readSettings({ CLUB_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([' 1', '1 ', 'yes', '2x', '-1', '10.0.0.300', '10.0.0.0/33', '10.0.0.2,', 'proxy.example.ru'])(
+    'CLUB_TRUST_PROXY=%j is neither a hop count nor a list of addresses: refused, saying so',
+    (value) => {
+      expect(() => readSettings({ CLUB_TRUST_PROXY: value })).toThrow(
+        /^CLUB_TRUST_PROXY=.* не число прокси подряд и не адрес/,
+      );
+    },
+  );
+
+  it('CLUB_TRUST_PROXY=" 1" stops `npm start` before it opens anything', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-proxy-'));
+    try {
+      const run = startServerProcess(dir, {
+        PORT: String(await freePort()),
+        CLUB_DB: path.join(dir, 'club.sqlite'),
+        CLUB_SPECIAL_CODE: '13579',
+        CLUB_TRUST_PROXY: ' 1',
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.output().stderr).toMatch(/Сервер не запущен: CLUB_TRUST_PROXY=" 1": «1» — не число прокси/);
+      expect(existsSync(path.join(dir, 'club.sqlite'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -46,12 +46,6 @@ const confirm = (from: string, reg: { reg_id: number; reg_token: string }, code:
 /** A wrong code for a registration: any five digits but the one sent. */
 const wrongFor = (phone: string) => (club.sms.lastCode(phone) === '11111' ? '22222' : '11111');
 
-/** The registration fields of a phone step's answer, for the code step. */
-const regOf = (reg: { reg_id: number; reg_token: string }) => ({
-  reg_id: String(reg.reg_id),
-  reg_token: reg.reg_token,
-});
-
 /** The owner asks for a code and signs in with it. */
 async function ownerSignsIn(phone = VICTIM, code?: string, from = OWNER) {
   const reg = await ask(from, phone);
@@ -184,9 +178,6 @@ describe('wrong codes', () => {
   });
 });
 
-/** Device facts as the app sends them, naming the device by its id. */
-const deviceOf = (uuid: string) => JSON.stringify({ model: 'Pixel', platform: 'android', uuid });
-
 describe('strangers against the owner', () => {
   /** Addresses of strangers, one per index. */
   const stranger = (i: number) => `203.0.113.${i + 1}`;
@@ -221,37 +212,20 @@ describe('strangers against the owner', () => {
       },
     ],
   ])(
-    'after %s, new codes still go to the address and the device that signed in before',
+    'after %s, new codes still go to the address and the phone that signed in before',
     async (_what, flood) => {
       await start();
-      const device = deviceOf('owner-phone-1234');
-      const first = await login(OWNER, { phone: VICTIM, device_info: device });
-      await login(OWNER, {
-        ...regOf(first),
-        confirmation_code: club.sms.lastCode(VICTIM)!,
-        device_info: device,
-      });
+      const first = await ownerSignsIn();
+      expect(first.device_key).toMatch(/^[A-Za-z0-9_-]{43}$/);
       club.clock.advance(MIN + 1000);
       await flood();
       // a new stranger is refused for the day, the owner's address and the owner's phone elsewhere are not
       expect(await ask('192.0.2.50')).toMatchObject({ result: 0, code: -103 });
-      expect(
-        await login('192.0.2.51', { phone: VICTIM, device_info: deviceOf('not-the-owner-9') }),
-      ).toMatchObject({
-        result: 0,
-        code: -103,
-      });
       expect((await ownerSignsIn()).result).toBe(1);
       club.clock.advance(MIN + 1000);
-      const elsewhere = await login('192.0.2.99', { phone: VICTIM, device_info: device });
+      const elsewhere = await login('192.0.2.99', { phone: VICTIM, device_key: first.device_key });
       expect(elsewhere.result).toBe(1);
-      expect(
-        await login('192.0.2.99', {
-          ...regOf(elsewhere),
-          confirmation_code: club.sms.lastCode(VICTIM)!,
-          device_info: device,
-        }),
-      ).toMatchObject({ result: 1 });
+      expect(await confirm('192.0.2.99', elsewhere, club.sms.lastCode(VICTIM)!)).toMatchObject({ result: 1 });
     },
   );
 
@@ -272,14 +246,17 @@ describe('strangers against the owner', () => {
     // number.
     club.clock.advance(MIN + 1000);
     await Promise.all(flood(2));
-    const [owner, member, ...third] = await Promise.all([
+    const [owner, member, otherNumber, ...third] = await Promise.all([
       ownerSignsIn(),
+      ask('198.51.100.77', '79165550000'),
+      // the member's address is known to his own number only: for a new number it is a stranger's
       ask('198.51.100.77', '79165550001'),
       ...flood(3),
     ]);
     expect(third.map((r) => r.code)).toEqual(Array(60).fill(-100));
     expect(owner).toMatchObject({ result: 1 });
     expect(member).toMatchObject({ result: 1 });
+    expect(otherNumber).toMatchObject({ result: 0, code: -100 });
   });
 });
 

@@ -72,6 +72,10 @@ describe.skipIf(onPostgres)('a club file from before versioned migrations', () =
     expect(first.cities.data).toHaveLength(7);
     const after = everyRow(file);
     const kept = Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]));
+    // a registration gains the device key its phone step came with: none, for the old ones
+    const registrations = kept.registrations as Array<Record<string, unknown>>;
+    expect(registrations.map((r) => r.device)).toEqual(registrations.map(() => ''));
+    kept.registrations = registrations.map(({ device: _device, ...r }) => r);
     expect(kept).toEqual(before);
     // the tables of later versions start empty
     const added = Object.keys(after).filter((name) => !(name in before));
@@ -82,6 +86,7 @@ describe.skipIf(onPostgres)('a club file from before versioned migrations', () =
       { name: '2026-01-schema' },
       { name: '2026-12-known-clients-coupon-tries' },
       { name: '2026-12-shared-limits' },
+      { name: '2027-01-device-keys' },
     ]);
     versions.close();
 

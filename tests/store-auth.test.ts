@@ -13,6 +13,7 @@ import {
   transportFailure,
 } from './helpers/store';
 import type { FakeStorage } from './helpers/fakeStorage';
+import { storage } from '../src/platform/storage';
 
 const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повторите запрос еще раз';
 
@@ -315,6 +316,57 @@ describe('code step', () => {
     ls.full = true;
     await expect(auth.confirmViaPhone('1234')).resolves.toBe(true);
     expect(auth.isLogged).toBe(true);
+  });
+});
+
+describe('the device key', () => {
+  // The key the club server gives the phone at a sign-in names the phone to it from then on: the app
+  // keeps it across its own clears of storage and sends it with the phone step.
+  const KEY = 'k3y-of-this-phone_0123456789abcdefghijklmnopq';
+  let ls: FakeStorage;
+  let auth: ReturnType<typeof useAuthStore>;
+  beforeEach(() => {
+    ({ ls, auth } = freshStore());
+    guardApi();
+  });
+
+  const signInWith = async (attributes: Record<string, unknown>) => {
+    answer('loginViaPhone', ok({ id: 11, attributes: { reg_id: 11, reg_token: 't' } }));
+    await auth.loginViaPhone('79001234567');
+    answer(
+      'confirmViaPhone',
+      ok({ id: 42, attributes: { id: 42, sid: 'sid-42', qrcode: 'QR42', ...attributes } }),
+    );
+    await auth.confirmViaPhone('12345');
+  };
+
+  it('is kept from the sign-in that gave it, through every clear, and sent last with the phone step', async () => {
+    await signInWith({ device_key: KEY });
+    expect(ls.getItem('ZARVEK.deviceKey')).toBe(KEY);
+    // signing out, a session fault and the update reset all clear storage through the one wrapper
+    storage.clear();
+    expect(ls.dump()).toEqual({ 'ZARVEK.deviceKey': KEY });
+    const spy = answer('loginViaPhone', ok({ id: 12, attributes: { reg_id: 12, reg_token: 'u' } }));
+    await auth.loginViaPhone('79001234567');
+    const sent = spy.mock.calls.at(-1)![0];
+    expect(Object.keys(sent).at(-1)).toBe('device_key');
+    expect(sent.device_key).toBe(KEY);
+    expect(ls.getItem('ZARVEK.deviceKey')).toBe(KEY);
+  });
+
+  it.each([
+    ['a sign-in whose answer brings none', {}],
+    ['an answer with a key that is not one', { device_key: '<script>' }],
+  ])('is left as it was by %s', async (_what, attributes) => {
+    ls.setItem('ZARVEK.deviceKey', KEY);
+    await signInWith(attributes);
+    expect(ls.getItem('ZARVEK.deviceKey')).toBe(KEY);
+  });
+
+  it('is not sent by a phone that has none', async () => {
+    const spy = answer('loginViaPhone', ok({ id: 11, attributes: { reg_id: 11, reg_token: 't' } }));
+    await auth.loginViaPhone('79001234567');
+    expect(spy.mock.calls[0][0]).not.toHaveProperty('device_key');
   });
 });
 

@@ -247,6 +247,8 @@ export interface ConfirmAttributes {
   id?: Num;
   sid?: Text;
   qrcode?: Text;
+  /** An addition to API v0: the key that names this phone to the club server from now on. */
+  device_key?: Text;
   [key: string]: unknown;
 }
 
@@ -288,6 +290,8 @@ export interface LoginRequest {
   platform_id: Text;
   version: string;
   app: string;
+  /** An addition to API v0: the phone's device key, sent only when it holds one. */
+  device_key?: string;
   [key: string]: FormValue;
 }
 

@@ -3,6 +3,13 @@ import { appConfig } from './config';
 
 const PREFIX = appConfig.storagePrefix + '.';
 
+/**
+ * The key the club server gave this phone at a sign-in (the phone step sends it back). It names the phone,
+ * not the session: every clear of the app (sign-out, a session fault, the update reset, the phone step's
+ * own) keeps it, so that the owner who signs in again is still known on his phone.
+ */
+export const DEVICE_KEY = 'deviceKey';
+
 // Set by `seal`: the app is starting afresh, and nothing may be written any more.
 let sealed = false;
 
@@ -56,12 +63,14 @@ export const storage = {
   seal(): void {
     sealed = true;
   },
-  /** Removes every key of the app. */
+  /** Removes every key of the app but the device key. */
   clear(): void {
     const s = ls();
     if (!s) return;
     try {
+      const deviceKey = s.getItem(PREFIX + DEVICE_KEY);
       s.clear();
+      if (deviceKey !== null) s.setItem(PREFIX + DEVICE_KEY, deviceKey);
     } catch {
       /* storage gone */
     }

@@ -4,7 +4,7 @@ import { bapi } from '../api';
 import type { ApiResponse } from '../api/types';
 import { appConfig } from '../platform/config';
 import { myLog } from '../platform/logger';
-import { storage } from '../platform/storage';
+import { DEVICE_KEY, storage } from '../platform/storage';
 import { isOne } from '../lib/ids';
 import { loginErrorMessage } from '../lib/loginError';
 import { type FailureRecord, attributesOf, metaOf, readStored, storedText } from './common';
@@ -51,6 +51,23 @@ function deviceFacts() {
     version: appConfig.version,
     app: appConfig.appName,
   };
+}
+
+/**
+ * The phone step's addition for a club server that knows this phone: its device key, when it holds one.
+ * A phone without one sends the record as before.
+ */
+function deviceKeyField(): { device_key?: string } {
+  const key = storage.get(DEVICE_KEY);
+  return key ? { device_key: key } : {};
+}
+
+/** Keeps the device key a sign-in's answer brings (a server that gives none leaves the kept one). */
+function keepDeviceKey(attributes: Record<string, unknown>): void {
+  const key = attributes.device_key;
+  if (typeof key === 'string' && /^[A-Za-z0-9_-]{16,200}$/.test(key) && !storage.trySet(DEVICE_KEY, key)) {
+    myLog.error('device key not saved');
+  }
 }
 
 function messageOf(e: unknown): string {
@@ -176,7 +193,7 @@ export const useAuthStore = defineStore('auth', {
 
       let answer: ApiResponse;
       try {
-        answer = await bapi.loginViaPhone({ phone: login, ...deviceFacts() });
+        answer = await bapi.loginViaPhone({ phone: login, ...deviceFacts(), ...deviceKeyField() });
       } catch (e) {
         myLog.error('login: phone step failed', messageOf(e));
         throw new Error(OOPS_RETRY);
@@ -224,6 +241,7 @@ export const useAuthStore = defineStore('auth', {
           this.setUserQR(attributes.qrcode as string);
           this.setRegStep(0);
           this.authSaveState();
+          keepDeviceKey(attributes);
           return true;
         }
       }
