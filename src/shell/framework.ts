@@ -62,8 +62,42 @@ const backLinkNames = {
   on: { pageInit: nameBackLinks, pageBeforeIn: nameBackLinks },
 };
 
+interface SizedApp {
+  getSize(): unknown;
+}
+
+/**
+ * Framework7 measures the app as it starts (a forced layout of the whole page). An app built beneath
+ * the home snapshot is out of layout then (app.css), and is measured in the frame that first lays it
+ * out (homeSnapshot.ts): the measure at start would only cost a layout and read nothing.
+ */
+function resizeOnceLaidOut(resize: { on: { init(this: SizedApp): void } }) {
+  return {
+    ...resize,
+    on: {
+      ...resize.on,
+      init(this: SizedApp) {
+        if (!document.documentElement.classList.contains('home-snapshot-shown')) {
+          resize.on.init.call(this);
+          return;
+        }
+        const getSize = this.getSize;
+        this.getSize = () => undefined;
+        try {
+          resize.on.init.call(this);
+        } finally {
+          this.getSize = getSize;
+        }
+      },
+    },
+  };
+}
+
 // The shipped typings of `use` know neither install parameters nor plain modules like the one above.
-const F7 = Framework7 as unknown as { use(plugin: unknown, ...params: unknown[]): void };
+const F7 = Framework7 as unknown as {
+  use(plugin: unknown, ...params: unknown[]): void;
+  prototype: { modules: Record<string, unknown> };
+};
 
 let installed = false;
 
@@ -78,7 +112,8 @@ export function installFramework(app: App): void {
       Reflect.deleteProperty(window, 'Capacitor');
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
-    F7.use([prebuiltColors, backLinkNames, Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
+    const resize = F7.prototype.modules.resize as Parameters<typeof resizeOnceLaidOut>[0];
+    F7.use([prebuiltColors, backLinkNames, resizeOnceLaidOut(resize), Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);
