@@ -113,7 +113,18 @@ export function installFramework(app: App): void {
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
     const resize = F7.prototype.modules.resize as Parameters<typeof resizeOnceLaidOut>[0];
-    F7.use([prebuiltColors, backLinkNames, resizeOnceLaidOut(resize), Dialog, Popup, Toast, Preloader, Tabs, Input, Form]);
+    F7.use([
+      prebuiltColors,
+      backLinkNames,
+      resizeOnceLaidOut(resize),
+      Dialog,
+      Popup,
+      Toast,
+      Preloader,
+      Tabs,
+      Input,
+      Form,
+    ]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);
