@@ -2,8 +2,8 @@
 // screens use, the framework's styles, the prebuilt colour variables and the self-hosted fonts.
 //
 // Modules come in two groups. The first screen (home, the login popup, the update lock, the document
-// popups, dialogs and toasts) needs only the group installed here at once; the styles of form fields
-// come with the login popup (./framework-forms.ts). Everything else the other screens use (cards,
+// popups, dialogs and toasts) needs only the group installed here at once, with the styles of form
+// fields and the login's (./framework-forms.ts: a first visit paints the login from them). Everything else the other screens use (cards,
 // search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
 // ./framework-screens.ts, loaded by `loadScreenModules()`: every route except home waits for it before
 // its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
@@ -31,6 +31,10 @@ import 'material-icons/iconfont/filled.css';
 import './fonts.css';
 import './app.css';
 import './qr-screen.css';
+// The login's look is in the first style sheet: a first visit paints the login from index.html before
+// the app's script has run, drawn by this sheet (scripts/vite-static-login.mjs).
+import './framework-forms';
+import '../components/login-popup.vue?vue&type=style&index=0&lang.css';
 
 import { lazyDirective } from './lazyImages';
 import { bridge, hasBridge } from '../platform/bridge';
@@ -66,10 +70,14 @@ interface SizedApp {
   getSize(): unknown;
 }
 
+/** Classes of the page's root element while the app is built out of layout beneath a painted copy. */
+const OUT_OF_LAYOUT = ['home-snapshot-shown', 'login-static-shown'];
+
 /**
  * Framework7 measures the app as it starts (a forced layout of the whole page). An app built beneath
- * the home snapshot is out of layout then (app.css), and is measured in the frame that first lays it
- * out (homeSnapshot.ts): the measure at start would only cost a layout and read nothing.
+ * the home snapshot or the painted login is out of layout then (app.css), and is measured once it is
+ * laid out (homeSnapshot.ts, login-popup.vue): the measure at start would only cost a layout and read
+ * nothing.
  */
 function resizeOnceLaidOut(resize: { on: { init(this: SizedApp): void } }) {
   return {
@@ -77,7 +85,8 @@ function resizeOnceLaidOut(resize: { on: { init(this: SizedApp): void } }) {
     on: {
       ...resize.on,
       init(this: SizedApp) {
-        if (!document.documentElement.classList.contains('home-snapshot-shown')) {
+        const root = document.documentElement.classList;
+        if (!OUT_OF_LAYOUT.some((c) => root.contains(c))) {
           resize.on.init.call(this);
           return;
         }
