@@ -116,7 +116,13 @@ test.describe('a tap on the painted «Далее» is answered once the app is u
 
 test.describe('a start that does not open on the login paints none', () => {
   const cases: Array<[string, Record<string, string | null>, string, string]> = [
-    ['a member signed in', signedInStorage({ cached: true }), '/', '#view-home .home-page'],
+    // without a stored step, as a session kept by an older build: the session alone decides
+    [
+      'a member signed in',
+      { ...signedInStorage({ cached: true }), regStep: null },
+      '/',
+      '#view-home .home-page',
+    ],
     [
       'the code step, asked for before the app was closed',
       { regStep: '2', regId: '11', regToken: 'tok-11' },
