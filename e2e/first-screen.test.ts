@@ -46,8 +46,7 @@ test('index.html preloads the icon font and Roboto faces, and each of them is se
   // sign-in's «SMS» needs for the first paint of a first visit (a face late for it is not used then)
   const roboto = preloaded.filter((p) => /roboto-/.test(p));
   expect(roboto.filter((p) => /roboto-(400|500)-russian-/.test(p))).toHaveLength(2);
-  expect(roboto.filter((p) => /-latin-/.test(p)).map((p) => p.replace(/-[\w-]+\.woff2$/, ''))).toEqual([
-    '/assets/roboto-400-latin',
-  ]);
+  const latin = roboto.filter((p) => /-latin-/.test(p));
+  expect(latin.map((p) => /\/roboto-(\d+)-latin-/.exec(p)?.[1])).toEqual(['400']);
   for (const p of preloaded) expect(fontAnswers.get(p), p).toBe(200);
 });
