@@ -1,7 +1,8 @@
 // Framework7 modules of the popups, dialogs, toasts and form fields: the login, the update lock, the
 // legal documents, the update's question, the shared toasts and every screen after the first. The
-// member's home uses none of them, so they are installed after it has been drawn, by
-// `loadPopupModules()` of framework.ts (their styles are part of the first style sheet).
+// member's home uses none of them, so they are installed after it, by `loadPopupModules()` of
+// framework.ts, when the first of them opens or with the other screens' modules (their styles are part
+// of the first style sheet).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';

@@ -4,7 +4,7 @@
 // Modules come in three groups. The member's home needs only the group installed here at once. The
 // popups, dialogs, toasts and form fields (the login, the update lock, the documents) are in
 // ./framework-popups.ts, loaded by `loadPopupModules()`: whatever opens one of them first awaits it, and
-// it is fetched in idle time once the first screen is up; their styles are in the first style sheet,
+// it comes with the other screens' group below; their styles are in the first style sheet,
 // with those of form fields and the login's (./framework-forms.ts: a first visit paints the login from
 // them). Everything else the other screens use (cards, search bars, virtual lists, the gallery, action
 // sheets, the floating button, ...) is in ./framework-screens.ts, loaded by `loadScreenModules()`
