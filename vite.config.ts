@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { firstScreenHints } from './scripts/vite-first-screen.mjs';
+import { staticLogin } from './scripts/vite-static-login.mjs';
 import { iconFontSubset } from './scripts/vite-icon-font.mjs';
 import { robotoFaces } from './scripts/vite-roboto-faces.mjs';
 import { buildSettings } from './scripts/vite-build-settings.mjs';
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
       iconFontSubset(),
       robotoFaces(),
       firstScreenHints(),
+      staticLogin(),
       buildSettings(env),
       offlineApp(env),
       compressedCopies(),

@@ -1,14 +1,17 @@
 // What the first screen loads: a signed-in start with cached data in headless Chromium, counting every
 // script, style sheet and font the page fetched until the home screen showed and the network went
 // quiet. Scripts and style sheets count gzipped; fonts as they are (WOFF2 is compressed already).
-// Prints the JS and CSS alone, then with the fonts, and the whole build's JS and CSS for scale.
+// Prints the JS and CSS alone, split into what was asked for before the frame in which the live home
+// showed its figures (needed to paint it) and what was fetched after it, in idle time; then with the
+// fonts, and the whole build's JS and CSS for scale.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { chromium } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../e2e/static-server';
-import { signedIn, fixtures } from '../e2e/canned';
+import { signedInStorage } from '../e2e/canned';
+import { initScript, liveHomeAt } from './start.bench';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 const dist = process.env.ZARVEK_DIST || 'dist';
@@ -24,6 +27,8 @@ async function main(): Promise<void> {
   // instead, naming it.
   const unreadable: string[] = [];
   const reads: Promise<void>[] = [];
+  // the files asked for before the frame that showed the live home (page clock, ms)
+  const beforeLive = new Set<string>();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     const page = await context.newPage();
@@ -40,17 +45,15 @@ async function main(): Promise<void> {
         ),
       );
     });
-    await signedIn(page, { cached: true });
+    // a script text, not a function: tsx would wrap named functions in a helper the page lacks
+    await page.addInitScript({ content: initScript(signedInStorage({ cached: true })) });
     await page.goto(server.url + '/');
-    await page.waitForFunction(
-      (updated) =>
-        (document.querySelector('#view-home .page-current') as HTMLElement | null)?.innerText.includes(
-          updated,
-        ),
-      'Обновлено: ' + fixtures.balance.balance_updated,
-      { timeout: 20_000 },
-    );
+    const live = await liveHomeAt(page);
     await page.waitForLoadState('networkidle');
+    const started = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number]),
+    );
+    for (const [url, at] of started) if (at < live) beforeLive.add(url);
     // every body is read while the page is still open
     await Promise.all(reads);
     await context.close();
@@ -62,9 +65,14 @@ async function main(): Promise<void> {
     throw new Error(`could not read what the page loaded:\n  ${unreadable.join('\n  ')}`);
   if (loaded.size === 0) throw new Error('the page loaded no script or style sheet');
   let first = 0;
+  let toPaint = 0;
   for (const [url, size] of loaded) {
     first += size;
-    process.stderr.write(`  ${kb(size).padStart(9)}  ${new URL(url).pathname}\n`);
+    const needed = beforeLive.has(url);
+    if (needed) toPaint += size;
+    process.stderr.write(
+      `  ${kb(size).padStart(9)}  ${needed ? 'to paint' : 'after   '}  ${new URL(url).pathname}\n`,
+    );
   }
   let withFonts = first;
   for (const [url, size] of fonts) {
@@ -75,7 +83,9 @@ async function main(): Promise<void> {
   const assets = path.join(dist, 'assets');
   for (const f of readdirSync(assets))
     if (/\.(js|css)$/.test(f)) all += gz(readFileSync(path.join(assets, f)));
-  console.log(`first screen JS + CSS, gzipped, fonts aside\t${kb(first)}\t<= 200 KB`);
+  console.log(`first screen JS + CSS, gzipped, fonts aside\t${kb(first)}\t<= 160 KB`);
+  console.log(`  of which needed to paint the live home\t${kb(toPaint)}\t-`);
+  console.log(`  of which fetched in idle time after it\t${kb(first - toPaint)}\t-`);
   console.log(`first screen with its fonts\t${kb(withFonts)}\t<= 200 KB`);
   console.log(`whole build JS + CSS, gzipped (for scale)\t${kb(all)}\t-`);
 }

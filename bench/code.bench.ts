@@ -38,21 +38,31 @@ const IDLE_MS = 6000;
 
 /** Images that show the member's code: the live QR tab's, or the copy painted before the app ran. */
 const CODE_IMAGES = '#view-qr.tab-active #qrcode, #code-snapshot img';
+/** The live QR tab's own image: the screen that answers taps. */
+const LIVE_CODE_IMAGE = '#view-qr.tab-active #qrcode';
 
 /**
- * Notes in the page the first animation frame that shows a loaded code image (`__codeShownAt`) and
- * the last pointerdown (`__tapAt`), both on the page's clock.
+ * Notes in the page the first animation frame that shows a loaded code image (`__codeShownAt`), the
+ * frame in which the live QR tab shows it with the painted copy gone (`__liveCodeAt`), and the last
+ * pointerdown (`__tapAt`), all on the page's clock.
  */
 function watchScript(storage: Storage, fromStart: boolean): string {
   return `(() => {
     for (const [k, v] of ${JSON.stringify(Object.entries(storage))}) if (v !== null) localStorage.setItem('ZARVEK.' + k, v);
     window.__codeShownAt = null;
-    addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; window.__codeShownAt = null; watch(); }, true);
+    addEventListener('pointerdown', (e) => { window.__tapAt = e.timeStamp; window.__codeShownAt = null; window.__liveCodeAt = null; watch(); }, true);
     const shows = (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 &&
       getComputedStyle(img).visibility === 'visible';
     const check = () => {
-      for (const img of document.querySelectorAll(${JSON.stringify(CODE_IMAGES)})) {
-        if (shows(img)) { window.__codeShownAt = performance.now(); return; }
+      if (window.__codeShownAt === null) {
+        for (const img of document.querySelectorAll(${JSON.stringify(CODE_IMAGES)})) {
+          if (shows(img)) { window.__codeShownAt = performance.now(); break; }
+        }
+      }
+      const live = document.querySelector(${JSON.stringify(LIVE_CODE_IMAGE)});
+      if (live && shows(live) && !document.getElementById('code-snapshot')) {
+        window.__liveCodeAt = performance.now();
+        return;
       }
       requestAnimationFrame(check);
     };
@@ -63,6 +73,10 @@ function watchScript(storage: Storage, fromStart: boolean): string {
 
 function codeShownAt(page: Page): Promise<number> {
   return notedAt(page, '__codeShownAt', 'the code never showed');
+}
+
+function liveCodeAt(page: Page): Promise<number> {
+  return notedAt(page, '__liveCodeAt', 'the live QR tab never showed the code');
 }
 
 /**
@@ -142,13 +156,24 @@ async function tapToCode(
   });
 }
 
-/** Shortcut starts from the server, no worker yet: ms from navigation to the frame with the code. */
-async function shortcutStarts(root: string, storage: Storage, runs: number): Promise<number[]> {
-  return eachRun(root, runs, async (page, url) => {
+/**
+ * Shortcut starts from the server, no worker yet: ms from navigation to the frame with the code
+ * (`shown`), and to the frame in which the app's own QR tab shows it (`live`).
+ */
+async function shortcutStarts(
+  root: string,
+  storage: Storage,
+  runs: number,
+): Promise<{ shown: number[]; live: number[] }> {
+  const live: number[] = [];
+  const shown = await eachRun(root, runs, async (page, url) => {
     await page.addInitScript({ content: watchScript(storage, true) });
     await page.goto(url + '/?show=qr', { waitUntil: 'commit' });
-    return codeShownAt(page);
+    const at = await codeShownAt(page);
+    live.push(Math.round(await liveCodeAt(page)));
+    return at;
   });
+  return { shown, live };
 }
 
 interface WorkerStarts {
@@ -225,17 +250,20 @@ async function main(): Promise<void> {
   const dist = process.env.ZARVEK_DIST || 'dist';
   const kept = await keptStorage(dist);
   const keptImage = 'codeImage' in kept;
-  const ref = referencePage();
+  const ref = await referencePage();
 
   const buttonTaps = await tapToCode(dist, kept, 'button', TAP_RUNS);
   const tabTaps = await tapToCode(dist, kept, 'tab', TAP_RUNS);
 
   // the shortcut and Vue alone take turns, so that a machine busy for a while slows both alike
   const shortcut: number[] = [];
+  const shortcutLive: number[] = [];
   const reference: number[] = [];
   const homeCopy: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    shortcut.push(...(await shortcutStarts(dist, kept, SHORTCUT_RUNS / ROUNDS)));
+    const part = await shortcutStarts(dist, kept, SHORTCUT_RUNS / ROUNDS);
+    shortcut.push(...part.shown);
+    shortcutLive.push(...part.live);
     reference.push(...(await referenceStarts(ref, SHORTCUT_RUNS / ROUNDS)));
     homeCopy.push(...(await referenceStarts(dist, SHORTCUT_RUNS / ROUNDS, kept)));
   }
@@ -258,7 +286,7 @@ async function main(): Promise<void> {
     `kept storage${keptImage ? ' with a code image' : ' (the build kept no code image)'}\n` +
       `tap on «Показать код скидки» to code: ${buttonTaps.join(', ')} ms\n` +
       `tap on the QR tab to code: ${tabTaps.join(', ')} ms\n` +
-      `shortcut start to code: ${shortcut.join(', ')} ms; reference: ${reference.join(', ')} ms; ordinary start to the painted home: ${homeCopy.join(', ')} ms\n` +
+      `shortcut start to code: ${shortcut.join(', ')} ms; to the app's own QR tab: ${shortcutLive.join(', ')} ms; reference: ${reference.join(', ')} ms; ordinary start to the painted home: ${homeCopy.join(', ')} ms\n` +
       `shortcut start from the worker: ${installed.worker.join(', ')} ms; server gone: ${installed.offline.join(', ')} ms; reference: ${workerReference.join(', ')} ms\n`,
   );
   const r = median(reference);
@@ -274,6 +302,9 @@ async function main(): Promise<void> {
   );
   console.log(`reference: Vue alone drawing its first screen (median of ${SHORTCUT_RUNS})\t${r} ms\t-`);
   console.log(`shortcut start to the code, ratio to Vue alone\t${ratio(median(shortcut), r)}\t<= 1.5`);
+  console.log(
+    `shortcut start to the app's own QR tab showing the code, ratio to Vue alone\t${ratio(median(shortcutLive), r)}\t<= 2.5`,
+  );
   console.log(
     `for comparison: ordinary start to the painted home copy, ratio to Vue alone\t${ratio(median(homeCopy), r)}\t-`,
   );

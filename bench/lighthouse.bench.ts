@@ -2,7 +2,8 @@
 // included) serving the built app, measured by Lighthouse 12's mobile profile (simulated slow 4G, CPU
 // 4 times slower) on the login screen, which is what a first visit shows. Lighthouse's scores move a
 // few points between runs, so it runs RUNS times and the run with the median performance score is
-// reported. The unused CSS and JS are Lighthouse's own estimates for that first screen.
+// reported. The unused CSS and JS are Lighthouse's own estimates for that first screen. The login is
+// painted from index.html before the app's script has run (scripts/vite-static-login.mjs).
 // LIGHTHOUSE_RUNS sets the number of runs; LIGHTHOUSE_REPORT=file.json keeps that run's whole report.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import lighthouse from 'lighthouse';
@@ -109,10 +110,14 @@ async function main(): Promise<void> {
       `  ${kib(item.transferSize as number).padStart(8)}  ${String(item.resourceType).padEnd(10)} ${new URL(String(item.url)).pathname}\n`,
     );
   }
-  console.log(`first visit: performance score (mobile)\t${mid.performance}\t>= 90`);
+  console.log(`first visit: performance score (mobile)\t${mid.performance}\t>= 98`);
   console.log(`first visit: accessibility score\t${mid.accessibility}\t>= 89`);
-  console.log(`first visit: first contentful paint\t${seconds(a['first-contentful-paint'])}\t-`);
-  console.log(`first visit: largest contentful paint\t${seconds(a['largest-contentful-paint'])}\t-`);
+  console.log(`first visit: first contentful paint\t${seconds(a['first-contentful-paint'])}\t<= 1.2 s`);
+  console.log(`first visit: largest contentful paint\t${seconds(a['largest-contentful-paint'])}\t<= 1.8 s`);
+  // a face arriving after the first paint must not move a line
+  console.log(
+    `first visit: cumulative layout shift\t${(a['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)}\t= 0`,
+  );
   console.log(
     `first visit: total blocking time\t${((a['total-blocking-time']?.numericValue ?? NaN) | 0) + ' ms'}\t-`,
   );

@@ -2,8 +2,10 @@
 // starts with the CPU slowed 4 times, and the main thread's work with the CPU not slowed. Measures the
 // time from navigation to the frame in which the home screen shows the cached purchase count and the
 // cached "Обновлено: " line. The API answers only after 5 s, so everything shown comes from local
-// storage. Vue alone drawing the same two lines is measured in the same run, and each figure of the
-// app is printed as a ratio to it as well.
+// storage (the server holds the answers back: see slowApiServer). Vue alone drawing the same two
+// lines, a runtime-only Vue app built by Vite as every Vue app ships (see referencePage), is measured
+// in the same run from the same server with the same throttling, and each figure of the app is
+// printed as a ratio to it as well.
 //
 // A member's ordinary start finds what the app kept on its previous start, the home snapshot among
 // it: the storage of the measured starts is taken from one start of the same build. The first start
@@ -42,8 +44,11 @@ const PURCHASES = String(fixtures.balance.purchases);
 const UPDATED = 'Обновлено: ' + fixtures.balance.balance_updated;
 
 /** A tab's context as on the member's phone: its screen and its language. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+export function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', ...options });
 }
 
 /**
@@ -117,19 +122,66 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/**
- * A page with Vue alone drawing the same two figures: how fast this machine is right now. Its folder
- * is removed as the benchmark ends.
- */
-export function referencePage(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zarvek-start-ref-'));
+/** The two lines as Vue's render function draws them, the same in both reference pages. */
+function referenceRender(vue: string): string {
+  return `() => ${vue}.h('div', { id: 'view-home' }, [${vue}.h('div', { class: 'page-current' },
+[${vue}.h('div', ${JSON.stringify(PURCHASES)}), ${vue}.h('div', ${JSON.stringify(UPDATED)})])])`;
+}
+
+/** A scratch folder that is removed as the benchmark ends. */
+function scratchDir(name: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), name));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * Vue alone drawing the same two figures, as every Vue app ships: an empty `createApp` built by Vite
+ * with the runtime-only build of Vue and the app's own build flags, minified, one module script.
+ * How fast this machine is right now for any Vue app: the floor of every start ratio. Returns the
+ * folder of the build, removed as the benchmark ends.
+ */
+export async function referencePage(): Promise<string> {
+  const src = scratchDir('zarvek-start-ref-src-');
+  const out = scratchDir('zarvek-start-ref-');
+  writeFileSync(
+    path.join(src, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div>
+<script type="module" src="/main.js"></script></body></html>`,
+  );
+  writeFileSync(
+    path.join(src, 'main.js'),
+    `import * as Vue from 'vue';\nVue.createApp({ render: ${referenceRender('Vue')} }).mount('#app');\n`,
+  );
+  const { build } = await import('vite');
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'silent',
+    // the runtime-only build that a bundler picks for `vue`, resolved from this project
+    resolve: { alias: { vue: path.resolve('node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      'process.env.NODE_ENV': '"production"',
+    },
+    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+  });
+  return out;
+}
+
+/**
+ * The reference the start figures were once measured against: Vue's global build, which carries the
+ * template compiler, in a classic script. About twice the floor above; printed beside it for scale.
+ */
+export function globalBuildReferencePage(): string {
+  const dir = scratchDir('zarvek-start-ref-global-');
   copyFileSync(path.resolve('node_modules/vue/dist/vue.global.prod.js'), path.join(dir, 'vue.js'));
   writeFileSync(
     path.join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head><body><div id="app"></div>
-<script>Vue.createApp({ render: () => Vue.h('div', { id: 'view-home' }, [Vue.h('div', { class: 'page-current' },
-[Vue.h('div', ${JSON.stringify(PURCHASES)}), Vue.h('div', ${JSON.stringify(UPDATED)})])]) }).mount('#app');</script></body></html>`,
+<script>Vue.createApp({ render: ${referenceRender('Vue')} }).mount('#app');</script></body></html>`,
   );
   return dir;
 }
@@ -215,14 +267,13 @@ export async function measure(
   runs: number,
   storage: Storage = signedInStorage({ cached: true }),
 ): Promise<Starts> {
-  const server = await startStaticServer(root);
+  const server = await slowApiServer(root);
   const browser = await launch();
   const times: Starts = { shown: [], live: [] };
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, { serviceWorkers: 'block' });
       const page = await slowedPage(context);
-      await slowServer(page);
       // a script text, not a function: tsx would wrap named functions in a helper the page lacks
       await page.addInitScript({ content: initScript(storage) });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
@@ -232,7 +283,7 @@ export async function measure(
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
   return times;
 }
@@ -258,16 +309,15 @@ export async function mainThreadWork(
   runs: number,
   storage: Storage = signedInStorage({ cached: true }),
 ): Promise<Starts> {
-  const server = await startStaticServer(root);
+  const server = await slowApiServer(root);
   const browser = await launch();
   const out: Starts = { shown: [], live: [] };
   const traceDir = mkdtempSync(path.join(tmpdir(), 'zarvek-trace-'));
   const traceFile = path.join(traceDir, 'trace.json');
   try {
     for (let run = 0; run < runs; run++) {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
-      await slowServer(page);
       await page.addInitScript({ content: initScript(storage) });
       await browser.startTracing(page, { path: traceFile, categories: ['toplevel', 'blink.user_timing'] });
       await page.goto(server.url + '/', { waitUntil: 'commit' });
@@ -298,7 +348,7 @@ export async function mainThreadWork(
     }
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(traceDir, { recursive: true, force: true });
   }
   return out;
@@ -315,12 +365,14 @@ async function main(): Promise<void> {
   const snapshot = 'homeSnapshot' in kept;
   // the first start of a new build: the cache of the old one, the snapshot dropped as the build does
   const firstOfBuild: Storage = { ...kept, homeSnapshot: null };
-  const ref = referencePage();
+  const ref = await referencePage();
+  const oldRef = globalBuildReferencePage();
 
   // The app and the reference take turns, a few runs at a time: a machine that slows down for a while
   // (another process, a core's clock) then slows both alike, and the ratios stay comparable.
   const times: Starts = { shown: [], live: [] };
   const reference: number[] = [];
+  const oldReference: number[] = [];
   const fresh: Starts = { shown: [], live: [] };
   const work: Starts = { shown: [], live: [] };
   const refWork: number[] = [];
@@ -332,6 +384,7 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     add(times, await measure(dist, RUNS / ROUNDS, kept));
     reference.push(...(await measure(ref, RUNS / ROUNDS)).shown);
+    oldReference.push(...(await measure(oldRef, RUNS / ROUNDS)).shown);
     add(fresh, await measure(dist, RUNS / ROUNDS, firstOfBuild));
     add(work, await mainThreadWork(dist, WORK_RUNS / ROUNDS, kept));
     refWork.push(...(await mainThreadWork(ref, WORK_RUNS / ROUNDS)).shown);
@@ -341,7 +394,9 @@ async function main(): Promise<void> {
     `start runs${snapshot ? '' : ' (the build kept no home snapshot)'}: ${times.shown.join(', ')} ms; ` +
       `the live home: ${times.live.join(', ')} ms\n`,
   );
-  process.stderr.write(`reference runs: ${reference.join(', ')} ms\n`);
+  process.stderr.write(
+    `reference runs: ${reference.join(', ')} ms; on Vue's global build: ${oldReference.join(', ')} ms\n`,
+  );
   process.stderr.write(`first start of a build: ${fresh.live.join(', ')} ms\n`);
   process.stderr.write(
     `main-thread work runs: ${work.shown.join(', ')} ms (the live home: ${work.live.join(', ')} ms); ` +
@@ -354,17 +409,22 @@ async function main(): Promise<void> {
   const w = median(work.shown);
   const rw = median(refWork);
   console.log(`start with cached data, CPU 4x slower (median of ${RUNS})\t${t} ms\t-`);
-  // Vue alone drawing the two lines (about 190 ms on an idle machine): when it is far above that, the
+  // Vue alone drawing the two lines (about 100 ms on an idle machine): when it is far above that, the
   // machine is busy and every figure of this run is inflated as much
   console.log(`reference: Vue alone drawing the same lines (median of ${RUNS})\t${r} ms\t-`);
+  // the page the ratios were once taken against, for scale: every ratio here is to the one above
+  console.log(
+    `for scale: the same on Vue's global build with its template compiler (median of ${RUNS})\t${median(oldReference)} ms (${ratio(median(oldReference), r)})\t-`,
+  );
   console.log(`start with cached data, ratio to Vue alone\t${ratio(t, r)}\t<= 1.5`);
   console.log(`the live home (answers taps) with cached data, CPU 4x slower\t${live} ms\t-`);
   console.log(`the live home with cached data, ratio to Vue alone\t${ratio(live, r)}\t<= 2`);
   console.log(`main-thread work until home shows, CPU not slowed (median of ${WORK_RUNS})\t${w} ms\t-`);
   console.log(`reference: the same for Vue alone (median of ${WORK_RUNS})\t${rw} ms\t-`);
   console.log(`main-thread work until home shows, ratio to Vue alone\t${ratio(w, rw)}\t<= 1.3`);
+  console.log(`main-thread work until the live home shows\t${median(work.live)} ms\t-`);
   console.log(
-    `main-thread work until the live home shows\t${median(work.live)} ms (${ratio(median(work.live), rw)})\t-`,
+    `main-thread work until the live home shows, ratio to Vue alone\t${ratio(median(work.live), rw)}\t<= 1.5`,
   );
   console.log(
     `first start of a new build (no home snapshot), CPU 4x slower\t${median(fresh.live)} ms (${ratio(median(fresh.live), r)})\t-`,

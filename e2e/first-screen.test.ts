@@ -42,9 +42,11 @@ test('index.html preloads the icon font and Roboto faces, and each of them is se
     .locator('link[rel="preload"][as="font"]')
     .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
   expect(preloaded.some((p) => /material-icons/.test(p))).toBe(true);
-  // one file per weight holds a Russian line; the Latin letters come only when a text has one
+  // one file per weight holds a Russian line; of the Latin letters only the regular face's, which the
+  // sign-in's «SMS» needs for the first paint of a first visit (a face late for it is not used then)
   const roboto = preloaded.filter((p) => /roboto-/.test(p));
   expect(roboto.filter((p) => /roboto-(400|500)-russian-/.test(p))).toHaveLength(2);
-  expect(roboto.filter((p) => /-latin-/.test(p))).toEqual([]);
+  const latin = roboto.filter((p) => /-latin-/.test(p));
+  expect(latin.map((p) => /\/roboto-(\d+)-latin-/.exec(p)?.[1])).toEqual(['400']);
   for (const p of preloaded) expect(fontAnswers.get(p), p).toBe(200);
 });

@@ -371,16 +371,38 @@ test.describe('the code from the SMS (WebOTP)', () => {
   });
 });
 
-test('the step area shows one second after start', async ({ page, appUrl }) => {
-  await cannedApi(page);
-  // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
-  await page.clock.install({ time: new Date('2026-12-23T09:59:00Z') });
-  await page.clock.pauseAt(new Date('2026-12-23T10:00:00.100Z'));
-  await page.goto(appUrl + '/');
-  const area = page.locator('.login-steps');
-  await expect(area).toHaveCSS('opacity', '0');
-  await page.clock.runFor(1000);
-  await expect(area).toHaveCSS('opacity', '1');
+test.describe('the step area', () => {
+  // A first visit paints the login from index.html, where nothing stored has to settle which step
+  // shows: the app's login shows its step area at once. Without the painted one, a second after start.
+  const cases: Array<[string, boolean, string]> = [
+    ['over the login painted from index.html: at once', true, '1'],
+    ['without it: one second after start', false, '0'],
+  ];
+  for (const [name, paintedLogin, atFirst] of cases) {
+    test(name, async ({ page, appUrl }) => {
+      await cannedApi(page);
+      if (!paintedLogin) {
+        await page.route(appUrl + '/', async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(
+            /<div id="login-static"[\s\S]*?<script src="\/login-static.js"><\/script>/,
+            '',
+          );
+          expect(html).not.toContain('login-static');
+          await route.fulfill({ response, body: html });
+        });
+      }
+      // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
+      await page.clock.install({ time: new Date('2026-12-23T09:59:00Z') });
+      await page.clock.pauseAt(new Date('2026-12-23T10:00:00.100Z'));
+      await page.goto(appUrl + '/');
+      await expect(popup(page)).toHaveClass(/modal-in/);
+      const area = page.locator('.login-steps');
+      await expect(area).toHaveCSS('opacity', atFirst);
+      await page.clock.runFor(1000);
+      await expect(area).toHaveCSS('opacity', '1');
+    });
+  }
 });
 
 test('the consent links open the two documents', async ({ page, appUrl }) => {

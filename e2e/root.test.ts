@@ -375,6 +375,8 @@ test.describe('update answers', () => {
       signedIn: true,
       updates: { should_update: 0, update: 1, download_url: 'https://store.example/zarvek' },
     });
+    // the start's own loads answered and cached first: what is compared is what the dialog leaves
+    await page.waitForLoadState('networkidle');
     const before = await memberData(page);
     await runFor(page, 1000);
     const dialog = page.locator('.dialog.modal-in');

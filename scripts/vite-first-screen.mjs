@@ -11,11 +11,14 @@
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 // The faces the home screen and the sign-in popup draw with; another face is still loaded on first use.
-// Of Roboto only the Russian parts (letters, spaces, digits, punctuation: see vite-roboto-faces.mjs),
-// the bold one for the points figure: the Latin letters come only when a text on screen has one.
+// Of Roboto the Russian parts (letters, spaces, digits, punctuation: see vite-roboto-faces.mjs), the
+// bold one for the points figure, and the Latin letters of the regular face, for the sign-in's «SMS»:
+// a face not there for the first paint is not used on that page (fonts.css), and the sign-in is the
+// first paint of a first visit. The other Latin parts come only when a text on screen has one.
 const FIRST_SCREEN_FONTS = [
   /(^|\/)material-icons-[^/]*\.woff2$/,
   /(^|\/)roboto-(400|500|700)-russian-[^/]*\.woff2$/,
+  /(^|\/)roboto-400-latin-[^/]*\.woff2$/,
 ];
 
 /** @returns {import('vite').Plugin} */

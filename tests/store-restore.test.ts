@@ -12,8 +12,11 @@ afterEach(() => {
 });
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
+  // the gate opens in a task of its own, and each store waiting for it goes on in one of its own
+  for (let round = 0; round < 3; round += 1) {
+    for (let i = 0; i < 30; i += 1) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  }
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 

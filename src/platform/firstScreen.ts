@@ -39,9 +39,15 @@ export function holdUntilFirstScreen(limitMs = FIRST_SCREEN_LIMIT_MS): void {
   }, limitMs);
 }
 
-/** Resolves once the first screen has been drawn; at once when nothing holds the gate. */
+/**
+ * Resolves once the first screen has been drawn; at once when nothing holds the gate. Each waiting
+ * caller goes on in a task of its own, in the order they asked: the cached lists read then come one
+ * after another, with the page free to draw a frame or answer a tap in between, not in one long task
+ * right after the first screen.
+ */
 export function afterFirstScreen(): Promise<void> {
-  return gate ?? Promise.resolve();
+  if (!gate) return Promise.resolve();
+  return gate.then(() => new Promise<void>((resolve) => afterThisTask(resolve)));
 }
 
 /**

@@ -275,6 +275,11 @@ export const accessibility = {
     pagePosition(el: HTMLElement, position: string) {
       placePage(el, position);
     },
+    // the tab views other than home are created after home's first frame: each is settled as it comes
+    viewInit(view: { el?: HTMLElement }) {
+      const el = view.el;
+      if (el?.classList.contains('tab')) showTab(el, el.classList.contains('tab-active'));
+    },
     tabShow(tab: HTMLElement) {
       showTab(tab, true);
     },

@@ -1,4 +1,4 @@
-// Styles of form fields. The first screen of a signed-in member has none, so they arrive with the
-// login popup or with the other screens (framework-screens.ts).
+// Styles of form fields, part of the first style sheet (framework.ts): the login painted from
+// index.html on a first visit is drawn by them before the app's script has run.
 import 'framework7/components/input/css';
 import 'framework7/components/form/css';

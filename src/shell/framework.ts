@@ -1,23 +1,20 @@
 // Joins the screen framework to Vue: Framework7 core (without its bundle) with only the modules the
 // screens use, the framework's styles, the prebuilt colour variables and the self-hosted fonts.
 //
-// Modules come in two groups. The first screen (home, the login popup, the update lock, the document
-// popups, dialogs and toasts) needs only the group installed here at once; the styles of form fields
-// come with the login popup (./framework-forms.ts). Everything else the other screens use (cards,
-// search bars, virtual lists, the gallery, action sheets, the floating button, ...) is in
-// ./framework-screens.ts, loaded by `loadScreenModules()`: every route except home waits for it before
-// its page is drawn (see routes.ts), and it is fetched in the background once the first screen is up.
-// A screen outside the route table that needs one of those modules must await `loadScreenModules()`.
+// Modules come in three groups. The member's home needs only the group installed here at once. The
+// popups, dialogs, toasts and form fields (the login, the update lock, the documents) are in
+// ./framework-popups.ts, loaded by `loadPopupModules()`: whatever opens one of them first awaits it, and
+// it comes with the other screens' group below; their styles are in the first style sheet,
+// with those of form fields and the login's (./framework-forms.ts: a first visit paints the login from
+// them). Everything else the other screens use (cards, search bars, virtual lists, the gallery, action
+// sheets, the floating button, ...) is in ./framework-screens.ts, loaded by `loadScreenModules()`
+// (the popups' group with it): every route except home waits for it before its page is drawn (see
+// routes.ts), and it is fetched in the background once the first screen is up. A screen outside the
+// route table that needs one of those modules must await `loadScreenModules()`.
 import type { App } from 'vue';
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
-import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
-import Toast from 'framework7/components/toast';
-import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
-import Input from 'framework7/components/input';
-import Form from 'framework7/components/form';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -33,6 +30,10 @@ import './app.css';
 import './qr-screen.css';
 import './accessibility.css';
 import './dark.css';
+// The login's look is in the first style sheet: a first visit paints the login from index.html before
+// the app's script has run, drawn by this sheet (scripts/vite-static-login.mjs).
+import './framework-forms';
+import '../components/login-popup.vue?vue&type=style&index=0&lang.css';
 
 import { lazyDirective } from './lazyImages';
 import { accessibility } from './accessibility';
@@ -65,8 +66,47 @@ const backLinkNames = {
   on: { pageInit: nameBackLinks, pageBeforeIn: nameBackLinks },
 };
 
+interface SizedApp {
+  getSize(): unknown;
+}
+
+/** Classes of the page's root element while the app is built out of layout beneath a painted copy. */
+const OUT_OF_LAYOUT = ['home-snapshot-shown', 'login-static-shown'];
+
+/**
+ * Framework7 measures the app as it starts (a forced layout of the whole page). An app built beneath
+ * the home snapshot or the painted login is out of layout then (app.css), and is measured once it is
+ * laid out (homeSnapshot.ts, login-popup.vue): the measure at start would only cost a layout and read
+ * nothing.
+ */
+function resizeOnceLaidOut(resize: { on: { init(this: SizedApp): void } }) {
+  return {
+    ...resize,
+    on: {
+      ...resize.on,
+      init(this: SizedApp) {
+        const root = document.documentElement.classList;
+        if (!OUT_OF_LAYOUT.some((c) => root.contains(c))) {
+          resize.on.init.call(this);
+          return;
+        }
+        const getSize = this.getSize;
+        this.getSize = () => undefined;
+        try {
+          resize.on.init.call(this);
+        } finally {
+          this.getSize = getSize;
+        }
+      },
+    },
+  };
+}
+
 // The shipped typings of `use` know neither install parameters nor plain modules like the one above.
-const F7 = Framework7 as unknown as { use(plugin: unknown, ...params: unknown[]): void };
+const F7 = Framework7 as unknown as {
+  use(plugin: unknown, ...params: unknown[]): void;
+  prototype: { modules: Record<string, unknown> };
+};
 
 let installed = false;
 
@@ -81,21 +121,28 @@ export function installFramework(app: App): void {
       Reflect.deleteProperty(window, 'Capacitor');
     // Material theme on every platform: tell the Vue plugin up front so it does not sniff the device.
     F7.use(Framework7Vue, { theme: 'md' });
-    F7.use([
-      prebuiltColors,
-      backLinkNames,
-      accessibility,
-      Dialog,
-      Popup,
-      Toast,
-      Preloader,
-      Tabs,
-      Input,
-      Form,
-    ]);
+    const resize = F7.prototype.modules.resize as Parameters<typeof resizeOnceLaidOut>[0];
+    F7.use([prebuiltColors, backLinkNames, accessibility, resizeOnceLaidOut(resize), Tabs]);
   }
   // Lazy images: <img v-lazy="address"> starts loading 10 px before it comes into view, one at a time.
   app.directive('lazy', lazyDirective);
+}
+
+let popupModules: Promise<void> | null = null;
+
+/**
+ * Installs the modules of the popups, dialogs, toasts and form fields (./framework-popups.ts); resolves
+ * at once when already done. Whatever opens one of those first awaits it.
+ */
+export function loadPopupModules(): Promise<void> {
+  if (!popupModules) {
+    popupModules = import('./framework-popups').then((m) => m.installPopupModules());
+    popupModules.catch(() => {
+      // a failed fetch (offline start of a half-cached web build) may be retried by the next popup
+      popupModules = null;
+    });
+  }
+  return popupModules;
 }
 
 let screenModules: Promise<void> | null = null;
@@ -103,7 +150,10 @@ let screenModules: Promise<void> | null = null;
 /** Installs the modules of the screens after the first one; resolves at once when already done. */
 export function loadScreenModules(): Promise<void> {
   if (!screenModules) {
-    screenModules = import('./framework-screens').then((m) => m.installScreenModules());
+    screenModules = Promise.all([
+      loadPopupModules(),
+      import('./framework-screens').then((m) => m.installScreenModules()),
+    ]).then(() => undefined);
     screenModules.catch(() => {
       // a failed fetch (offline start of a half-cached web build) may be retried on the next screen
       screenModules = null;

@@ -1,0 +1,25 @@
+// Framework7 modules of the popups, dialogs, toasts and form fields: the login, the update lock, the
+// legal documents, the update's question, the shared toasts and every screen after the first. The
+// member's home uses none of them, so they are installed after it, by `loadPopupModules()` of
+// framework.ts, when the first of them opens or with the other screens' modules (their styles are part
+// of the first style sheet).
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Input from 'framework7/components/input';
+import Form from 'framework7/components/form';
+
+/** Installs the modules; on a running app each one also joins the existing instance. */
+export async function installPopupModules(): Promise<void> {
+  // loadModules (missing from the shipped typings) installs into the class and, when the app exists, into the instance as well
+  await (Framework7 as unknown as { loadModules(m: unknown[]): Promise<unknown> }).loadModules([
+    Dialog,
+    Popup,
+    Toast,
+    Preloader,
+    Input,
+    Form,
+  ]);
+}
