@@ -315,8 +315,9 @@ test.describe('the home copy kept for the next start', () => {
 
 test.describe('the root classes of a kept copy', () => {
   // Both painted copies put the kept classes of the root element back before the app runs; only those
-  // the app writes there (theme and device) are taken, as the code copy already did.
-  test('the home copy takes the theme and device classes only', async ({ browser, page, appUrl }) => {
+  // the app writes there (theme and device) are taken, as the code copy already did; and the theme is the
+  // phone's of now (light here), never the one the copy was kept in.
+  test('the home copy takes the device classes only', async ({ browser, page, appUrl }) => {
     const maker = await browser.newPage();
     await cannedApi(maker);
     await signedIn(maker, { cached: true });
@@ -332,7 +333,7 @@ test.describe('the root classes of a kept copy', () => {
     });
     await expect(page.locator('#home-snapshot')).toHaveCount(1);
     const classes = (await page.locator('html').getAttribute('class'))?.split(/\s+/).sort();
-    expect(classes).toEqual(['dark', 'device-android', 'home-snapshot-shown', 'md']);
+    expect(classes).toEqual(['device-android', 'home-snapshot-shown', 'md']);
   });
 });
 
