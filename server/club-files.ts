@@ -6,6 +6,11 @@
 // carries, and a journal shorter than that or with other salts has lost writes. Copying such a journal
 // into the data file would write its holes over the club (page 1 of zeros): the watch says so, and the
 // server then stops without a checkpoint.
+// Other connections (a till's process) go on working meanwhile, and between the watch's read of the index
+// and its read of the journal one may checkpoint the journal and begin it anew: new salts, the journal cut
+// to its size limit or to nothing. SQLite names each of these in the index before it touches the journal,
+// so only a journal that disagrees with an index that stayed the same while it was read was changed from
+// outside.
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, statSync, writeSync } from 'node:fs';
 import { endianness } from 'node:os';
 import type Database from 'better-sqlite3';
@@ -77,10 +82,24 @@ export function watchClubFiles(file: Database.Database | undefined): FilesWatch 
         const now = identity(files[i].file);
         if (now !== watched[i]) return now === undefined ? files[i].gone : files[i].replaced;
       }
-      lastIndex = readIndexHeader(shm);
-      const journal = journalProblem(wal, lastIndex, files[1].file, files[2].file);
-      damaged = journal !== undefined;
-      return journal;
+      for (let look = 0; look < LOOKS; look++) {
+        const index = readIndexHeader(shm);
+        const journal = journalProblem(wal, index, files[1].file, files[2].file);
+        if (journal === undefined) {
+          lastIndex = index;
+          damaged = false;
+          return undefined;
+        }
+        if (index && indexUnchanged(shm, index.read)) {
+          lastIndex = undefined;
+          damaged = true;
+          return journal;
+        }
+      }
+      // another connection wrote on each look: the next look tells
+      lastIndex = undefined;
+      damaged = false;
+      return undefined;
     },
     damaged: () => damaged,
     dataFileInPlace: () => identity(files[0].file) === watched[0],
@@ -130,7 +149,13 @@ const INDEX_READ = 2 * INDEX_HEADER + 4;
 const INDEX_VERSION = 3007000;
 /** Read into again and again: the headers are read before and after every request. */
 const indexBuffer = Buffer.alloc(INDEX_READ);
+const indexAgainBuffer = Buffer.alloc(INDEX_READ);
 const walHeaderBuffer = Buffer.alloc(WAL_HEADER);
+/**
+ * Looks at the index and the journal in one round before the watch lets it be: another connection
+ * that writes on every look leaves the question to the next round.
+ */
+const LOOKS = 5;
 
 interface IndexHeader {
   /** False while a writer is between the header's two copies: nothing can be told from it then. */
@@ -219,11 +244,13 @@ const u16 =
     ? (b: Buffer, at: number) => b.readUInt16LE(at)
     : (b: Buffer, at: number) => b.readUInt16BE(at);
 
-function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | undefined {
+/** `read`: the bytes as read, good until the next read of the index. */
+function readIndexHeader(index: number): (IndexHeader & { short: boolean; read: Buffer }) | undefined {
   const b = readStart(index, indexBuffer);
   if (!b) return undefined;
   if (b.length < INDEX_READ) {
     return {
+      read: b,
       short: true,
       settled: true,
       initialised: false,
@@ -236,6 +263,7 @@ function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | un
   }
   const size = u16(b, 14);
   return {
+    read: b,
     short: false,
     settled: b.subarray(0, INDEX_HEADER).equals(b.subarray(INDEX_HEADER, 2 * INDEX_HEADER)),
     initialised: b[12] === 1,
@@ -248,10 +276,23 @@ function readIndexHeader(index: number): (IndexHeader & { short: boolean }) | un
 }
 
 /**
+ * Whether both copies of the index's header are still as they were `read`: no connection committed,
+ * began the journal anew or emptied it in between.
+ */
+function indexUnchanged(index: number, read: Buffer): boolean {
+  const again = readStart(index, indexAgainBuffer);
+  return (
+    again !== undefined && again.subarray(0, 2 * INDEX_HEADER).equals(read.subarray(0, 2 * INDEX_HEADER))
+  );
+}
+
+/**
  * Why the journal or its index no longer holds what the index says, or undefined while they agree (or
  * while a writer is between two steps, when the next look tells). A writer grows the journal before it
  * names the new frames in the index and writes a new journal header before any frame under it, so a
- * journal shorter than the index's frames, or with salts other than the index's, was changed from outside.
+ * journal shorter than the index's frames, or with salts other than the index's, was changed from outside
+ * when the index is still the same after the journal was read (`indexUnchanged`): a checkpoint that empties
+ * the journal and a writer that begins it anew change the index first.
  */
 function journalProblem(
   wal: number,
