@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from './server-harness';
 
 let dev: ChildProcess;
@@ -73,7 +73,10 @@ describe('npm run dev', () => {
     });
     expect(login.status).toBe(200);
     expect((await login.json()).data.attributes.reg_id).toBeGreaterThan(0);
-    expect(output).toMatch(/SMS для 79990001234: код подтверждения \d{5}/);
+    // the server's log line comes through two processes' pipes: it may follow the answer by a moment
+    await vi.waitFor(() => expect(output).toMatch(/SMS для 79990001234: код подтверждения \d{5}/), {
+      timeout: 10_000,
+    });
   });
 
   it('serves the pictures from the server and the page from the sources, with hot reload', async () => {
