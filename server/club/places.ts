@@ -2,8 +2,8 @@
 // Functions take the database, the member and the current time; they never read the clock themselves.
 import { randomInt } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { Db, Q } from './db';
-import type { ClubTables } from './schema';
+import type { Db, Q } from '../db/engine';
+import type { ClubTables } from '../db/schema';
 import {
   daysAgo,
   formatDate,
@@ -13,7 +13,7 @@ import {
   DAY_MS,
   HOUR_MS,
   MINUTE_MS,
-} from './format';
+} from '../base/format';
 import {
   FIELD_LIMITS,
   isFeedbackSubject,
@@ -27,7 +27,7 @@ import {
   type PlaceDetailRecord,
   type PlaceRecord,
   type ProfileRecord,
-} from '../contract';
+} from '../../contract';
 
 /** One record of an answer: its id and its fields, as the contract has them. */
 export interface Item<T> {

@@ -1,10 +1,10 @@
 // The demo club: cities, categories, partner places with branches, actions, coupon codes and documents,
 // in Russian. Variation comes from a fixed-seed generator, so every fresh data file holds the same club.
 import type { Insertable } from 'kysely';
-import type { Db, Q } from './db';
-import type { ClubTables as Tables } from './schema';
+import type { Db, Q } from '../db/engine';
+import type { ClubTables as Tables } from '../db/schema';
 import { seedDemoMember } from './demo-member';
-import { DAY_MS, formatDate } from './format';
+import { DAY_MS, formatDate } from '../base/format';
 import { AGREEMENT_HTML, CONFIDENTIAL_HTML } from './documents';
 
 function generator(seed: number): () => number {

@@ -2,15 +2,15 @@
 // { meta: { result, code, sessionfault }, data }. Refusals answer HTTP 200 with result 0 and a code, so that
 // the app reads them; only an unknown address answers 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import type { ServerSettings } from './settings';
-import type { SmsGateway } from './sms';
-import * as club from './club';
-import type { ServerLog } from './log';
-import { endSession, sessionMember } from './auth';
-import { clientKey, signInGuards } from './limits';
-import { codeStep, phoneStep, type SignInContext, type StepAnswer } from './sign-in';
-import { OPERATIONS, flagOn, type Operation } from '../contract';
+import type { Db } from '../db/engine';
+import type { ServerSettings } from '../base/settings';
+import type { SmsGateway } from '../base/sms';
+import * as club from '../club/places';
+import type { ServerLog } from '../base/log';
+import { endSession, sessionMember } from '../club/auth';
+import { clientKey, signInGuards } from '../club/limits';
+import { codeStep, phoneStep, type SignInContext, type StepAnswer } from '../club/sign-in';
+import { OPERATIONS, flagOn, type Operation } from '../../contract';
 import { routeSchema, type ContractTypes } from './contract-routes';
 
 export interface ApiContext {
