@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/engine';
 import type { ServerLog } from './base/log';
 import { purgeExpired } from './club/auth';
-import { refuse } from './routes/api';
+import { refuse } from './routes/envelope';
 import { DAY_MS as DAY, MINUTE_MS } from './base/format';
 import { watchClubFiles } from './club-files';
 

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Db, Q } from '../db/engine';
 import type { ServerSettings, SignInLimits } from '../base/settings';
 import type { SmsGateway } from '../base/sms';
-import { creditWelcome, memberById, type MemberRow } from './places';
+import { creditWelcome, memberById, type MemberRow } from './members';
 import { DAY_MS, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../base/format';
 import { TillError } from './purchases';
 

@@ -1,6 +1,9 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
 import type { Db, Q } from '../db/engine';
-import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './places';
+import { balanceOf, type Balance } from './account';
+import { memberById } from './members';
+import { couponState } from './offers';
+import { pointsByPlace } from './places';
 import { countPoints } from '../../contract/plural';
 
 export interface PurchaseRequest {

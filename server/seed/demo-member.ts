@@ -3,13 +3,9 @@
 // code at past times, so that every figure is what the till would have written.
 import type { Db } from '../db/engine';
 import { DAY_MS, HOUR_MS as HOUR } from '../base/format';
-import {
-  activateCoupon,
-  creditWelcome,
-  joinProgramme,
-  setActionLike,
-  setPlaceFavorite,
-} from '../club/places';
+import { creditWelcome } from '../club/members';
+import { activateCoupon, setActionLike } from '../club/offers';
+import { joinProgramme, setPlaceFavorite } from '../club/places';
 import { cancelOperation, recordPurchase } from '../club/purchases';
 
 /** The demo member's login: she signs in with "9990001234" and the code from the server's log. */
