@@ -1,6 +1,11 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 // The layers of src/, lowest first. A file may import from its own layer and the ones below it, never from
 // one above: the lower layers stay usable (and testable) without the screens or the framework that sit on them.
@@ -71,8 +76,82 @@ const outsideRules = [
   },
 ];
 
+// The floors of server/, lowest first; contract/ stands below them all. A file may import from its own floor
+// and the floors below it, never from one above, so that each floor can be read (and tested) without the
+// ones on it: the routes call the club's rules, the rules call the database, never the other way round.
+// The folders of one floor that are marked beside one another (the routes, the demo club's seed data and
+// the till are three programs on the same rules) import nothing of each other. A file at the root of
+// server/ is the server itself (app.ts, main.ts, upkeep.ts), on top of all, unless it is named in a floor:
+// club-files.ts (the watch on SQLite's files) belongs with the database.
+const SERVER_FLOORS = [
+  { parts: ['base'] }, // settings, the log, date and phone formats, the SMS gateway, the answers' headers
+  { parts: ['db', 'club-files.ts'] }, // the engines, the migrations, the tables' types
+  { parts: ['club'] }, // the club's rules by domain
+  { parts: ['routes', 'seed', 'till'], beside: true }, // the routes by domain; the seed data; the till
+];
+
+/** Where a file of the repository stands: its floor (-1 for contract/) and the part of server/ it is in. */
+function serverPlace(file) {
+  const rel = path.relative(ROOT, file).split(path.sep);
+  if (rel[0].replace(/\.ts$/, '') === 'contract') return { floor: -1, part: 'contract' };
+  if (rel[0] !== 'server' || rel.length < 2) return undefined;
+  // a folder of server/ (imported by its index) or one of its files; a file at the root is named with .ts
+  const folder = rel.length > 2 || (existsSync(file) && statSync(file).isDirectory());
+  const part = folder ? rel[1] : rel[1].replace(/\.ts$/, '') + '.ts';
+  const floor = SERVER_FLOORS.findIndex((f) => f.parts.includes(part));
+  return { floor: floor === -1 ? SERVER_FLOORS.length : floor, part };
+}
+
+const floorsPlugin = {
+  rules: {
+    'server-floors': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          above:
+            '{{from}} (floor {{fromFloor}}) may not import {{to}} (floor {{toFloor}}): a floor imports only its own and those below.',
+          beside: '{{from}} and {{to}} stand beside one another and import nothing of each other.',
+          outside: 'server/ imports only server/ and contract/ ({{spec}} is neither).',
+        },
+      },
+      create(context) {
+        const from = serverPlace(context.filename);
+        if (!from || from.floor === -1) return {};
+        const check = (node, spec) => {
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const target = path.resolve(path.dirname(context.filename), spec);
+          const to = serverPlace(target);
+          if (!to) return context.report({ node, messageId: 'outside', data: { spec } });
+          const data = { from: from.part, to: to.part, fromFloor: from.floor, toFloor: to.floor };
+          if (to.floor > from.floor) context.report({ node, messageId: 'above', data });
+          else if (to.floor === from.floor && to.part !== from.part && SERVER_FLOORS[to.floor]?.beside)
+            context.report({ node, messageId: 'beside', data });
+        };
+        const source = (node) => node.source && check(node.source, node.source.value);
+        return {
+          ImportDeclaration: source,
+          ExportNamedDeclaration: source,
+          ExportAllDeclaration: source,
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'var/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'var/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -90,5 +169,10 @@ export default tseslint.config(
   },
   ...LAYERS.slice(0, -1).map(layerRule),
   ...outsideRules,
+  {
+    files: ['server/**/*.ts'],
+    plugins: { layers: floorsPlugin },
+    rules: { 'layers/server-floors': 'error' },
+  },
   prettier,
 );

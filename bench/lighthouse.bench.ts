@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
-import { memorySmsGateway } from '../server/sms';
-import { silentLog } from '../server/log';
+import { memorySmsGateway } from '../server/base/sms';
+import { silentLog } from '../server/base/log';
 import { chromiumPath } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);

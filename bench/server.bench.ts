@@ -33,7 +33,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { openClubFile, clubLocation } from '../server/db';
+import { openClubFile, clubLocation } from '../server/db/engine';
 
 const { values: opts } = parseArgs({
   options: {
@@ -484,7 +484,7 @@ function tillRun(member: Member, placeId: number, amount: number): Promise<TillR
       [
         '--import',
         'tsx',
-        path.join('server', 'till.ts'),
+        path.join('server', 'till', 'till.ts'),
         '--db',
         tillData(),
         '--qr',

@@ -10,10 +10,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { buildServer, type ClubServer } from '../server/app';
-import { memorySmsGateway } from '../server/sms';
-import { silentLog } from '../server/log';
-import { recordPurchase, type PurchaseResult } from '../server/purchases';
-import type { ServerSettings } from '../server/settings';
+import { memorySmsGateway } from '../server/base/sms';
+import { silentLog } from '../server/base/log';
+import { recordPurchase, type PurchaseResult } from '../server/club/purchases';
+import type { ServerSettings } from '../server/base/settings';
 import { roomySignIn } from '../tests/server-harness';
 import { test, expect } from './fixtures';
 

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { fixtures, ok } from './canned';
 import { current, startApp } from './offers';
-import { formatDateTime } from '../server/format';
+import { formatDateTime } from '../server/base/format';
 
 const POLL_MS = 5000;
 const tab = (page: Page, n: number) => page.locator('#very-main-toolbar .tab-link').nth(n);

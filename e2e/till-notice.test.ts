@@ -11,7 +11,7 @@ import { fixtures, ok } from './canned';
 import { current, startApp } from './offers';
 import { requestsSeen } from './settled';
 import { expectApart } from './pixels';
-import { formatDateTime } from '../server/format';
+import { formatDateTime } from '../server/base/format';
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '..');

@@ -1,5 +1,5 @@
 // The till command bundled into one file for the tests: each of their many till runs is then a plain
-// `node` start, where `node --import tsx server/till.ts` compiles the server's sources again in every run
+// `node` start, where `node --import tsx server/till/till.ts` compiles the server's sources again in every run
 // (seconds each on a busy machine). Packages stay outside the bundle, loaded from node_modules as the
 // cashier's command loads them, so the file lives in the project (under var/) where they resolve.
 import { build } from 'esbuild';
@@ -9,13 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Bundles server/till.ts into a folder of its own under var/; gives the file and a way to remove it. */
+/** Bundles server/till/till.ts into a folder of its own under var/; gives the file and a way to remove it. */
 export async function bundleTill() {
   mkdirSync(path.join(root, 'var'), { recursive: true });
   const dir = mkdtempSync(path.join(root, 'var', 'test-till-'));
   const file = path.join(dir, 'till.mjs');
   await build({
-    entryPoints: [path.join(root, 'server', 'till.ts')],
+    entryPoints: [path.join(root, 'server', 'till', 'till.ts')],
     outfile: file,
     bundle: true,
     platform: 'node',

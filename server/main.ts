@@ -4,12 +4,12 @@
 // codes and limits are in the database. A process that dies is replaced.
 import cluster from 'node:cluster';
 import { buildServer, fillDemoClub } from './app';
-import { readSettings, publicAddressProblem, type ServerSettings } from './settings';
-import { consoleLog } from './log';
-import { DEMO_CODES } from './seed';
-import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from './demo-member';
-import { clubLocation, describeLocation, openDb } from './db';
-import { resolveCodeKey } from './code-key';
+import { readSettings, publicAddressProblem, type ServerSettings } from './base/settings';
+import { consoleLog } from './base/log';
+import { DEMO_CODES } from './seed/seed';
+import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from './seed/demo-member';
+import { clubLocation, describeLocation, openDb } from './db/engine';
+import { resolveCodeKey } from './base/code-key';
 
 /** What a server process tells the first one. */
 const FILE_LOST = 'club-file-lost';

@@ -7,11 +7,11 @@
 // write is acknowledged once the file it went into is gone, or once its WAL was cut short or overwritten
 // in place; and every write is in the data file itself before its answer goes out.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
-import type { ServerLog } from './log';
-import { purgeExpired } from './auth';
-import { refuse } from './api';
-import { DAY_MS as DAY, MINUTE_MS } from './format';
+import type { Db } from './db/engine';
+import type { ServerLog } from './base/log';
+import { purgeExpired } from './club/auth';
+import { refuse } from './routes/envelope';
+import { DAY_MS as DAY, MINUTE_MS } from './base/format';
 import { watchClubFiles } from './club-files';
 
 const CHECKPOINT_EVERY = 5 * MINUTE_MS;

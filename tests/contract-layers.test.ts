@@ -17,8 +17,8 @@ describe('the layers around the contract', () => {
     ['contract/records.ts', "import { x } from '@/lib/plural';", true],
     ['contract/records.ts', "import { x } from 'vue';", true],
     ['contract/records.ts', "import { x } from './rules';", false],
-    ['server/club.ts', "import { x } from '../src/lib/plural';", true],
-    ['server/club.ts', "import { x } from '../contract';", false],
+    ['server/club/places.ts', "import { x } from '../../src/lib/plural';", true],
+    ['server/club/places.ts', "import { x } from '../../contract';", false],
     ['src/lib/phoneField.ts', "import { x } from '../../contract/rules';", false],
   ])('%s: %s refused: %s', async (file, line, expected) => {
     expect(await refused(file, `${line}\nexport const y = x;\n`)).toBe(expected);

@@ -164,7 +164,7 @@ describe('category glyphs from the server', () => {
   });
 
   it('the demo club’s categories all draw their own glyph', () => {
-    const seed = readFileSync(path.resolve('server/seed.ts'), 'utf8');
+    const seed = readFileSync(path.resolve('server/seed/places-data.ts'), 'utf8');
     const block = seed.slice(
       seed.indexOf('const CATEGORIES'),
       seed.indexOf('];', seed.indexOf('const CATEGORIES')),

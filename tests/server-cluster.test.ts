@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openClubFile, openDb, clubLocation } from '../server/db';
+import { openClubFile, openDb, clubLocation } from '../server/db/engine';
 import {
   freePort,
   freshClubData,

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { buildServer, type ClubServer } from '../server/app';
-import { silentLog } from '../server/log';
-import { memorySmsGateway } from '../server/sms';
-import { readSettings } from '../server/settings';
+import { silentLog } from '../server/base/log';
+import { memorySmsGateway } from '../server/base/sms';
+import { readSettings } from '../server/base/settings';
 import { onPostgres, roomySignIn, rowsOf, startTestClub, TestClock, type TestClub } from './server-harness';
 
 let club: TestClub | undefined;

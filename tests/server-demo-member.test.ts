@@ -1,7 +1,7 @@
 // The demo club's member with a year of history: what the app's history, balance, places and coupons
 // screens need to show each of their badges and figures, all consistent with the till's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/demo-member';
+import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
 import { startTestClub, type TestClub } from './server-harness';
 
 type Entry = {

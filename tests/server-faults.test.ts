@@ -5,11 +5,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
-import { publicAddressProblem } from '../server/settings';
+import { publicAddressProblem } from '../server/base/settings';
 import Database from 'better-sqlite3';
-import { silentLog } from '../server/log';
+import { silentLog } from '../server/base/log';
 import { FEEDBACK_SUBJECTS } from '../contract';
-import { memorySmsGateway } from '../server/sms';
+import { memorySmsGateway } from '../server/base/sms';
 import {
   freePort,
   injectedSignIn,

@@ -11,11 +11,11 @@ import { createServer, type AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { RawBuilder } from 'kysely';
-import type { Db } from '../server/db';
+import type { Db } from '../server/db/engine';
 import { buildServer, type ClubServer } from '../server/app';
-import { recordPurchase, type PurchaseResult } from '../server/purchases';
-import { memorySmsGateway, type MemorySmsGateway } from '../server/sms';
-import { readSettings, type ServerSettings } from '../server/settings';
+import { recordPurchase, type PurchaseResult } from '../server/club/purchases';
+import { memorySmsGateway, type MemorySmsGateway } from '../server/base/sms';
+import { readSettings, type ServerSettings } from '../server/base/settings';
 import { OPERATIONS, judgeAny, type Operation } from '../contract';
 
 /** The PostgreSQL server the tests run on (any database of it, to create theirs), or '' for files. */
@@ -389,7 +389,7 @@ export interface TillRun {
  */
 const TILL = process.env.ZARVEK_TEST_TILL
   ? [process.env.ZARVEK_TEST_TILL]
-  : ['--import', 'tsx', path.resolve('server/till.ts')];
+  : ['--import', 'tsx', path.resolve('server/till/till.ts')];
 
 /**
  * The till command on the club's data `dbPath` (a file, or a PostgreSQL database's address), as a cashier

@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 import { startTestClub, type TestClub } from './server-harness';
 import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
-import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/headers';
+import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/base/headers';
 
 function unpack(r: RawAnswer): string {
   const enc = r.headers['content-encoding'];

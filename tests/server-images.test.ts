@@ -1,7 +1,7 @@
 // The demo club's generated pictures: titles broken between words and cut at a word with «…», and the
 // bottom of every action picture left clear for the gallery's page dots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLEAR_BOTTOM, renderImage, wrap } from '../server/images';
+import { CLEAR_BOTTOM, renderImage, wrap } from '../server/club/images';
 import { startTestClub, type TestClub } from './server-harness';
 
 describe('titles on the pictures', () => {

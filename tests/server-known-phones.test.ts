@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { roomySignIn, rowsOf, runTill, startTestClub, type TestClub } from './server-harness';
-import { readSettings, type SignInLimits } from '../server/settings';
+import { readSettings, type SignInLimits } from '../server/base/settings';
 
 const MIN = 60_000;
 const VICTIM = '79161234567';

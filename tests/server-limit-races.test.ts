@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { clubLocation, openClubFile } from '../server/db';
+import { clubLocation, openClubFile } from '../server/db/engine';
 import {
   freePort,
   freshClubData,

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/base/settings';
 import { freePort, startServerProcess } from './server-harness';
 
 describe('limit settings', () => {

@@ -3,7 +3,7 @@
 // must still sign in from another address. Addresses come from X-Forwarded-For through a trusted proxy.
 import { afterEach, describe, expect, it } from 'vitest';
 import { roomySignIn, startTestClub, type TestClub } from './server-harness';
-import { readSettings, type SignInLimits } from '../server/settings';
+import { readSettings, type SignInLimits } from '../server/base/settings';
 
 const MIN = 60_000;
 const VICTIM = '79161234567';

@@ -8,7 +8,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import { silentLog } from '../server/log';
+import { silentLog } from '../server/base/log';
 import { onPostgres, runTill, TestClock } from './server-harness';
 
 const FIXTURE = path.resolve('tests/fixtures/club-before-migrations.sqlite');

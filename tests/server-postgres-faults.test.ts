@@ -16,7 +16,7 @@ import {
   TestClock,
   type TestData,
 } from './server-harness';
-import { memorySmsGateway } from '../server/sms';
+import { memorySmsGateway } from '../server/base/sms';
 
 interface Relay {
   url: string;

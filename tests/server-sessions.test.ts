@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
-import { silentLog } from '../server/log';
-import { readSettings } from '../server/settings';
+import { silentLog } from '../server/base/log';
+import { readSettings } from '../server/base/settings';
 import { sql, type RawBuilder } from 'kysely';
 import {
   freshClubData,

@@ -1,6 +1,6 @@
 // Settings of the demo club server from the environment, and the browser origins allowed to call it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/settings';
+import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/base/settings';
 import { startTestClub, type TestClub } from './server-harness';
 
 describe('settings', () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
-import { silentLog } from '../server/log';
+import { silentLog } from '../server/base/log';
 import { tillCommand, type TillRun } from './server-harness';
 
 interface Example {

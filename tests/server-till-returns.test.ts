@@ -1,7 +1,7 @@
 // Returns at the till: a return whose points were spent already would leave the balance below zero, and
 // is refused unless the cashier forces it; after a forced one the member can still buy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cancelOperation } from '../server/purchases';
+import { cancelOperation } from '../server/club/purchases';
 import { sql } from 'kysely';
 import { rowsOf, runTill, startTestClub, tillFor, type TestClub } from './server-harness';
 

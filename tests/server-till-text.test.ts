@@ -1,7 +1,7 @@
 // The till's Russian: points with their plural forms, and a name with quotes of its own nested as „…“.
 import { describe, expect, it } from 'vitest';
-import { cancelText, listText, purchaseText, quoted } from '../server/till-text';
-import type { PurchaseResult } from '../server/purchases';
+import { cancelText, listText, purchaseText, quoted } from '../server/till/till-text';
+import type { PurchaseResult } from '../server/club/purchases';
 import { runTill, startTestClub } from './server-harness';
 
 function purchase(over: Partial<PurchaseResult> & { balance?: number } = {}): PurchaseResult {

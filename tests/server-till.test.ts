@@ -3,8 +3,8 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cancelOperation, TillError } from '../server/purchases';
-import { formatDateTime } from '../server/format';
+import { cancelOperation, TillError } from '../server/club/purchases';
+import { formatDateTime } from '../server/base/format';
 import { runTill, startTestClub, tillCommand, tillFor, type TestClub } from './server-harness';
 
 const HOUR = 3600_000;

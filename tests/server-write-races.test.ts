@@ -3,8 +3,8 @@
 // through once, and the sign-in's limit for a number holds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { activateCoupon } from '../server/club';
-import { cancelOperation } from '../server/purchases';
+import { activateCoupon } from '../server/club/offers';
+import { cancelOperation } from '../server/club/purchases';
 import { rowsOf, startTestClub, tillFor, type TestClub } from './server-harness';
 
 let club: TestClub;

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { openApiDocument } from '../contract/json-schema';
+import { openApiDocument } from '../../contract/json-schema';
 
 export const REFERENCE_PREFIX = '/api/v0/docs';
 

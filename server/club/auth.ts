@@ -3,11 +3,11 @@
 // backup cannot try all 90,000 codes against a pending sign-in.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db, Q } from './db';
-import type { ServerSettings, SignInLimits } from './settings';
-import type { SmsGateway } from './sms';
-import { creditWelcome, memberById, type MemberRow } from './club';
-import { DAY_MS, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
+import type { Db, Q } from '../db/engine';
+import type { ServerSettings, SignInLimits } from '../base/settings';
+import type { SmsGateway } from '../base/sms';
+import { creditWelcome, memberById, type MemberRow } from './members';
+import { DAY_MS, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../base/format';
 import { TillError } from './purchases';
 
 const CODE_LIFETIME = 10 * MINUTE;

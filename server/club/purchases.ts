@@ -1,7 +1,10 @@
 // A partner's till: a purchase recorded after the cashier scanned the member's QR code (or a coupon's).
-import type { Db, Q } from './db';
-import { balanceOf, couponState, memberById, pointsByPlace, type Balance } from './club';
-import { countPoints } from '../contract/plural';
+import type { Db, Q } from '../db/engine';
+import { balanceOf, type Balance } from './account';
+import { memberById } from './members';
+import { couponState } from './offers';
+import { pointsByPlace } from './places';
+import { countPoints } from '../../contract/plural';
 
 export interface PurchaseRequest {
   /** The scanned text: the member's personal code or a coupon's own code. */

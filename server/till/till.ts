@@ -17,12 +17,12 @@ import {
   NoClubFile,
   type ClubLocation,
   type Db,
-} from './db';
-import { isDatabaseUrl, readSettings } from './settings';
-import { recordPurchase, cancelOperation, TillError } from './purchases';
-import { revokeSessions } from './auth';
+} from '../db/engine';
+import { isDatabaseUrl, readSettings } from '../base/settings';
+import { recordPurchase, cancelOperation, TillError } from '../club/purchases';
+import { revokeSessions } from '../club/auth';
 import { cancelText, listText, purchaseText, revokeText } from './till-text';
-import { watchClubFiles } from './club-files';
+import { watchClubFiles } from '../club-files';
 
 const USAGE = `Касса партнёра клуба zarvek
   --qr КОД --place ID --amount СУММА [--spend БАЛЛЫ]   провести покупку по QR-коду участника или купона

@@ -1,6 +1,6 @@
 // Pictures of the demo club, drawn on request as SVG: covers, logos and gallery slides of places,
 // actions and coupons. Each shows the record's name on a gradient of its colour.
-import type { Q } from './db';
+import type { Q } from '../db/engine';
 
 const PATH = /^(places|actions|coupons)\/([0-9]{1,9})\/(cover|logo|gallery-([0-9]{1,2}))\.svg$/;
 

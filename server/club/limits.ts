@@ -5,10 +5,10 @@
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db, Q } from './db';
-import type { SignInLimits } from './settings';
+import type { Db, Q } from '../db/engine';
+import type { SignInLimits } from '../base/settings';
 import { LOGIN } from './auth';
-import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from './format';
+import { DAY_MS as DAY, HOUR_MS as HOUR, MINUTE_MS as MINUTE } from '../base/format';
 
 /** The client's address as the limits count it: an IPv6 client's /64 network is one client. */
 export function clientKey(req: FastifyRequest): string {

@@ -1,10 +1,10 @@
 // What the till prints for the cashier, in Russian as it is written: points counted with their plural
 // form («1 балл», «54 балла», «75 баллов»), the participle before them agreeing («начислен 21 балл»),
 // and a name that has quotes of its own quoted with „…“ inside «…» («в «Кофейня „Зерно“»»).
-import { CREDITED, SPENT, countPoints, plural, pointsWith } from '../contract/plural';
-import type { Balance } from './club';
-import { formatDateTime } from './format';
-import type { PurchaseResult } from './purchases';
+import { CREDITED, SPENT, countPoints, plural, pointsWith } from '../../contract/plural';
+import type { Balance } from '../club/account';
+import { formatDateTime } from '../base/format';
+import type { PurchaseResult } from '../club/purchases';
 
 export { countPoints };
 

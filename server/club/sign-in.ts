@@ -10,10 +10,10 @@
 // office Wi-Fi use up) neither refuse nor count it, and its codes are counted against the phone itself.
 // An address that signed in to the number is known to that number only: it passes the limits over all
 // addresses and the server-wide share for that number, never for another.
-import type { Db } from './db';
-import type { ServerSettings } from './settings';
-import type { SmsGateway } from './sms';
-import type { ServerLog } from './log';
+import type { Db } from '../db/engine';
+import type { ServerSettings } from '../base/settings';
+import type { SmsGateway } from '../base/sms';
+import type { ServerLog } from '../base/log';
 import type { SignInGuards } from './limits';
 import { LOGIN, confirmCode, deviceClient, isKnownClient, requestCode } from './auth';
 

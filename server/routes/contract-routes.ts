@@ -3,8 +3,8 @@
 // types the contract infers for them.
 import type { FastifyTypeProvider } from 'fastify';
 import type * as v from 'valibot';
-import { requestSchema } from '../contract/json-schema';
-import type { Operation } from '../contract';
+import { requestSchema } from '../../contract/json-schema';
+import type { Operation } from '../../contract';
 
 /** A JSON Schema that carries the type of what it validates. */
 export interface Typed<T> {

@@ -1,10 +1,12 @@
 // A member of the demo club with a year behind her, so that a newcomer sees the history, the balances by
 // place and the coupons filled in without running the till first. Her purchases go through the till's own
 // code at past times, so that every figure is what the till would have written.
-import type { Db } from './db';
-import { DAY_MS, HOUR_MS as HOUR } from './format';
-import { activateCoupon, creditWelcome, joinProgramme, setActionLike, setPlaceFavorite } from './club';
-import { cancelOperation, recordPurchase } from './purchases';
+import type { Db } from '../db/engine';
+import { DAY_MS, HOUR_MS as HOUR } from '../base/format';
+import { creditWelcome } from '../club/members';
+import { activateCoupon, setActionLike } from '../club/offers';
+import { joinProgramme, setPlaceFavorite } from '../club/places';
+import { cancelOperation, recordPurchase } from '../club/purchases';
 
 /** The demo member's login: she signs in with "9990001234" and the code from the server's log. */
 export const DEMO_MEMBER_PHONE = '79990001234';
