@@ -34,7 +34,7 @@ async function till(qr: string, place: number, amount: number): Promise<string> 
     [
       '--import',
       'tsx',
-      path.join('server', 'till.ts'),
+      path.join('server', 'till', 'till.ts'),
       '--db',
       clubFile(),
       '--qr',
