@@ -117,6 +117,28 @@ export function emptyPlace(): PlaceView {
   };
 }
 
+/**
+ * A record the app kept (a list's short record, shown while the full one loads), read as the full one is:
+ * field by field, so that the screen holds one kind of record whichever came. Null when it is none.
+ */
+export function keptPlace(raw: unknown): PlaceView | null {
+  return isRecord(raw) ? readFields(PLACE_READERS, raw) : null;
+}
+
+const BRANCH_READERS = readersOf(Filial.shape);
+
+export function keptBranch(raw: unknown): BranchView | null {
+  return isRecord(raw) ? readFields(BRANCH_READERS, raw) : null;
+}
+
+export function keptAction(raw: unknown): ActionView | null {
+  return isRecord(raw) ? readFields(ACTION_READERS, raw) : null;
+}
+
+export function keptCoupon(raw: unknown): CouponView | null {
+  return isRecord(raw) ? readFields(COUPON_READERS, raw) : null;
+}
+
 /** The place of the answer of `places/{id}`. */
 export function placeView(answer: unknown): PlaceView | null {
   return readOne(PLACE_READERS, answer);

@@ -1,6 +1,6 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi, type ActionView } from '../api';
+import { bapi, keptAction, type ActionView } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
@@ -101,7 +101,7 @@ export const useActionsStore = defineStore('actions', {
     loadAction(id: unknown, show: (action: ActionView, full: boolean) => void): Promise<boolean> {
       return loadDetail(
         {
-          short: () => copyOf(this.getActionShortInfo(id)),
+          short: () => keptAction(copyOf(this.getActionShortInfo(id))),
           askable: isPositiveId(id),
           full: () => bapi.actionInfo(id),
           failed: (e) => myLog.warning('action not loaded', e instanceof Error ? e.message : e),
