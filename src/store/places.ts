@@ -290,9 +290,9 @@ export const usePlacesStore = defineStore('places', {
       return bapi.placeMarkFavorite(id, favorite);
     },
 
-    /** Joins the programme of a place's merchant; the answer is the screen's to judge. */
-    joinProgram(merchantId: unknown) {
-      return bapi.joinProgram(merchantId);
+    /** Joins the programme of a place's merchant: true when the server took the member in. */
+    joinProgram(merchantId: unknown): Promise<boolean> {
+      return bapi.joinProgram(merchantId).then((answer) => isOne(answer?.meta?.result));
     },
 
     getPlaces(): Promise<void> {
