@@ -100,6 +100,41 @@ describe('loading one record for its screen', () => {
     expect(shown).toEqual([{ id: 3, caption: 'Кофейня', favorite: 0 }]);
   });
 
+  it('reads the short record as the full one is read, so that a screen holds one kind of record', async () => {
+    const s = freshStore();
+    signIn(s.ls);
+    const filials = [null, { ...PLACE.filials[0], lat: 'север' }];
+    s.places.setPlaces([{ id: 3, attributes: { ...PLACE, caption: { nested: 1 }, filials } }]);
+    s.actions.setActions([
+      { id: 5, attributes: { id: 5, show_cta: '1', hashtags: 'кофе', discount: '10.0' } },
+    ]);
+    s.coupons.setCoupons([{ id: 6, attributes: { id: '6', use_limit: '3', bonus: 'много' } }]);
+    vi.spyOn(bapi, 'getAnswer').mockResolvedValue(refusal(0));
+    const shown: unknown[] = [];
+    await s.places.loadPlace(3, (p) => shown.push(p));
+    await s.actions.loadAction(5, (a) => shown.push(a));
+    await s.coupons.loadCoupon(6, (c) => shown.push(c));
+    expect(shown).toEqual([
+      {
+        id: 3,
+        cashback_percent: '12.50',
+        favorite: 1,
+        filials: [{ filial_id: 1, place_id: 3, long: 37.6, address: 'Тверская, 1' }],
+      },
+      { id: 5, show_cta: 1, discount: '10.0' },
+      { id: '6', use_limit: '3' },
+    ]);
+    // the map's panel reads a branch and its place of the list the same way
+    expect(s.places.branchShown({ place_id: 3, filial_id: '1' })).toEqual({
+      filial_id: 1,
+      place_id: 3,
+      long: 37.6,
+      address: 'Тверская, 1',
+    });
+    expect(s.places.placeShown(3)).toEqual(shown[0]);
+    expect(s.places.branchShown({ place_id: 3, filial_id: 2 })).toBeNull();
+  });
+
   it("hands each screen a record of its own: a change there leaves the store's alone", async () => {
     const { places } = signedInStore();
     vi.spyOn(bapi, 'getAnswer').mockResolvedValue(refusal(0));

@@ -1,6 +1,14 @@
 // The sign-in fields' reading of a pasted, autofilled or typed number and of a pasted SMS text.
 import { describe, expect, it } from 'vitest';
-import { nationalNumber, pastedCode, phoneFieldText } from '../src/lib/phoneField';
+import {
+  isWholeCode,
+  loginOf,
+  nationalNumber,
+  pastedCode,
+  phoneFieldText,
+  phoneProblem,
+  readField,
+} from '../src/lib/phoneField';
 
 describe('a phone number as the field holds it', () => {
   it.each([
@@ -45,5 +53,38 @@ describe('a pasted SMS text in the code field', () => {
     ['12345 или 67890', null],
   ])('%j → %j', (text, code) => {
     expect(pastedCode(text)).toBe(code);
+  });
+});
+
+describe('the phone field before «Далее»: what it reads as, what stops it, and the login sent', () => {
+  const SPECIAL = 'jolq';
+  const DIGITS_ONLY = 'В номере должны быть только цифры';
+  it.each([
+    // typed text, the value it reads as, the problem, the login sent when there is none
+    ['9161234567', 9161234567, '', '79161234567'],
+    [' 9161234567 ', 9161234567, '', '79161234567'],
+    ['jolq', 'jolq', '', 'jolq'],
+    ['', '', 'Укажите номер телефона, для получения SMS c кодом', null],
+    ['0916123456', 916123456, 'введите 10-тизначный номер телефона ', null],
+    ['916123456', 916123456, 'введите 10-тизначный номер телефона ', null],
+    ['-916123456', -916123456, DIGITS_ONLY, null],
+    ['91612345.5', 91612345.5, DIGITS_ONLY, null],
+    ['916abc4567', '916abc4567', DIGITS_ONLY, null],
+    ['JOLQ', 'JOLQ', DIGITS_ONLY, null],
+  ])('%j', (typed, value, problem, login) => {
+    expect(readField(typed)).toBe(value);
+    expect(phoneProblem(value, SPECIAL)).toBe(problem);
+    if (login !== null) expect(loginOf(value, SPECIAL)).toBe(login);
+  });
+
+  it.each([
+    ['12345', true],
+    ['01234', true],
+    ['1234', false],
+    ['123456', false],
+    ['1234a', false],
+    [' 12345', false],
+  ])('the code %j confirms itself: %s', (code, whole) => {
+    expect(isWholeCode(code)).toBe(whole);
   });
 });

@@ -7,3 +7,4 @@ export type * from './types';
 
 export const bapi = new CBonusApi();
 export type { ActionView, BranchView, CouponView, PlaceView, StoredNumber } from './views';
+export { keptAction, keptBranch, keptCoupon, keptPlace } from './views';

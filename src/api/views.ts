@@ -85,7 +85,9 @@ type ViewOf<S extends Shape> = {
 /** A branch of a place, as the place's screen reads it. */
 export type BranchView = ViewOf<typeof Filial.shape>;
 /** A place in full, as its own screen reads it. */
-export type PlaceView = Omit<ViewOf<typeof PlaceDetail.shape>, 'filials'> & { filials?: BranchView[] };
+// (the branches are left out of the shape, not of its view: leaving a field out of a type with an index
+// signature keeps only the signature)
+export type PlaceView = ViewOf<Omit<typeof PlaceDetail.shape, 'filials'>> & { filials?: BranchView[] };
 /** An action in full. */
 export type ActionView = ViewOf<typeof Action.shape>;
 /** A coupon in full. */
@@ -94,6 +96,48 @@ export type CouponView = ViewOf<typeof Coupon.shape>;
 const PLACE_READERS = readersOf(PlaceDetail.shape, { filials: Filial.shape });
 const ACTION_READERS = readersOf(Action.shape);
 const COUPON_READERS = readersOf(Coupon.shape);
+
+/** What a place's screen shows before any record of the place is in: a place with nothing to show. */
+export function emptyPlace(): PlaceView {
+  return {
+    id: 0,
+    address: '',
+    schedule: 0,
+    site: '',
+    caption: '',
+    category: '',
+    balance: 0,
+    filials: [],
+    schedule_week: 0,
+    cashback_percent: 0,
+    common_percent: 0,
+    favorite: 0,
+    merchant_id: 0,
+    registered: 0,
+  };
+}
+
+/**
+ * A record the app kept (a list's short record, shown while the full one loads), read as the full one is:
+ * field by field, so that the screen holds one kind of record whichever came. Null when it is none.
+ */
+export function keptPlace(raw: unknown): PlaceView | null {
+  return isRecord(raw) ? readFields(PLACE_READERS, raw) : null;
+}
+
+const BRANCH_READERS = readersOf(Filial.shape);
+
+export function keptBranch(raw: unknown): BranchView | null {
+  return isRecord(raw) ? readFields(BRANCH_READERS, raw) : null;
+}
+
+export function keptAction(raw: unknown): ActionView | null {
+  return isRecord(raw) ? readFields(ACTION_READERS, raw) : null;
+}
+
+export function keptCoupon(raw: unknown): CouponView | null {
+  return isRecord(raw) ? readFields(COUPON_READERS, raw) : null;
+}
 
 /** The place of the answer of `places/{id}`. */
 export function placeView(answer: unknown): PlaceView | null {

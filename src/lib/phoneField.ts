@@ -37,3 +37,34 @@ export function pastedCode(text: string): string | null {
   const codes = text.match(/(?<!\d)\d{5}(?!\d)/g);
   return codes && codes.length === 1 ? codes[0] : null;
 }
+
+/** What a sign-in field holds: a number as soon as the typed text reads as one, else the text itself. */
+export type FieldValue = number | string;
+
+const NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/;
+
+/** The value of a sign-in field for its text: "0123" is the number 123, "jolq" stays text. */
+export function readField(text: string): FieldValue {
+  return NUMBER_TEXT.test(text) ? Number(text) : text;
+}
+
+/** Whether the code field holds a whole code, which confirms itself without a tap. */
+export function isWholeCode(text: string): boolean {
+  return /^\d{5}$/.test(text);
+}
+
+/** The problem with the phone field's value, or '' when it may be sent; `specialLogin` passes as it is. */
+export function phoneProblem(value: FieldValue, specialLogin: string): string {
+  if (value === '') return 'Укажите номер телефона, для получения SMS c кодом';
+  if (value === specialLogin) return '';
+  // a minus sign is no digit either: "-900123456" must not go out as the login "7-900123456"
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+    return 'В номере должны быть только цифры';
+  if (String(value).length !== PHONE_DIGITS) return 'введите 10-тизначный номер телефона ';
+  return '';
+}
+
+/** The login sent for a value that passed `phoneProblem`: the number after "7", the special login as typed. */
+export function loginOf(value: FieldValue, specialLogin: string): string {
+  return value === specialLogin ? value : '7' + String(value);
+}

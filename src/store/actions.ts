@@ -1,10 +1,10 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi, type ActionView } from '../api';
+import { bapi, keptAction, type ActionView } from '../api';
 import type { Action } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
-import { isPositiveId } from '../lib/offers';
+import { attributesOf, isPositiveId, text } from '../lib/offers';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
@@ -101,7 +101,7 @@ export const useActionsStore = defineStore('actions', {
     loadAction(id: unknown, show: (action: ActionView, full: boolean) => void): Promise<boolean> {
       return loadDetail(
         {
-          short: () => copyOf(this.getActionShortInfo(id)),
+          short: () => keptAction(copyOf(this.getActionShortInfo(id))),
           askable: isPositiveId(id),
           full: () => bapi.actionInfo(id),
           failed: (e) => myLog.warning('action not loaded', e instanceof Error ? e.message : e),
@@ -116,9 +116,13 @@ export const useActionsStore = defineStore('actions', {
       return bapi.actionMarkFavorite(id, favorite);
     },
 
-    /** The call to action by which the member accepts an offer; the answer is the screen's to judge. */
-    callToAction(id: unknown) {
-      return bapi.actionCTA(id);
+    /**
+     * The call to action by which the member accepts an offer, read: whether the server carried it out and
+     * its message ('' when it sent none); null when the answer holds no such record. Rejects without one.
+     */
+    async callToAction(id: unknown): Promise<{ completed: boolean; message: string } | null> {
+      const attrs = attributesOf(await bapi.actionCTA(id));
+      return attrs && { completed: isOne(attrs.completed), message: text(attrs.message) };
     },
 
     getActions(): Promise<void> {

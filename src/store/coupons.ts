@@ -1,6 +1,6 @@
 // The member's coupons.
 import { defineStore } from 'pinia';
-import { bapi, type CouponView } from '../api';
+import { bapi, keptCoupon, type CouponView } from '../api';
 import type { Coupon } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
@@ -64,7 +64,7 @@ export const useCouponsStore = defineStore('coupons', {
     ): Promise<boolean> {
       return loadDetail(
         {
-          short: () => copyOf(this.getCouponShortInfo(id)),
+          short: () => keptCoupon(copyOf(this.getCouponShortInfo(id))),
           askable: isPositiveId(id),
           full: () => bapi.couponInfo(id),
           failed: (e) => myLog.warning('coupon not loaded', e instanceof Error ? e.message : e),

@@ -1,7 +1,7 @@
 // Partner places with their branches, the place categories and the member's last known position.
 import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
-import { bapi, type PlaceView } from '../api';
+import { bapi, keptBranch, keptPlace, type BranchView, type PlaceView } from '../api';
 import type { Category, Filial, Place } from '../api/types';
 import { asList, readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
@@ -160,6 +160,14 @@ export const usePlacesStore = defineStore('places', {
     getPlaceShortInfo(state) {
       return (id: unknown): PlaceAttributes | false => attributesById(state.places, id);
     },
+    /** A place of the list as its screens read it (field by field, as a full record is), or null. */
+    placeShown(): (id: unknown) => PlaceView | null {
+      return (id: unknown) => keptPlace(this.getPlaceShortInfo(id));
+    },
+    /** A branch of a place of the list as its screens read it, or null. */
+    branchShown(): (key: FilialKey) => BranchView | null {
+      return (key: FilialKey) => keptBranch(this.getFilialShortInfo(key));
+    },
     getFilialShortInfo(state) {
       return (key: FilialKey): Filial | false => {
         if (!Array.isArray(state.places) || !key) return false;
@@ -267,7 +275,7 @@ export const usePlacesStore = defineStore('places', {
     loadPlace(id: unknown, show: (place: PlaceView, full: boolean) => void, again = false): Promise<boolean> {
       return loadDetail(
         {
-          short: () => copyOf(this.getPlaceShortInfo(id)),
+          short: () => keptPlace(copyOf(this.getPlaceShortInfo(id))),
           askable: Number(id) > 0,
           full: () => bapi.placeInfo(id),
           failed: (e) => myLog.debug('place record not loaded', e instanceof Error ? e.message : e),
@@ -282,9 +290,9 @@ export const usePlacesStore = defineStore('places', {
       return bapi.placeMarkFavorite(id, favorite);
     },
 
-    /** Joins the programme of a place's merchant; the answer is the screen's to judge. */
-    joinProgram(merchantId: unknown) {
-      return bapi.joinProgram(merchantId);
+    /** Joins the programme of a place's merchant: true when the server took the member in. */
+    joinProgram(merchantId: unknown): Promise<boolean> {
+      return bapi.joinProgram(merchantId).then((answer) => isOne(answer?.meta?.result));
     },
 
     getPlaces(): Promise<void> {
