@@ -8,6 +8,9 @@
 //   member's text size (scripts/rem-text.mjs);
 // - framework7-vue's component modules are declared free of side effects, so that importing a few
 //   components from the package's index does not bundle all of them;
+// - framework7-vue's way of opening a route in a popup, sheet, popover, panel or login screen (a route's
+//   `openIn`) is replaced by a stub that says so: no route or link of the app opens in one, and the
+//   real one brings the Vue components of all five kinds into the first screen's script;
 // - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
 //   fill the page's document and window with their server-side stand-ins once, not on every call
 //   (in a browser every stand-in is already there, and the walk over them was half of the script's
@@ -18,6 +21,7 @@ import { remTextSizes } from './rem-text.mjs';
 
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+const OPEN_IN = /[\\/]node_modules[\\/]framework7-vue[\\/]shared[\\/]router-open-in\.js$/;
 const SSR_WINDOW = /[\\/]node_modules[\\/]ssr-window[\\/]ssr-window\.esm\.js$/;
 const VUE_COMPONENTS =
   /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
@@ -25,6 +29,12 @@ const VUE_COMPONENTS =
 const COLORS_STUB = `
 export const materialColors = () => {
   throw new Error('Framework7 colour schemes are prebuilt by scripts/f7-colors.mjs');
+};
+`;
+
+export const OPEN_IN_STUB = `
+export const routerOpenIn = () => {
+  throw new Error('opening a route in a modal (openIn) is left out of the build by scripts/vite-framework7.mjs');
 };
 `;
 
@@ -58,6 +68,7 @@ export function framework7Slim() {
     enforce: 'pre',
     load(id) {
       if (COLORS.test(id)) return { code: COLORS_STUB, moduleSideEffects: false };
+      if (OPEN_IN.test(id)) return { code: OPEN_IN_STUB, moduleSideEffects: false };
       return null;
     },
     transform(code, id) {

@@ -1,11 +1,11 @@
 // The build's change to ssr-window, under every Framework7 DOM call: the page's document and window
 // are filled with the server-side stand-ins once, then handed out as they are.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extendOnce } from '../scripts/vite-framework7.mjs';
+import { extendOnce, framework7Slim, OPEN_IN_STUB } from '../scripts/vite-framework7.mjs';
 
 const SOURCE = readFileSync('node_modules/ssr-window/ssr-window.esm.js', 'utf8');
 
@@ -51,5 +51,26 @@ describe('ssr-window in the build', () => {
     expect(() => extendOnce(SOURCE.replace('function getDocument()', 'function getDocument(x)'))).toThrow(
       /getDocument/,
     );
+  });
+});
+
+describe('routes opened in a modal, left out of the build', () => {
+  const plugin = framework7Slim() as unknown as { load(id: string): { code: string } | null };
+  const id = path.resolve('node_modules/framework7-vue/shared/router-open-in.js');
+
+  it('stand in for framework7-vue’s own, and say so when a route asks for one', async () => {
+    const loaded = plugin.load(id);
+    expect(loaded?.code).toBe(OPEN_IN_STUB);
+    const { routerOpenIn } = (await load(OPEN_IN_STUB)) as unknown as { routerOpenIn(): unknown };
+    expect(() => routerOpenIn()).toThrow(/openIn/);
+  });
+
+  it('are asked for by no route or link of the app', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
+      );
+    const asking = files('src').filter((f) => /openIn|open-in/.test(readFileSync(f, 'utf8')));
+    expect(asking).toEqual([]);
   });
 });
