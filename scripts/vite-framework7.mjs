@@ -11,6 +11,9 @@
 // - framework7-vue's way of opening a route in a popup, sheet, popover, panel or login screen (a route's
 //   `openIn`) is replaced by a stub that says so: no route or link of the app opens in one, and the
 //   real one brings the Vue components of all five kinds into the first screen's script;
+// - the router's swipe back, which Framework7 sets up only with the iOS theme's iosSwipeBack or the
+//   Material theme's mdSwipeBack: the app runs the Material theme without it, so the module is
+//   replaced by a stub that says so;
 // - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
 //   fill the page's document and window with their server-side stand-ins once, not on every call
 //   (in a browser every stand-in is already there, and the walk over them was half of the script's
@@ -22,6 +25,7 @@ import { remTextSizes } from './rem-text.mjs';
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
 const OPEN_IN = /[\\/]node_modules[\\/]framework7-vue[\\/]shared[\\/]router-open-in\.js$/;
+const SWIPE_BACK = /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]swipe-back\.js$/;
 const SSR_WINDOW = /[\\/]node_modules[\\/]ssr-window[\\/]ssr-window\.esm\.js$/;
 const VUE_COMPONENTS =
   /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
@@ -36,6 +40,12 @@ export const OPEN_IN_STUB = `
 export const routerOpenIn = () => {
   throw new Error('opening a route in a modal (openIn) is left out of the build by scripts/vite-framework7.mjs');
 };
+`;
+
+export const SWIPE_BACK_STUB = `
+export default function SwipeBack() {
+  throw new Error('swipe back (mdSwipeBack, iosSwipeBack) is left out of the build by scripts/vite-framework7.mjs');
+}
 `;
 
 /**
@@ -69,6 +79,7 @@ export function framework7Slim() {
     load(id) {
       if (COLORS.test(id)) return { code: COLORS_STUB, moduleSideEffects: false };
       if (OPEN_IN.test(id)) return { code: OPEN_IN_STUB, moduleSideEffects: false };
+      if (SWIPE_BACK.test(id)) return { code: SWIPE_BACK_STUB, moduleSideEffects: false };
       return null;
     },
     transform(code, id) {

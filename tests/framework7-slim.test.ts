@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extendOnce, framework7Slim, OPEN_IN_STUB } from '../scripts/vite-framework7.mjs';
+import { extendOnce, framework7Slim, OPEN_IN_STUB, SWIPE_BACK_STUB } from '../scripts/vite-framework7.mjs';
 
 const SOURCE = readFileSync('node_modules/ssr-window/ssr-window.esm.js', 'utf8');
 
@@ -54,23 +54,44 @@ describe('ssr-window in the build', () => {
   });
 });
 
-describe('routes opened in a modal, left out of the build', () => {
+describe('pieces of the framework the app never uses, left out of the build', () => {
   const plugin = framework7Slim() as unknown as { load(id: string): { code: string } | null };
-  const id = path.resolve('node_modules/framework7-vue/shared/router-open-in.js');
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? sources(path.join(dir, e.name)) : [path.join(dir, e.name)],
+    );
+  const asking = (setting: RegExp) => sources('src').filter((f) => setting.test(readFileSync(f, 'utf8')));
 
-  it('stand in for framework7-vue’s own, and say so when a route asks for one', async () => {
-    const loaded = plugin.load(id);
-    expect(loaded?.code).toBe(OPEN_IN_STUB);
-    const { routerOpenIn } = (await load(OPEN_IN_STUB)) as unknown as { routerOpenIn(): unknown };
-    expect(() => routerOpenIn()).toThrow(/openIn/);
-  });
+  it.each([
+    // a route opened in a popup, sheet, popover, panel or login screen
+    [
+      'node_modules/framework7-vue/shared/router-open-in.js',
+      OPEN_IN_STUB,
+      'routerOpenIn',
+      /openIn/,
+      /openIn|open-in/,
+    ],
+    // swipe back, set up only with iosSwipeBack or mdSwipeBack
+    [
+      'node_modules/framework7/modules/router/swipe-back.js',
+      SWIPE_BACK_STUB,
+      'default',
+      /SwipeBack/,
+      /SwipeBack|swipe-back/i,
+    ],
+  ])(
+    '%s: a stub that says so when used, and nothing of the app asks for it',
+    async (file, stub, name, says, setting) => {
+      expect(plugin.load(path.resolve(file))?.code).toBe(stub);
+      const module = (await load(stub)) as unknown as Record<string, () => unknown>;
+      expect(() => module[name]()).toThrow(says);
+      expect(asking(setting)).toEqual([]);
+    },
+  );
 
-  it('are asked for by no route or link of the app', () => {
-    const files = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
-      );
-    const asking = files('src').filter((f) => /openIn|open-in/.test(readFileSync(f, 'utf8')));
-    expect(asking).toEqual([]);
+  it('swipe back stays off: the app runs the Material theme only', () => {
+    // Framework7 turns the iOS theme's swipe back on by default
+    expect(readFileSync('src/shell/root.ts', 'utf8')).toMatch(/theme: 'md',/);
+    expect(asking(/theme: 'ios'|theme: 'auto'/)).toEqual([]);
   });
 });
