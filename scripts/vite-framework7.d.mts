@@ -11,3 +11,6 @@ export const OPEN_IN_STUB: string;
 
 /** The module the build puts in place of Framework7's router/swipe-back.js. */
 export const SWIPE_BACK_STUB: string;
+
+/** The module the build puts in place of Framework7's router/modal.js. */
+export const ROUTE_MODAL_STUB: string;

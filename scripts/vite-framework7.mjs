@@ -14,6 +14,9 @@
 // - the router's swipe back, which Framework7 sets up only with the iOS theme's iosSwipeBack or the
 //   Material theme's mdSwipeBack: the app runs the Material theme without it, so the module is
 //   replaced by a stub that says so;
+// - the router's routable modals (a route with a popup, sheet, popover, action sheet, panel or login
+//   screen of its own): no route of the app has one, so router/modal.js is replaced by a stub that says
+//   so should one be opened;
 // - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
 //   fill the page's document and window with their server-side stand-ins once, not on every call
 //   (in a browser every stand-in is already there, and the walk over them was half of the script's
@@ -26,6 +29,7 @@ const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
 const OPEN_IN = /[\\/]node_modules[\\/]framework7-vue[\\/]shared[\\/]router-open-in\.js$/;
 const SWIPE_BACK = /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]swipe-back\.js$/;
+const ROUTE_MODAL = /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]modal\.js$/;
 const SSR_WINDOW = /[\\/]node_modules[\\/]ssr-window[\\/]ssr-window\.esm\.js$/;
 const VUE_COMPONENTS =
   /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
@@ -46,6 +50,13 @@ export const SWIPE_BACK_STUB = `
 export default function SwipeBack() {
   throw new Error('swipe back (mdSwipeBack, iosSwipeBack) is left out of the build by scripts/vite-framework7.mjs');
 }
+`;
+
+export const ROUTE_MODAL_STUB = `
+const leftOut = () => {
+  throw new Error('routable modals (a route with a popup, sheet, ... of its own) are left out of the build by scripts/vite-framework7.mjs');
+};
+export { leftOut as modalLoad, leftOut as modalRemove };
 `;
 
 /**
@@ -80,6 +91,7 @@ export function framework7Slim() {
       if (COLORS.test(id)) return { code: COLORS_STUB, moduleSideEffects: false };
       if (OPEN_IN.test(id)) return { code: OPEN_IN_STUB, moduleSideEffects: false };
       if (SWIPE_BACK.test(id)) return { code: SWIPE_BACK_STUB, moduleSideEffects: false };
+      if (ROUTE_MODAL.test(id)) return { code: ROUTE_MODAL_STUB, moduleSideEffects: false };
       return null;
     },
     transform(code, id) {

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extendOnce, framework7Slim, OPEN_IN_STUB, SWIPE_BACK_STUB } from '../scripts/vite-framework7.mjs';
+import {
+  extendOnce,
+  framework7Slim,
+  OPEN_IN_STUB,
+  ROUTE_MODAL_STUB,
+  SWIPE_BACK_STUB,
+} from '../scripts/vite-framework7.mjs';
 
 const SOURCE = readFileSync('node_modules/ssr-window/ssr-window.esm.js', 'utf8');
 
@@ -88,6 +94,18 @@ describe('pieces of the framework the app never uses, left out of the build', ()
       expect(asking(setting)).toEqual([]);
     },
   );
+
+  it('routable modals: a stub that says so when one is opened or closed, and no route has one', async () => {
+    expect(plugin.load(path.resolve('node_modules/framework7/modules/router/modal.js'))?.code).toBe(
+      ROUTE_MODAL_STUB,
+    );
+    const stub = (await load(ROUTE_MODAL_STUB)) as unknown as Record<string, () => unknown>;
+    expect(() => stub.modalLoad()).toThrow(/routable modals/);
+    expect(() => stub.modalRemove()).toThrow(/routable modals/);
+    const table = readFileSync('src/shell/routes.ts', 'utf8');
+    expect(table).toMatch(/export const routes/);
+    expect(table).not.toMatch(/\b(popup|popover|sheet|loginScreen|actions|customModal|panel)\s*:/);
+  });
 
   it('swipe back stays off: the app runs the Material theme only', () => {
     // Framework7 turns the iOS theme's swipe back on by default
