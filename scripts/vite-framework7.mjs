@@ -8,6 +8,15 @@
 //   member's text size (scripts/rem-text.mjs);
 // - framework7-vue's component modules are declared free of side effects, so that importing a few
 //   components from the package's index does not bundle all of them;
+// - framework7-vue's way of opening a route in a popup, sheet, popover, panel or login screen (a route's
+//   `openIn`) is replaced by a stub that says so: no route or link of the app opens in one, and the
+//   real one brings the Vue components of all five kinds into the first screen's script;
+// - the router's swipe back, which Framework7 sets up only with the iOS theme's iosSwipeBack or the
+//   Material theme's mdSwipeBack: the app runs the Material theme without it, so the module is
+//   replaced by a stub that says so;
+// - the router's routable modals (a route with a popup, sheet, popover, action sheet, panel or login
+//   screen of its own): no route of the app has one, so router/modal.js is replaced by a stub that says
+//   so should one be opened;
 // - ssr-window's getDocument() and getWindow(), which Framework7 calls for every element it wraps,
 //   fill the page's document and window with their server-side stand-ins once, not on every call
 //   (in a browser every stand-in is already there, and the walk over them was half of the script's
@@ -18,6 +27,9 @@ import { remTextSizes } from './rem-text.mjs';
 
 const F7_CSS = /[\\/]node_modules[\\/]framework7[\\/].*\.css$/;
 const COLORS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
+const OPEN_IN = /[\\/]node_modules[\\/]framework7-vue[\\/]shared[\\/]router-open-in\.js$/;
+const SWIPE_BACK = /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]swipe-back\.js$/;
+const ROUTE_MODAL = /[\\/]node_modules[\\/]framework7[\\/]modules[\\/]router[\\/]modal\.js$/;
 const SSR_WINDOW = /[\\/]node_modules[\\/]ssr-window[\\/]ssr-window\.esm\.js$/;
 const VUE_COMPONENTS =
   /[\\/]node_modules[\\/]framework7-vue[\\/](components[\\/][^\\/]+\.js|framework7-vue\.js)$/;
@@ -26,6 +38,25 @@ const COLORS_STUB = `
 export const materialColors = () => {
   throw new Error('Framework7 colour schemes are prebuilt by scripts/f7-colors.mjs');
 };
+`;
+
+export const OPEN_IN_STUB = `
+export const routerOpenIn = () => {
+  throw new Error('opening a route in a modal (openIn) is left out of the build by scripts/vite-framework7.mjs');
+};
+`;
+
+export const SWIPE_BACK_STUB = `
+export default function SwipeBack() {
+  throw new Error('swipe back (mdSwipeBack, iosSwipeBack) is left out of the build by scripts/vite-framework7.mjs');
+}
+`;
+
+export const ROUTE_MODAL_STUB = `
+const leftOut = () => {
+  throw new Error('routable modals (a route with a popup, sheet, ... of its own) are left out of the build by scripts/vite-framework7.mjs');
+};
+export { leftOut as modalLoad, leftOut as modalRemove };
 `;
 
 /**
@@ -58,6 +89,9 @@ export function framework7Slim() {
     enforce: 'pre',
     load(id) {
       if (COLORS.test(id)) return { code: COLORS_STUB, moduleSideEffects: false };
+      if (OPEN_IN.test(id)) return { code: OPEN_IN_STUB, moduleSideEffects: false };
+      if (SWIPE_BACK.test(id)) return { code: SWIPE_BACK_STUB, moduleSideEffects: false };
+      if (ROUTE_MODAL.test(id)) return { code: ROUTE_MODAL_STUB, moduleSideEffects: false };
       return null;
     },
     transform(code, id) {

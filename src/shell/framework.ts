@@ -4,9 +4,9 @@
 // Modules come in three groups. The member's home needs only the group installed here at once. The
 // popups, dialogs, toasts and form fields (the login, the update lock, the documents) are in
 // ./framework-popups.ts, loaded by `loadPopupModules()`: whatever opens one of them first awaits it, and
-// it comes with the other screens' group below; their styles are in the first style sheet,
-// with those of form fields and the login's (./framework-forms.ts: a first visit paints the login from
-// them). Everything else the other screens use (cards, search bars, virtual lists, the gallery, action
+// it comes with the other screens' group below. The styles of dialogs, toasts and spinners come with
+// that group; those of popups and form fields, and the login's, are in the first style sheet
+// (./framework-forms.ts: a first visit paints the login from them). Everything else the other screens use (cards, search bars, virtual lists, the gallery, action
 // sheets, the floating button, ...) is in ./framework-screens.ts, loaded by `loadScreenModules()`
 // (the popups' group with it): every route except home waits for it before its page is drawn (see
 // routes.ts), and it is fetched in the background once the first screen is up. A screen outside the
@@ -17,10 +17,9 @@ import Framework7Vue from 'framework7-vue';
 import Tabs from 'framework7/components/tabs';
 
 import 'framework7/css';
-import 'framework7/components/dialog/css';
+// the popup's, for the login painted from index.html; those of dialogs, toasts and spinners come with
+// their modules (./framework-popups.ts)
 import 'framework7/components/popup/css';
-import 'framework7/components/toast/css';
-import 'framework7/components/preloader/css';
 import 'framework7/components/tabs/css';
 import './f7-colors.css';
 
