@@ -75,7 +75,14 @@ async function openEveryScreen(page: Page): Promise<void> {
       .waitFor();
     await page.waitForTimeout(400);
   }
-  await tabs.nth(0).click();
+  // a place's screen has slid the tab bar away (and it takes no taps then): home is shown as its link would
+  await page.evaluate(() => {
+    const root = document.getElementById('framework7-root') as HTMLElement & {
+      f7: { tab: { show(tab: string): void } };
+    };
+    root.f7.tab.show('#view-home');
+  });
+  await page.waitForTimeout(700);
   await navigate(page, '/places-map/', '#view-home');
   await page.waitForTimeout(1500);
   // and back from the map, as its back link does
