@@ -19,6 +19,17 @@ async function serverGone(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute('**/api/v0/**', fail);
 }
 
+/**
+ * Opens the QR tab once and comes back home, so that its files are fetched while online (the app's
+ * worker keeps them; these tests run without it) and no idle-time fetch of them can fail offline.
+ */
+async function fetchQrTabFiles(page: Page): Promise<void> {
+  await tab(page, 2).click();
+  await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await tab(page, 0).click();
+  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
+}
+
 test('the browser offline: the line on home and on the QR tab, gone with the next answer', async ({
   page,
   context,
@@ -31,11 +42,7 @@ test('the browser offline: the line on home and on the QR tab, gone with the nex
   await expect(homeLine).toBeHidden();
   await expect(homeLine).toHaveText('');
 
-  // the QR tab's script is loaded while online (the app's worker keeps it; these tests run without it)
-  await tab(page, 2).click();
-  await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
-  await tab(page, 0).click();
-  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
+  await fetchQrTabFiles(page);
 
   await context.setOffline(true);
   await expect(homeLine).toHaveText(LINE);
@@ -66,11 +73,7 @@ test('back online on home: everything is asked for at once, and the line goes wi
   const homeLine = page.locator('#view-home .offline-line');
   await expect(page.locator('#view-home .home-updated')).toBeVisible();
   await expect(homeLine).toBeHidden();
-  // the QR tab's files are fetched while online (the app's worker keeps them; these tests run without it)
-  await tab(page, 2).click();
-  await expect(page.locator('#view-qr .qr-page #qrcode')).toHaveAttribute('src', /^data:image\/png/);
-  await tab(page, 0).click();
-  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
+  await fetchQrTabFiles(page);
   await context.setOffline(true);
   await expect(homeLine).toHaveText(LINE);
 
