@@ -2,7 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, refused, fixtures, type CannedOverrides } from './canned';
+import {
+  cannedApi,
+  signedIn,
+  ok,
+  refused,
+  fixtures,
+  type CannedOverrides,
+  placeWithEveryPart,
+} from './canned';
 import { SCREENS, CITY_SCREEN, openScreen, screenPage, type Screen } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { ICON_FONT_GLYPHS } from '../src/lib/iconGlyphs';
@@ -166,22 +174,8 @@ test.describe('every screen of a signed-in member', () => {
 
 test.describe('popups, sheets, dialogs and panels', () => {
   // a place that is not yet a member, with week hours and two phones, opens every part it has
-  const place = {
-    ...fixtures.places[0],
-    attributes: {
-      ...fixtures.places[0].attributes,
-      registered: 0,
-      schedule: 0,
-      schedule_week: 1,
-      phone_numbers: ['+74950000001', '+74950000002'],
-      phone_names: ['Администратор', 'Доставка'],
-      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
-        ...f,
-        place_name: 'Кофейня «Зерно»',
-        schedule_week: ['10–22', '10–22', '10–22', '10–22', '10–23', '11–23', 'выходной'],
-      })),
-    },
-  };
+  const place = placeWithEveryPart();
+
   const action = {
     ...fixtures.actions[0],
     attributes: { ...fixtures.actions[0].attributes, more_title: 'Условия', more_text: '<p>Подробно.</p>' },

@@ -621,3 +621,27 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
     return out;
   });
 }
+
+/**
+ * A place that is not yet a member, with week hours and two phones: its screen opens every part it has
+ * (the programme's rules, the hours, the joining, the phone sheet).
+ */
+export function placeWithEveryPart() {
+  const place = fixtures.places[0];
+  return {
+    ...place,
+    attributes: {
+      ...place.attributes,
+      registered: 0,
+      schedule: 0,
+      schedule_week: 1,
+      phone_numbers: ['+74950000001', '+74950000002'],
+      phone_names: ['Администратор', 'Доставка'],
+      filials: (place.attributes.filials as Array<Record<string, unknown>>).map((f) => ({
+        ...f,
+        place_name: 'Кофейня «Зерно»',
+        schedule_week: ['10–22', '10–22', '10–22', '10–22', '10–23', '11–23', 'выходной'],
+      })),
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, fixtures } from './canned';
+import { cannedApi, signedIn, ok, fixtures, placeWithEveryPart } from './canned';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 
@@ -218,21 +218,8 @@ test("the map's branch panel: a marker opens it by Enter, Escape closes it, the 
 });
 
 test.describe('Escape closes the popup or sheet on top, and the focus goes back to what opened it', () => {
-  const place = {
-    ...fixtures.places[0],
-    attributes: {
-      ...fixtures.places[0].attributes,
-      registered: 0,
-      schedule: 0,
-      schedule_week: 1,
-      phone_numbers: ['+74950000001', '+74950000002'],
-      phone_names: ['Администратор', 'Доставка'],
-      filials: (fixtures.places[0].attributes.filials as Array<Record<string, unknown>>).map((f) => ({
-        ...f,
-        schedule_week: ['10–22', '10–22', '10–22', '10–22', '10–23', '11–23', 'выходной'],
-      })),
-    },
-  };
+  const place = placeWithEveryPart();
+
   // [name, screen (null: the sign-in), the control that opens it, the part opened]
   const cases: Array<[string, string | null, string, string]> = [
     ['programme rules', 'place', '.place-row-rules a', '.popup.modal-in'],
