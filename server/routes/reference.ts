@@ -10,9 +10,11 @@ export const REFERENCE_PREFIX = '/api/v0/docs';
 
 export async function registerReference(app: FastifyInstance): Promise<void> {
   const document = openApiDocument('/api/v0');
+  // The plugin's own document would be built from the routes registered after it (only the reference's
+  // own, which are hidden): the page is handed the contract's document in its place.
   await app.register(swagger, {
-    mode: 'static',
-    specification: { document: document as never },
+    openapi: { openapi: '3.1.0' },
+    transformObject: () => document as never,
   });
   await app.register(swaggerUi, {
     routePrefix: REFERENCE_PREFIX,
