@@ -392,11 +392,24 @@ const TILL = process.env.ZARVEK_TEST_TILL
   : ['--import', 'tsx', path.resolve('server/till/till.ts')];
 
 /**
+ * Under mutation testing (`npm run mutate`) the fault planted in this test process, for a till or server
+ * process that the test starts: their code comes from the same mutated copy of the sources and plants the
+ * fault the variable names. Empty otherwise.
+ */
+function plantedFault(): Record<string, string> {
+  const id = (globalThis as { __stryker__?: { activeMutant?: unknown } }).__stryker__?.activeMutant;
+  return id === undefined || id === null ? {} : { __STRYKER_ACTIVE_MUTANT__: String(id) };
+}
+
+/**
  * The till command on the club's data `dbPath` (a file, or a PostgreSQL database's address), as a cashier
  * runs it; waits for it to end.
  */
 export function runTill(dbPath: string, ...args: string[]): TillRun {
-  return spawnSync(process.execPath, [...TILL, '--db', dbPath, ...args], { encoding: 'utf8' });
+  return spawnSync(process.execPath, [...TILL, '--db', dbPath, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, ...plantedFault() },
+  });
 }
 
 /**
@@ -405,7 +418,9 @@ export function runTill(dbPath: string, ...args: string[]): TillRun {
  */
 export function tillCommand(args: string[], env: Record<string, string> = {}): Promise<TillRun> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...TILL, ...args], { env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, [...TILL, ...args], {
+      env: { ...process.env, ...plantedFault(), ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
@@ -531,7 +546,7 @@ export interface ServerProcess {
  */
 export function startServerProcess(dir: string, env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: { PATH: process.env.PATH ?? '', ZARVEK_DIST: path.join(dir, 'no-app'), ...env },
+    env: { PATH: process.env.PATH ?? '', ZARVEK_DIST: path.join(dir, 'no-app'), ...plantedFault(), ...env },
   });
   let stdout = '';
   let stderr = '';
