@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { startSignedIn } from '../testkit/screens';
 import {
   cannedApi,
   signedIn,
@@ -10,7 +11,7 @@ import {
   fixtures,
   type CannedOverrides,
   placeWithEveryPart,
-} from './canned';
+} from '../testkit/fake-club';
 import { SCREENS, CITY_SCREEN, openScreen, screenPage, type Screen } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { ICON_FONT_GLYPHS } from '../src/lib/iconGlyphs';
@@ -149,10 +150,11 @@ async function expectAccessible(page: Page, part: Locator, modal = false): Promi
 }
 
 async function signedInAt(page: Page, appUrl: string, screen: Screen, overrides: CannedOverrides = {}) {
-  await cannedApi(page, overrides);
-  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-  await page.goto(appUrl + '/');
-  await openScreen(page, screen);
+  await startSignedIn(page, appUrl, {
+    answers: overrides,
+    state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+    ready: () => openScreen(page, screen),
+  });
   // the screen's own data has arrived and the page has settled
   await page.waitForLoadState('networkidle');
 }

@@ -1,7 +1,7 @@
 // An action's screen: the summary at once and the full record next, its rows, the like mark, the
 // fold-out section and the call to action with its confirmation, address, spinner and alerts.
 import { test, expect } from './fixtures';
-import { delayed, networkError, ok, refused, type CannedRequest } from './canned';
+import { delayed, networkError, ok, refused, type CannedRequest } from '../testkit/fake-club';
 import { act, answerDialog, current, dialog, open, opened, startApp } from './offers';
 import { consoleLines, loggedLine, requestsSeen } from './settled';
 

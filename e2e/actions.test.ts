@@ -1,6 +1,6 @@
 // Action lists: which cards each list draws, when the empty-list panel shows, and what a card says.
 import { test, expect } from './fixtures';
-import { ok, readStorage } from './canned';
+import { ok, readStorage } from '../testkit/fake-club';
 import { act, back, current, open, startApp } from './offers';
 
 const EMPTY_ALL = 'Новые акции и предложения от партнёров клуба уже готовятся, чтобы появиться здесь!';

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
-import { cannedApi, fixtures, hang, ok, openWithoutApp, readStorage, seedStorage, signedIn } from './canned';
-import { startBuildServer } from './build-server';
+import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from '../testkit/fake-club';
+import { openWithoutApp } from '../testkit/screens';
+import { startBuildServer } from '../testkit/build-server';
 import { controlled } from './settled';
-import { readQrDataUrl } from '../tests/helpers/readQr';
+import { readQrDataUrl } from '../testkit/read-qr';
 import { cpn, current } from './offers';
 
 // The member's code at the till without waiting: the code image made ready after a start and kept

@@ -2,8 +2,8 @@
 // the fold-out section, from the summary at once and from the full record next.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { readQrDataUrl } from '../tests/helpers/readQr';
-import { fixtures, networkError, ok, refused } from './canned';
+import { readQrDataUrl } from '../testkit/read-qr';
+import { fixtures, networkError, ok, refused } from '../testkit/fake-club';
 import { cpn, open, opened, startApp } from './offers';
 import { consoleLines, loggedLine } from './settled';
 

@@ -1,6 +1,6 @@
 // The coupons page: the cards, the add button and popup, and the activation of a code.
 import { test, expect } from './fixtures';
-import { delayed, networkError, ok, refused } from './canned';
+import { delayed, networkError, ok, refused } from '../testkit/fake-club';
 import { answerDialog, cpn, current, dialog, open, startApp } from './offers';
 
 const field = (scope: import('@playwright/test').Locator) => scope.locator('.couponadd-field input');

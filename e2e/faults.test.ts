@@ -15,7 +15,7 @@ import {
   type CannedApi,
   type CannedAnswer,
   type CannedRequest,
-} from './canned';
+} from '../testkit/fake-club';
 import { SCREENS, openScreen, screenPage, watchCrashes } from './hostile-payloads';
 import { requestsSeen } from './settled';
 

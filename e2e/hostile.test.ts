@@ -4,13 +4,13 @@ import {
   cannedApi,
   signedIn,
   readStorage,
-  openWithoutApp,
   ok,
   refused,
   hang,
   fixtures,
   type CannedRequest,
-} from './canned';
+} from '../testkit/fake-club';
+import { openWithoutApp } from '../testkit/screens';
 import { animationsDone, imagesSettled } from './settled';
 import {
   SCREENS,

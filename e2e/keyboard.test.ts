@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, fixtures, placeWithEveryPart } from './canned';
+import { cannedApi, signedIn, ok, fixtures, placeWithEveryPart } from '../testkit/fake-club';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn } from './canned';
+import { cannedApi, signedIn } from '../testkit/fake-club';
 import { decodeQr } from './qr-decode';
 import { loggedLine } from './settled';
 

@@ -4,7 +4,7 @@
 // the page's clock is moved on instead of waiting.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { fixtures, ok } from './canned';
+import { fixtures, ok } from '../testkit/fake-club';
 import { current, startApp } from './offers';
 import { formatDateTime } from '../server/base/format';
 

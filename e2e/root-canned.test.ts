@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, readStorage, ok, httpStatus, fixtures } from './canned';
+import { cannedApi, signedIn, readStorage, ok, httpStatus, fixtures } from '../testkit/fake-club';
 
 // The canned server is what every screen test stands on: check that it answers, records and seeds
 // the way its header promises.

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn } from './canned';
+import { cannedApi, signedIn } from '../testkit/fake-club';
 
 // Every icon name the app uses must draw a glyph of the self-hosted Material Icons font. A name the
 // font does not know (or a font that did not load) shows the name itself as text, which is much

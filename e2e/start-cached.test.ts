@@ -6,12 +6,11 @@ import {
   signedIn,
   readStorage,
   seedStorage,
-  openInHomeView,
-  openWithoutApp,
   fixtures,
   hang,
   ok,
-} from './canned';
+} from '../testkit/fake-club';
+import { navigate, openWithoutApp } from '../testkit/screens';
 
 // A signed-in start with cached data: the home screen comes first, the large cached lists after it,
 // and from the second start on the home screen the app kept from the last one is painted before the
@@ -361,7 +360,7 @@ test.describe('the home snapshot', () => {
     appUrl,
   }) => {
     await storageAfterStart(page, appUrl);
-    await openInHomeView(page, '/profile/');
+    await navigate(page, '/profile/');
     await page.locator('.profile-page .profile-logout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
     await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);

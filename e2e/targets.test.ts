@@ -2,7 +2,7 @@
 // draw smaller than that, on the screens where they are.
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures, ok } from './canned';
+import { cannedApi, signedIn, fixtures, ok } from '../testkit/fake-club';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { act } from './offers';
