@@ -153,10 +153,10 @@ const APART = {
   bench: ['tests', 'e2e'],
 };
 
-/** The top folder of the repository that a file (or an import's target) is in. */
+/** The top folder of the repository that a path is in, or that it is (an import of a folder's index). */
 function topFolder(file) {
-  const rel = path.relative(ROOT, file).split(path.sep);
-  return rel.length > 1 && rel[0] !== '..' ? rel[0] : undefined;
+  const [top] = path.relative(ROOT, file).split(path.sep);
+  return top && top !== '..' ? top : undefined;
 }
 
 const apartPlugin = {
@@ -168,7 +168,11 @@ const apartPlugin = {
         messages: { apart: '{{from}}/ imports nothing of {{to}}/: {{why}}' },
       },
       create(context) {
-        const from = topFolder(context.filename);
+        // a file at the root of the repository (a config) is in no folder
+        const from =
+          path.dirname(path.relative(ROOT, context.filename)) === '.'
+            ? undefined
+            : topFolder(context.filename);
         const refused = APART[from];
         if (!refused) return {};
         const check = (node, spec) => {

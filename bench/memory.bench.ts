@@ -8,7 +8,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { startStaticServer } from '../testkit/static-server';
 import { ok, fixtures, manyPlaces } from '../testkit/fake-club';
 import { navigate, startSignedIn } from '../testkit/screens';
-import { FAKE_YMAPS } from '../testkit/fake-ymaps';
+import { FAKE_YMAPS } from '../testkit/fake-ymaps-script';
 import { launch, phoneContext } from '../testkit/browser';
 
 const CYCLES = 25;
@@ -126,8 +126,6 @@ async function main(): Promise<void> {
         await page.addInitScript({ path: FAKE_YMAPS });
         await page.clock.install();
       },
-      // the first load is waited for below
-      ready: async () => undefined,
     });
     await api.waitFor('places', 1, 20_000);
     await quiet();

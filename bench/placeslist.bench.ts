@@ -97,8 +97,6 @@ async function main(): Promise<void> {
     await startSignedIn(page, server.url, {
       answers: { places: ok(list) },
       state: { cached: true, storage: { places: JSON.stringify(list), minVersion: '200057' } },
-      // the tap on the places tab below waits for the tab bar
-      ready: async () => undefined,
     });
     await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
     const rows = page.locator('#view-places .placescomp-all .place-row');

@@ -221,11 +221,12 @@ test.describe('popups, sheets, dialogs and panels', () => {
     // (storage cleared, the page reloaded), and the lock then stays, since a second reset within a minute
     // is held back. The check waits for that second start's answer, or the reload would pull the page
     // away from under it on a slow machine.
-    const api = await cannedApi(page, {
-      'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
+    const api = await startSignedIn(page, appUrl, {
+      answers: {
+        'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
+      },
+      state: { cached: true, storage: { minVersion: '999999999' } },
     });
-    await signedIn(page, { cached: true, storage: { minVersion: '999999999' } });
-    await page.goto(appUrl + '/');
     await api.waitFor('app/checkupdates', 2);
     const lock = page.locator('.popup.modal-in');
     await expect(lock).toBeVisible();
@@ -310,24 +311,25 @@ test.describe('what a screen reader hears', () => {
 
   test('the code images are named by their codes, digits in fours', async ({ page, appUrl }) => {
     const code = '7203849516273849';
-    await cannedApi(page, {
-      coupons: ok([
-        {
+    await startSignedIn(page, appUrl, {
+      answers: {
+        coupons: ok([
+          {
+            ...fixtures.coupons[0],
+            attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
+          },
+        ]),
+        'coupons/1': ok({
           ...fixtures.coupons[0],
           attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
-        },
-      ]),
-      'coupons/1': ok({
-        ...fixtures.coupons[0],
-        attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
-      }),
+        }),
+      },
+      state: {
+        cached: true,
+        session: { userQR: code },
+        storage: { minVersion: fixtures.updates.min_version },
+      },
     });
-    await signedIn(page, {
-      cached: true,
-      session: { userQR: code },
-      storage: { minVersion: fixtures.updates.min_version },
-    });
-    await page.goto(appUrl + '/');
     await openScreen(page, screen('QR code'));
     await expect(page.getByRole('img', { name: 'QR-код участника 7203 8495 1627 3849' })).toBeVisible();
     await openScreen(page, screen('coupon'));

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startSignedIn } from '../testkit/screens';
-import {
-  cannedApi,
-  signedIn,
-  ok,
-  refused,
-  networkError,
-  fixtures,
-  type CannedApi,
-} from '../testkit/fake-club';
+import { ok, refused, networkError, fixtures, type CannedApi } from '../testkit/fake-club';
 import { navigate } from '../testkit/screens';
 
 // The city list and the city choice. Time is Playwright's clock, paused once the home screen is up,
@@ -312,9 +304,10 @@ test.describe('city choice', () => {
     page,
     appUrl,
   }) => {
-    const api = await cannedApi(page, { 'customers/selectCity': refused(0) });
-    await signedIn(page, { cached: true });
-    await page.goto(appUrl + '/');
+    const api = await startSignedIn(page, appUrl, {
+      answers: { 'customers/selectCity': refused(0) },
+      state: { cached: true },
+    });
     await api.waitFor('customers/profile');
     await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
     const places = page.locator('#view-places');

@@ -3,7 +3,6 @@ import { test, expect } from './fixtures';
 import { navigate, startSignedIn } from '../testkit/screens';
 import {
   cannedApi,
-  signedIn,
   readStorage,
   seedStorage,
   ok,
@@ -225,9 +224,10 @@ test.describe('the figure at start', () => {
   }) => {
     const cached = '1234';
     const answers = { 'customers/balance': hang(), 'customers/history': hang(), 'customers/profile': hang() };
-    await cannedApi(page, answers);
-    await signedIn(page, { cached: true, storage: { userBalance: cached } });
-    await page.goto(appUrl + '/');
+    await startSignedIn(page, appUrl, {
+      answers: answers,
+      state: { cached: true, storage: { userBalance: cached } },
+    });
     await expect(balance(page)).toHaveText(cached);
     await expect.poll(async () => !!(await readStorage(page)).homeSnapshot, { timeout: 8000 }).toBe(true);
     const kept = await readStorage(page);

@@ -1,9 +1,9 @@
 // Helpers of the offers screens' browser tests: records built from the canned defaults, a signed-in
-// start with the system browser caught, navigation inside the shown tab, and the app's alerts.
+// start with the system browser caught, and the app's alerts.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { fixtures, type CannedApi, type CannedOverrides, type SignedInState } from '../testkit/fake-club';
-import { navigate, startSignedIn, SHOWN_VIEW } from '../testkit/screens';
+import { startSignedIn } from '../testkit/screens';
 
 type Fields = Record<string, unknown>;
 
@@ -50,11 +50,6 @@ export async function startApp(
 /** The page on top in the shown tab. */
 export function current(page: Page): Locator {
   return page.locator('.view.tab-active > .page-current');
-}
-
-/** Opens a route in the shown tab, as a link inside the app would, and waits for its page. */
-export function open(page: Page, path: string, pageClass: string): Promise<Locator> {
-  return navigate(page, path, SHOWN_VIEW, { pageClass });
 }
 
 /** Addresses handed to the system browser so far. */

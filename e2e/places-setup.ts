@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { ok, fixtures, type CannedApi, type CannedOverrides } from '../testkit/fake-club';
-import { FAKE_YMAPS } from '../testkit/fake-ymaps';
+import { FAKE_YMAPS } from '../testkit/fake-ymaps-script';
 import { startSignedIn } from '../testkit/screens';
 import { animationsDone } from './settled';
 
@@ -36,6 +36,7 @@ export async function startApp(page: Page, appUrl: string, opts: StartOptions = 
       }
       if (opts.fakeMaps) await page.addInitScript({ path: FAKE_YMAPS });
     },
+    ready: () => expect(page.locator('#framework7-root.framework7-root')).toBeAttached(),
   });
 }
 

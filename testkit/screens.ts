@@ -71,13 +71,13 @@ export interface SignedInStart {
   state?: SignedInState;
   /** what else the page gets before it opens: a clock, scripts of the test's own */
   beforeOpen?: (page: Page) => Promise<unknown>;
-  /** waits until the app is up; by default until its root has been set up by the framework */
+  /** waits for what the test needs up before it goes on; by default for the page's load alone */
   ready?: (page: Page) => Promise<unknown>;
   /** the address opened, below appUrl */
   path?: string;
 }
 
-/** Starts the app signed in against the fake club: its answers, the member's storage, the app up. */
+/** Starts the app signed in against the fake club: its answers, the member's storage, the page opened. */
 export async function startSignedIn(
   page: Page,
   appUrl: string,
@@ -88,7 +88,6 @@ export async function startSignedIn(
   if (opts.beforeOpen) await opts.beforeOpen(page);
   await page.goto(appUrl + (opts.path ?? '/'));
   if (opts.ready) await opts.ready(page);
-  else await expect(page.locator('#framework7-root.framework7-root')).toBeAttached();
   return api;
 }
 

@@ -40,6 +40,7 @@ describe('the folders of the tests around the kit', () => {
     ['src/shell/main.ts', "import { x } from '../../testkit/fake-club';", true],
     ['server/club/places.ts', "import { x } from '../../testkit/ports';", true],
     ['contract/records.ts', "export { x } from '../testkit/fake-club/records';", true],
+    ['contract/records.ts', "import { x } from '../testkit';", true],
     // the kit stands on the program and on nothing of the tests
     ['testkit/screens.ts', "import { x } from '../src/lib/plural';", false],
     ['testkit/server-harness.ts', "import { x } from '../server/app';", false],
