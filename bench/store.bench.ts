@@ -52,7 +52,6 @@ function manyStorePlaces(count: number): Place[] {
     cat_1: 'fast-food',
     cat_2: i % 3 === 0 ? 'coffee' : '',
     cover_image: 'places/' + i + '/cover.jpg',
-    gallery: [{ src: 'places/' + i + '/1.jpg' }, { src: 'places/' + i + '/2.jpg' }],
     favorite: i % 17 === 0 ? 1 : 0,
     registered: 0,
     merchant_id: 1000 + i,

@@ -16,6 +16,7 @@ import type {
   Filial,
   FilialRecord,
   HistoryRecord,
+  Place,
   PlaceDetail,
   PlaceDetailRecord,
   Shape,
@@ -42,6 +43,8 @@ export type Tolerable<R extends { shape: Shape }> = {
 };
 export type TolerablePlace = Tolerable<typeof PlaceDetail>;
 export type TolerableFilial = Tolerable<typeof Filial>;
+/** A place as the list of places sends it. */
+export type TolerableListPlace = Tolerable<typeof Place>;
 
 type DocumentRecord = InferOutput<typeof Document.strict>;
 type UpdatesRecord = InferOutput<typeof Updates.strict>;
@@ -403,17 +406,48 @@ export function spreadPosition(id: number): { lat: number; long: number } {
 }
 
 /**
- * `count` places numbered from 1, each with one branch at its `spreadPosition`, for the long lists of
- * the benchmarks; `vary` gives the fields that differ from place to place.
+ * `count` places numbered from 1 as the list of places sends them (without the gallery and the texts of a
+ * place's own screen), each with one branch at its `spreadPosition`, for the long lists of the
+ * benchmarks; `vary` gives the fields that differ from place to place.
  */
 export function manyPlaces(
   count: number,
-  vary: (id: number, at: { lat: number; long: number }) => Partial<TolerablePlace> = () => ({}),
-): Array<Item<TolerablePlace>> {
+  vary: (id: number, at: { lat: number; long: number }) => Partial<TolerableListPlace> = () => ({}),
+): Array<Item<TolerableListPlace>> {
   return Array.from({ length: count }, (_, i) => {
     const id = i + 1;
     const at = spreadPosition(id);
-    return placeItem(id, 'Место номер ' + id, { filials: [branch(id, id * 10 + 1, at)], ...vary(id, at) });
+    // written out field by field: the objects then have the one shape a club's list gives, as the app
+    // would parse them, which the benchmarks' figures depend on
+    const attributes: TolerableListPlace = {
+      id,
+      caption: 'Место номер ' + id,
+      category: 'Еда',
+      cat_1: 'food',
+      cat_2: '',
+      cat_3: '',
+      cat_4: '',
+      cat_5: '',
+      cover_image: `places/${id}.png`,
+      favorite: 0,
+      registered: 1,
+      merchant_id: 100 + id,
+      cashback_percent: 0,
+      discount_percent: 0,
+      common_percent: 0,
+      balance: 0,
+      has_purchases: 0,
+      gift_firstsale: 0,
+      filials: [branch(id, id * 10 + 1, at)],
+      schedule: 1,
+      schedule_week: 0,
+      phone_numbers: ['+74950000000'],
+      phone_names: ['Администратор'],
+      site: 'https://example.com/',
+      program_name: 'Клубная программа',
+      ...vary(id, at),
+    };
+    return { id, attributes };
   });
 }
 
