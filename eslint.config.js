@@ -140,6 +140,68 @@ const floorsPlugin = {
   },
 };
 
+// The folders around the program: the test kit (testkit/) is shared by the unit and server tests (tests/),
+// the browser tests (e2e/) and the benchmarks (bench/), and stands on the app, the server and the contract;
+// none of those three imports it, nor any folder of tests. What two folders of tests share lives in the kit,
+// so neither imports the other.
+const APART = {
+  src: ['testkit', 'tests', 'e2e', 'bench'],
+  server: ['testkit', 'tests', 'e2e', 'bench'],
+  contract: ['testkit', 'tests', 'e2e', 'bench'],
+  testkit: ['tests', 'e2e', 'bench'],
+  e2e: ['tests', 'bench'],
+  bench: ['tests', 'e2e'],
+};
+
+/** The top folder of the repository that a path is in, or that it is (an import of a folder's index). */
+function topFolder(file) {
+  const [top] = path.relative(ROOT, file).split(path.sep);
+  return top && top !== '..' ? top : undefined;
+}
+
+const apartPlugin = {
+  rules: {
+    'folders-apart': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { apart: '{{from}}/ imports nothing of {{to}}/: {{why}}' },
+      },
+      create(context) {
+        // a file at the root of the repository (a config) is in no folder
+        const from =
+          path.dirname(path.relative(ROOT, context.filename)) === '.'
+            ? undefined
+            : topFolder(context.filename);
+        const refused = APART[from];
+        if (!refused) return {};
+        const check = (node, spec) => {
+          if (typeof spec !== 'string') return;
+          const target = spec.startsWith('.')
+            ? path.resolve(path.dirname(context.filename), spec)
+            : spec.startsWith('@/')
+              ? path.join(ROOT, 'src', spec.slice(2))
+              : undefined;
+          const to = target && topFolder(target);
+          if (!to || !refused.includes(to)) return;
+          const why =
+            to === 'testkit' || from === 'testkit'
+              ? 'the test kit stands on the program, never the other way round'
+              : 'what they share lives in testkit/';
+          context.report({ node, messageId: 'apart', data: { from, to, why } });
+        };
+        const source = (node) => node.source && check(node.source, node.source.value);
+        return {
+          ImportDeclaration: source,
+          ExportNamedDeclaration: source,
+          ExportAllDeclaration: source,
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -173,6 +235,11 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     plugins: { layers: floorsPlugin },
     rules: { 'layers/server-floors': 'error' },
+  },
+  {
+    files: ['{src,server,contract,testkit,e2e,bench}/**/*.{ts,vue,js,mjs}'],
+    plugins: { folders: apartPlugin },
+    rules: { 'folders/folders-apart': 'error' },
   },
   prettier,
 );

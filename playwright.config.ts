@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium.mjs';
+import { launchOptions } from './testkit/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,10 +19,7 @@ export default defineConfig({
     // The app's service worker would hide the API from page.route: only the worker's own tests
     // (e2e/offline.test.ts) let it run, against real servers.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    },
+    launchOptions,
     trace: 'off',
   },
 });

@@ -40,8 +40,8 @@ export default {
   incremental: true,
   incrementalFile: 'var/mutation/incremental.json',
   tempDirName: 'var/stryker-tmp',
-  // What the tests need is the project's sources, scripts, public/ and bench/; not builds, the phone
-  // projects, the browser tests or what earlier runs left under var/.
+  // What the tests need is the project's sources, the test kit, scripts, public/ and bench/; not builds, the
+  // phone projects, the browser tests or what earlier runs left under var/.
   ignorePatterns: [
     '/var',
     '/dist',

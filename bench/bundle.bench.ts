@@ -5,14 +5,13 @@
 // showed its figures (needed to paint it) and what was fetched after it, in idle time; then with the
 // fonts, and the whole build's JS and CSS for scale.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startStaticServer } from '../e2e/static-server';
-import { signedInStorage } from '../e2e/canned';
+import { startStaticServer } from '../testkit/static-server';
+import { signedInStorage } from '../testkit/fake-club';
 import { initScript, liveHomeAt } from './start.bench';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { launch, phoneContext } from '../testkit/browser';
 
 const dist = process.env.ZARVEK_DIST || 'dist';
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
@@ -20,7 +19,7 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 async function main(): Promise<void> {
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await launch();
   const loaded = new Map<string, number>();
   const fonts = new Map<string, number>();
   // A file whose body cannot be read would make the first-screen figure too small: the run fails
@@ -30,7 +29,7 @@ async function main(): Promise<void> {
   // the files asked for before the frame that showed the live home (page clock, ms)
   const beforeLive = new Set<string>();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.route('**/api/v0/**', (route) => route.abort().catch(() => undefined));
     await page.route('**/images/**', (route) => route.abort().catch(() => undefined));

@@ -11,18 +11,16 @@
 //   the same run (start.bench.ts's reference page). Also from the service worker with the network up,
 //   and with the server gone.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import type { BuildServer } from '../e2e/build-server';
-import { startStaticServer } from '../e2e/static-server';
-import { signedInStorage, seedStorage, readStorage } from '../e2e/canned';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { BuildServer } from '../testkit/build-server';
+import { startStaticServer } from '../testkit/static-server';
+import { signedInStorage, seedStorage, readStorage } from '../testkit/fake-club';
+import { launch, phoneContext } from '../testkit/browser';
+import { median } from '../testkit/stats';
 import {
   homeShownAt,
   initScript,
-  launch,
-  median,
   notedAt,
-  phoneContext,
   referencePage,
   slowApiServer,
   slowedPage,
@@ -187,7 +185,7 @@ async function workerShortcutStarts(
   storage: Storage,
   runs: number,
 ): Promise<WorkerStarts> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-first-run'] });
+  const browser = await launch();
   const out: WorkerStarts = { worker: [], offline: [] };
   const start = async (context: BrowserContext) => {
     const page = await slowedPage(context);

@@ -4,11 +4,12 @@
 // watchdog's, as a phone left open would see them). Measured after garbage collection: the JS heap once
 // everything is open, and what the 25 cycles add to the heap, the DOM nodes and the event listeners.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { startStaticServer } from '../e2e/static-server';
-import { cannedApi, signedIn, ok, fixtures } from '../e2e/canned';
-import { placeItem, branch, navigate, FAKE_YMAPS } from '../e2e/places-setup';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import type { CDPSession, Page } from '@playwright/test';
+import { startStaticServer } from '../testkit/static-server';
+import { ok, fixtures, manyPlaces } from '../testkit/fake-club';
+import { navigate, startSignedIn } from '../testkit/screens';
+import { FAKE_YMAPS } from '../testkit/fake-ymaps-script';
+import { launch, phoneContext } from '../testkit/browser';
 
 const CYCLES = 25;
 // The refresh cycle's watchdog (src/shell/refresh.ts, not importable in Node: it reads the build's
@@ -18,17 +19,11 @@ const STALE_MS = 120_000 + 2_000;
 const dist = process.env.ZARVEK_DIST || 'dist';
 
 function places(n: number) {
-  return Array.from({ length: n }, (_, i) => {
-    const id = i + 1;
-    const lat = 55.5 + ((id * 7919) % 1000) / 2000;
-    const long = 37.3 + ((id * 104729) % 1000) / 1500;
-    return placeItem(id, 'Место номер ' + id, {
-      cat_1: ['food', 'beauty', 'sport'][id % 3],
-      favorite: id % 97 === 0 ? 1 : 0,
-      cashback_percent: id % 4 === 0 ? 5 : 0,
-      filials: [branch(id, id * 10 + 1, { lat, long })],
-    });
-  });
+  return manyPlaces(n, (id) => ({
+    cat_1: ['food', 'beauty', 'sport'][id % 3],
+    favorite: id % 97 === 0 ? 1 : 0,
+    cashback_percent: id % 4 === 0 ? 5 : 0,
+  }));
 }
 
 function listOf<T extends { id: number; attributes: Record<string, unknown> }>(
@@ -76,12 +71,7 @@ async function openEveryScreen(page: Page): Promise<void> {
     await page.waitForTimeout(400);
   }
   // a place's screen has slid the tab bar away (and it takes no taps then): home is shown as its link would
-  await page.evaluate(() => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { tab: { show(tab: string): void } };
-    };
-    root.f7.tab.show('#view-home');
-  });
+  await navigate(page, null, '#view-home');
   await page.waitForTimeout(700);
   await navigate(page, '/places-map/', '#view-home');
   await page.waitForTimeout(1500);
@@ -99,11 +89,9 @@ const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB';
 
 async function main(): Promise<void> {
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'ru-RU',
+    const context = await phoneContext(browser, {
       serviceWorkers: 'block',
       geolocation: { latitude: 55.75, longitude: 37.62 },
       permissions: ['geolocation'],
@@ -126,16 +114,19 @@ async function main(): Promise<void> {
     const quiet = async () => {
       for (let still = 0; still < 15; still = inFlight === 0 ? still + 1 : 0) await page.waitForTimeout(100);
     };
-    const api = await cannedApi(page, {
-      places: ok(places(2000)),
-      actions: ok(listOf(fixtures.actions, 30, 'anounce')),
-      coupons: ok(listOf(fixtures.coupons, 10, 'anounce')),
-      'customers/history': ok(listOf(fixtures.history, 200, 'merchant')),
+    const api = await startSignedIn(page, server.url, {
+      answers: {
+        places: ok(places(2000)),
+        actions: ok(listOf(fixtures.actions, 30, 'anounce')),
+        coupons: ok(listOf(fixtures.coupons, 10, 'anounce')),
+        'customers/history': ok(listOf(fixtures.history, 200, 'merchant')),
+      },
+      state: { storage: { minVersion: '200057' } },
+      beforeOpen: async () => {
+        await page.addInitScript({ path: FAKE_YMAPS });
+        await page.clock.install();
+      },
     });
-    await signedIn(page, { storage: { minVersion: '200057' } });
-    await page.addInitScript({ path: FAKE_YMAPS });
-    await page.clock.install();
-    await page.goto(server.url + '/');
     await api.waitFor('places', 1, 20_000);
     await quiet();
 

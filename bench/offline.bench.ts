@@ -9,16 +9,15 @@
 // answers at once, which no member's network does. The same three starts over that instant network
 // are printed too, for scale: there the worker's own work is all that differs.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type BrowserContext } from '@playwright/test';
-import type { BuildServer } from '../e2e/build-server';
-import { signedInStorage } from '../e2e/canned';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import type { BrowserContext } from '@playwright/test';
+import type { BuildServer } from '../testkit/build-server';
+import { signedInStorage } from '../testkit/fake-club';
+import { launch, phoneContext } from '../testkit/browser';
+import { median } from '../testkit/stats';
 import {
   CPU_SLOWDOWN,
   homeShownAt,
   initScript,
-  median,
-  phoneContext,
   slowApiServer,
   storageAfterStart,
   workerReady,
@@ -70,7 +69,7 @@ interface Starts {
 
 /** Seven rounds of the three starts over this network. */
 async function rounds(server: BuildServer, storage: Storage, network: Network | null): Promise<Starts> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-first-run'] });
+  const browser = await launch();
   const out: Starts = { online: [], worker: [], offline: [] };
   try {
     for (let run = 0; run < RUNS; run++) {

@@ -5,10 +5,11 @@
 //     ≤ 16 ms).
 // Prints "name<TAB>figure<TAB>target" lines.  Run: npx tsx bench/placeslist.bench.ts
 import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { startStaticServer } from '../e2e/static-server';
-import { cannedApi, signedIn, ok, fixtures } from '../e2e/canned';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { startStaticServer } from '../testkit/static-server';
+import { ok, manyPlaces } from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
+import { launch, phoneContext } from '../testkit/browser';
+import { median } from '../testkit/stats';
 
 const PLACES = 2000;
 const WORDS = [
@@ -38,31 +39,16 @@ const NAMES = [
 ];
 
 function places() {
-  const base = fixtures.places[0].attributes;
-  return Array.from({ length: PLACES }, (_, i) => {
-    const id = i + 1;
+  return manyPlaces(PLACES, (id) => {
+    const i = id - 1;
     return {
-      id,
-      attributes: {
-        ...base,
-        id,
-        caption: `${WORDS[i % WORDS.length]} «${NAMES[(i * 7) % NAMES.length]} ${id}»`,
-        cashback_percent: i % 3 === 0 ? 0 : 5,
-        discount_percent: i % 3 === 0 ? 10 : 0,
-        balance: i * 3,
-        has_purchases: i % 2,
-        gift_firstsale: i % 4 === 0 ? 100 : 0,
-        favorite: i % 10 === 0 ? 1 : 0,
-        filials: [
-          {
-            ...base.filials[0],
-            filial_id: id * 10,
-            place_id: id,
-            lat: 55.6 + (i % 40) / 100,
-            long: 37.4 + (i % 50) / 100,
-          },
-        ],
-      },
+      caption: `${WORDS[i % WORDS.length]} «${NAMES[(i * 7) % NAMES.length]} ${id}»`,
+      cashback_percent: i % 3 === 0 ? 0 : 5,
+      discount_percent: i % 3 === 0 ? 10 : 0,
+      balance: i * 3,
+      has_purchases: i % 2,
+      gift_firstsale: i % 4 === 0 ? 100 : 0,
+      favorite: i % 10 === 0 ? 1 : 0,
     };
   });
 }
@@ -99,27 +85,19 @@ const TYPED = [
   '',
 ];
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 async function main(): Promise<void> {
   const dist = process.env.ZARVEK_DIST || 'dist';
   if (!existsSync(`${dist}/index.html`)) throw new Error(`no built app in ${dist}`);
   const server = await startStaticServer(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const list = places();
-    await cannedApi(page, { places: ok(list) });
-    await signedIn(page, {
-      cached: true,
-      storage: { places: JSON.stringify(list), minVersion: '200057' },
+    await startSignedIn(page, server.url, {
+      answers: { places: ok(list) },
+      state: { cached: true, storage: { places: JSON.stringify(list), minVersion: '200057' } },
     });
-    await page.goto(server.url + '/');
     await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
     const rows = page.locator('#view-places .placescomp-all .place-row');
     await rows.first().waitFor({ timeout: 30_000 });

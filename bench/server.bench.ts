@@ -23,7 +23,7 @@
 // members sign in from 127.0.0.1 within seconds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../testkit/ports';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -70,17 +70,6 @@ let databaseUrl = '';
 /** What the till's --db takes. */
 const tillData = () => databaseUrl || dbPath;
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 // ---- the server, with its log read for the SMS codes ----
 

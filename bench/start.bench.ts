@@ -15,15 +15,16 @@
 // painted copy, when the start has one), and the frame in which the live home shows them with the
 // copy gone: the screen that answers taps.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync, copyFileSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startBuildServer, type BuildServer } from '../e2e/build-server';
-import { startStaticServer } from '../e2e/static-server';
-import { signedInStorage, fixtures, seedStorage, readStorage } from '../e2e/canned';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { startBuildServer, type BuildServer } from '../testkit/build-server';
+import { startStaticServer } from '../testkit/static-server';
+import { signedInStorage, fixtures, seedStorage, readStorage } from '../testkit/fake-club';
+import { launch, phoneContext } from '../testkit/browser';
+import { median } from '../testkit/stats';
 
 const RUNS = 9;
 const WORK_RUNS = 9;
@@ -42,14 +43,6 @@ const LIVE_MARK = 'zarvek-live-home-shown';
 /** The two lines home draws from the cached balance. */
 const PURCHASES = String(fixtures.balance.purchases);
 const UPDATED = 'Обновлено: ' + fixtures.balance.balance_updated;
-
-/** A tab's context as on the member's phone: its screen and its language. */
-export function phoneContext(
-  browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', ...options });
-}
 
 /**
  * Seeds the storage, then checks at every animation frame whether home shows both cached figures; the
@@ -115,11 +108,6 @@ export function homeShownAt(page: Page): Promise<number> {
 /** Waits for the frame in which the live home showed them, the painted copy gone: ms from navigation. */
 export function liveHomeAt(page: Page): Promise<number> {
   return noted(page, '__liveHomeAt', 'the live home');
-}
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** The two lines as Vue's render function draws them, the same in both reference pages. */
@@ -192,13 +180,6 @@ async function slowServer(page: Page): Promise<void> {
     await route.abort('timedout').catch(() => undefined);
   });
   await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
-}
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
 }
 
 /** A new page of the context with its CPU slowed as a phone's is. */

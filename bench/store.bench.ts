@@ -2,9 +2,11 @@
 // restoring the cached places at start. Prints "name<TAB>median<TAB>target" lines.
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
-import { installFakeStorage } from '../tests/helpers/fakeStorage';
+import { installFakeStorage } from '../testkit/fake-storage';
+import { manyPlaces, type TolerableFilial } from '../testkit/fake-club/records';
+import { median } from '../testkit/stats';
 import { distanceFrom } from '../src/lib/distance';
-import type { Filial, Place } from '../src/api/types';
+import type { Place } from '../src/api/types';
 
 // The app ships Vue's production build; load that one, not the development build with its checks.
 process.env.NODE_ENV ??= 'production';
@@ -23,7 +25,8 @@ const { createAppStore, useAuthStore, usePlacesStore } = (await vite.ssrLoadModu
 
 const RUNS = 31;
 
-function filial(placeId: number, k: number, lat: number, long: number): Filial {
+/** A branch as a club's own server may send it: its coordinates as text. */
+function filial(placeId: number, k: number, lat: number, long: number): TolerableFilial {
   return {
     filial_id: placeId * 10 + k,
     place_id: placeId,
@@ -41,49 +44,32 @@ function filial(placeId: number, k: number, lat: number, long: number): Filial {
   };
 }
 
-function place(i: number): Place {
-  // Spread over about 60 x 60 km around the centre of Moscow, a few without coordinates.
-  const lat = 55.5 + ((i * 7919) % 1000) / 2000;
-  const long = 37.3 + ((i * 104729) % 1000) / 1500;
-  return {
-    id: i,
-    attributes: {
-      id: i,
-      caption: 'Место номер ' + i,
-      category: 'Кафе',
-      cat_1: 'fast-food',
-      cat_2: i % 3 === 0 ? 'coffee' : '',
-      cat_3: '',
-      cat_4: '',
-      cat_5: '',
-      cover_image: 'places/' + i + '/cover.jpg',
-      gallery: [{ src: 'places/' + i + '/1.jpg' }, { src: 'places/' + i + '/2.jpg' }],
-      favorite: i % 17 === 0 ? 1 : 0,
-      registered: 0,
-      merchant_id: 1000 + i,
-      cashback_percent: 5,
-      discount_percent: 0,
-      common_percent: 2,
-      balance: 0,
-      has_purchases: 0,
-      gift_firstsale: 100,
-      filials:
-        i % 50 === 0
-          ? [filial(i, 0, 0, 0), filial(i, 1, 0, 0), filial(i, 2, 0, 0)]
-          : [filial(i, 0, lat, long), filial(i, 1, lat + 0.01, long), filial(i, 2, lat, long + 0.02)],
-      schedule: 1,
-      schedule_week: 0,
-      phone_numbers: ['+74950000000'],
-      phone_names: ['Администратор'],
-      site: 'https://example.org/' + i,
-      program_name: 'Программа ' + i,
-    },
-  };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** Many places of three branches each (every 50th without coordinates), as the store holds them. */
+function manyStorePlaces(count: number): Place[] {
+  // the records as the club sends them, which the app's Place types as it reads them
+  const sent = manyPlaces(count, (i, { lat, long }) => ({
+    category: 'Кафе',
+    cat_1: 'fast-food',
+    cat_2: i % 3 === 0 ? 'coffee' : '',
+    cover_image: 'places/' + i + '/cover.jpg',
+    favorite: i % 17 === 0 ? 1 : 0,
+    registered: 0,
+    merchant_id: 1000 + i,
+    cashback_percent: 5,
+    common_percent: 2,
+    gift_firstsale: 100,
+    filials:
+      i % 50 === 0
+        ? [filial(i, 0, 0, 0), filial(i, 1, 0, 0), filial(i, 2, 0, 0)]
+        : [filial(i, 0, lat, long), filial(i, 1, lat + 0.01, long), filial(i, 2, lat, long + 0.02)],
+    schedule: 1,
+    schedule_week: 0,
+    phone_numbers: ['+74950000000'],
+    phone_names: ['Администратор'],
+    site: 'https://example.org/' + i,
+    program_name: 'Программа ' + i,
+  }));
+  return sent as unknown as Place[];
 }
 
 function report(name: string, ms: number[], target: string): void {
@@ -100,7 +86,7 @@ auth.setUserQR('QR');
 const places = usePlacesStore();
 
 // 10,000 places of three branches: a position update, then the nearest-first list.
-places.setPlaces(Array.from({ length: 10000 }, (_, i) => place(i)));
+places.setPlaces(manyStorePlaces(10000));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 void places.allPlaces;
 
@@ -143,7 +129,7 @@ report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
 
 // Start of a signed-in app: 2,000 cached places come back from local storage, as the app itself
 // cached them (with the distances from the last known position, which a new start does not know yet).
-places.setPlaces(Array.from({ length: 2000 }, (_, i) => place(i)));
+places.setPlaces(manyStorePlaces(2000));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 if (!places.placesSave()) throw new Error('places not cached');
 places.setGeoPosition({ lat: 0, long: 0 });

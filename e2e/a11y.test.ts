@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
+import { startSignedIn } from '../testkit/screens';
 import {
   cannedApi,
   signedIn,
@@ -10,7 +11,7 @@ import {
   fixtures,
   type CannedOverrides,
   placeWithEveryPart,
-} from './canned';
+} from '../testkit/fake-club';
 import { SCREENS, CITY_SCREEN, openScreen, screenPage, type Screen } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { ICON_FONT_GLYPHS } from '../src/lib/iconGlyphs';
@@ -149,10 +150,11 @@ async function expectAccessible(page: Page, part: Locator, modal = false): Promi
 }
 
 async function signedInAt(page: Page, appUrl: string, screen: Screen, overrides: CannedOverrides = {}) {
-  await cannedApi(page, overrides);
-  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-  await page.goto(appUrl + '/');
-  await openScreen(page, screen);
+  await startSignedIn(page, appUrl, {
+    answers: overrides,
+    state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+    ready: () => openScreen(page, screen),
+  });
   // the screen's own data has arrived and the page has settled
   await page.waitForLoadState('networkidle');
 }
@@ -219,11 +221,12 @@ test.describe('popups, sheets, dialogs and panels', () => {
     // (storage cleared, the page reloaded), and the lock then stays, since a second reset within a minute
     // is held back. The check waits for that second start's answer, or the reload would pull the page
     // away from under it on a slow machine.
-    const api = await cannedApi(page, {
-      'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
+    const api = await startSignedIn(page, appUrl, {
+      answers: {
+        'app/checkupdates': ok({ id: 0, attributes: { ...fixtures.updates, min_version: '999999999' } }),
+      },
+      state: { cached: true, storage: { minVersion: '999999999' } },
     });
-    await signedIn(page, { cached: true, storage: { minVersion: '999999999' } });
-    await page.goto(appUrl + '/');
     await api.waitFor('app/checkupdates', 2);
     const lock = page.locator('.popup.modal-in');
     await expect(lock).toBeVisible();
@@ -308,24 +311,25 @@ test.describe('what a screen reader hears', () => {
 
   test('the code images are named by their codes, digits in fours', async ({ page, appUrl }) => {
     const code = '7203849516273849';
-    await cannedApi(page, {
-      coupons: ok([
-        {
+    await startSignedIn(page, appUrl, {
+      answers: {
+        coupons: ok([
+          {
+            ...fixtures.coupons[0],
+            attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
+          },
+        ]),
+        'coupons/1': ok({
           ...fixtures.coupons[0],
           attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
-        },
-      ]),
-      'coupons/1': ok({
-        ...fixtures.coupons[0],
-        attributes: { ...fixtures.coupons[0].attributes, coupon_code: '5512003400' },
-      }),
+        }),
+      },
+      state: {
+        cached: true,
+        session: { userQR: code },
+        storage: { minVersion: fixtures.updates.min_version },
+      },
     });
-    await signedIn(page, {
-      cached: true,
-      session: { userQR: code },
-      storage: { minVersion: fixtures.updates.min_version },
-    });
-    await page.goto(appUrl + '/');
     await openScreen(page, screen('QR code'));
     await expect(page.getByRole('img', { name: 'QR-код участника 7203 8495 1627 3849' })).toBeVisible();
     await openScreen(page, screen('coupon'));

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { startSignedIn } from '../testkit/screens';
 import {
-  cannedApi,
-  openInHomeView as open,
-  signedIn,
   readStorage,
   ok,
   refused,
@@ -13,7 +11,8 @@ import {
   fixtures,
   type CannedApi,
   type CannedOverrides,
-} from './canned';
+} from '../testkit/fake-club';
+import { navigate } from '../testkit/screens';
 
 // History, profile and feedback screens, against canned server answers.
 
@@ -24,10 +23,11 @@ async function start(
   appUrl: string,
   opts: { overrides?: CannedOverrides; storage?: Record<string, string | null>; settle?: boolean } = {},
 ): Promise<CannedApi> {
-  const api = await cannedApi(page, opts.overrides);
-  await signedIn(page, { cached: true, storage: opts.storage });
-  await page.goto(appUrl + '/');
-  await expect(page.locator('#view-home .page-current')).toBeAttached();
+  const api = await startSignedIn(page, appUrl, {
+    answers: opts.overrides,
+    state: { cached: true, storage: opts.storage },
+    ready: () => expect(page.locator('#view-home .page-current')).toBeAttached(),
+  });
   // by default the start's own loads are over before a test begins
   if (opts.settle !== false) await api.waitFor('customers/profile');
   return api;
@@ -94,7 +94,7 @@ test.describe('history', () => {
       overrides: { 'customers/history': ok(HISTORY) },
       storage: { userHistory: history },
     });
-    await open(page, '/history/');
+    await navigate(page, '/history/');
     const rows = page.locator('.history-page .history-row');
     await expect(rows).toHaveCount(HISTORY.length);
     await expect(page.locator('.history-page .navbar .title')).toHaveText('История');
@@ -173,7 +173,7 @@ test.describe('history', () => {
       overrides: { 'customers/history': ok([]) },
       storage: { userHistory: '[]' },
     });
-    await open(page, '/history/');
+    await navigate(page, '/history/');
     await expect(page.locator('.history-page .history-empty')).toHaveText(
       `У вас пока нет истории покупок и начислений${NBSP}кэшбека`,
     );
@@ -186,7 +186,7 @@ test.describe('history', () => {
       storage: { userHistory: JSON.stringify(HISTORY.slice(0, 2)) },
       settle: false,
     });
-    await open(page, '/history/');
+    await navigate(page, '/history/');
     const merchants = page.locator('.history-page .history-merchant');
     await expect(merchants).toHaveText(['Кофейня «Зерно»', 'Подарок клуба']);
     await expect(merchants).toHaveText(['Салон «Лотос»'], { timeout: 15_000 });
@@ -203,7 +203,7 @@ test.describe('profile', () => {
       overrides: { 'customers/profile': ok({ id: 42, attributes: profile }) },
       storage: { userProfile: JSON.stringify(profile) },
     });
-    await open(page, '/profile/');
+    await navigate(page, '/profile/');
     await expect(page.locator('.profile-page.page-current')).toBeVisible();
     return api;
   };
@@ -409,7 +409,7 @@ test.describe('profile', () => {
 test.describe('feedback', () => {
   const openFeedback = async (page: Page, appUrl: string) => {
     const api = await start(page, appUrl);
-    await open(page, '/backfeed/');
+    await navigate(page, '/backfeed/');
     await expect(page.locator('.backfeed-page.page-current')).toBeVisible();
     return api;
   };
@@ -441,7 +441,10 @@ test.describe('feedback', () => {
     await expect(page.locator('#very-main-toolbar')).toHaveClass(/toolbar-hidden/);
   });
 
-  test('an empty e-mail gets a neutral hint; only a wrong address shows as an error', async ({ page, appUrl }) => {
+  test('an empty e-mail gets a neutral hint; only a wrong address shows as an error', async ({
+    page,
+    appUrl,
+  }) => {
     await openFeedback(page, appUrl);
     const item = page.locator('.backfeed-page .item-content:has([name="email"])');
     const hint = item.locator('.item-input-info');
@@ -564,7 +567,7 @@ test.describe('feedback', () => {
 
   test('editing the name here leaves the profile as it was', async ({ page, appUrl }) => {
     await start(page, appUrl);
-    await open(page, '/settings/');
+    await navigate(page, '/settings/');
     await page.locator('.settings-page .settings-backfeed').click();
     await field(page, 'firstname').fill('Кто-то другой');
     await page.locator('.backfeed-page .navbar a.back').click();

@@ -1,8 +1,9 @@
 // An action's screen: the summary at once and the full record next, its rows, the like mark, the
 // fold-out section and the call to action with its confirmation, address, spinner and alerts.
 import { test, expect } from './fixtures';
-import { delayed, networkError, ok, refused, type CannedRequest } from './canned';
-import { act, answerDialog, current, dialog, open, opened, startApp } from './offers';
+import { delayed, networkError, ok, refused, type CannedRequest } from '../testkit/fake-club';
+import { act, answerDialog, current, dialog, opened, startApp } from './offers';
+import { navigate, SHOWN_VIEW } from '../testkit/screens';
 import { consoleLines, loggedLine, requestsSeen } from './settled';
 
 const FAILED = 'Это действие сейчас не может быть выполнено. Повторите попытку позже';
@@ -32,7 +33,9 @@ test('shows the summary at once, then the full record with its rows and a runnin
   appUrl,
 }) => {
   const api = await startApp(page, appUrl, { 'actions/1': delayed(1500, ok(full())) });
-  const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+  const screen = await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, {
+    pageClass: 'action-page',
+  });
   // summary from the list: teaser fields and the date range, the spinner, no call to action yet
   await expect(screen.locator('.offer-description')).toHaveText('Кофейня «Зерно» Подробности акции.');
   await expect(screen.locator('.offer-preloader')).toBeVisible();
@@ -67,7 +70,9 @@ test('shows the summary at once, then the full record with its rows and a runnin
 test.describe('rows under their conditions', () => {
   test('opened with "y" the place is plain text, shown even without a name', async ({ page, appUrl }) => {
     await startApp(page, appUrl, { 'actions/1': ok(full({ place: '', website_button: '' })) });
-    const screen = await open(page, '/actions/1/?hide_place_link=y', 'action-page');
+    const screen = await navigate(page, '/actions/1/?hide_place_link=y', SHOWN_VIEW, {
+      pageClass: 'action-page',
+    });
     await expect(screen.locator('.offer-preloader')).toHaveCount(0);
     await expect(screen.locator('.offer-row-place')).toHaveCount(1);
     await expect(screen.locator('.offer-row-place a')).toHaveCount(0);
@@ -76,7 +81,7 @@ test.describe('rows under their conditions', () => {
 
   test('an accepted offer shows the accepted row and no call to action', async ({ page, appUrl }) => {
     await startApp(page, appUrl, { 'actions/1': ok(full({ ca_id: 44 })) });
-    const screen = await open(page, '/actions/1/', 'action-page');
+    const screen = await navigate(page, '/actions/1/', SHOWN_VIEW, { pageClass: 'action-page' });
     await expect(screen.locator('.offer-preloader')).toHaveCount(0);
     await expect(screen.locator('.offer-rows .item-title').first()).toHaveText('Вы приняли это предложение!');
     // no query parameter: the place is a link
@@ -86,7 +91,9 @@ test.describe('rows under their conditions', () => {
 
   test('an action known nowhere shows the empty record and stops the spinner', async ({ page, appUrl }) => {
     await startApp(page, appUrl, { 'actions/77': networkError() });
-    const screen = await open(page, '/actions/77/?hide_place_link=n', 'action-page');
+    const screen = await navigate(page, '/actions/77/?hide_place_link=n', SHOWN_VIEW, {
+      pageClass: 'action-page',
+    });
     await expect(screen.locator('.offer-preloader')).toHaveCount(0);
     await expect(screen.locator('.offer-rows')).toHaveCount(0);
     await expect(screen.locator('.action-like .material-icons')).toHaveText('favorite_border');
@@ -96,7 +103,9 @@ test.describe('rows under their conditions', () => {
 
   test('a refused answer keeps the summary and sets up no gallery', async ({ page, appUrl }) => {
     await startApp(page, appUrl, { 'actions/1': refused(5, full()) });
-    const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    const screen = await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, {
+      pageClass: 'action-page',
+    });
     await expect(screen.locator('.offer-preloader')).toHaveCount(0);
     await expect(screen.locator('.offer-description')).toHaveText('Кофейня «Зерно» Подробности акции.');
     await expect(screen.locator('.swiper-initialized')).toHaveCount(0);
@@ -107,7 +116,7 @@ test.describe('rows under their conditions', () => {
     appUrl,
   }) => {
     const api = await startApp(page, appUrl);
-    const screen = await open(page, '/actions/abc/', 'action-page');
+    const screen = await navigate(page, '/actions/abc/', SHOWN_VIEW, { pageClass: 'action-page' });
     // the screen asks for its record as it opens: anything it asked has been seen by now
     await requestsSeen(page);
     await expect(screen.locator('.offer-preloader')).toBeVisible();
@@ -124,7 +133,9 @@ test('the fold-out section shows sanitised markup', async ({ page, appUrl }) => 
     '<img src="x" onerror="window.__xss = 1"><script>window.__xss = 2</script>' +
     '<a href="javascript:window.__xss=3">ссылка</a>';
   await startApp(page, appUrl, { 'actions/1': ok(full({ more_title: 'Условия', more_text: more })) });
-  const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+  const screen = await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, {
+    pageClass: 'action-page',
+  });
   await screen.locator('.offer-more .item-link').click();
   const body = screen.locator('.offer-more-text');
   await expect(body).toBeVisible();
@@ -141,7 +152,9 @@ test('the like mark toggles at once, sends the new mark and asks for fresh actio
   appUrl,
 }) => {
   const api = await startApp(page, appUrl, { 'actions/1': ok(full({ favorite: 0 })) });
-  const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+  const screen = await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, {
+    pageClass: 'action-page',
+  });
   await expect(screen.locator('.offer-preloader')).toHaveCount(0);
   const heart = screen.locator('.action-like .material-icons');
   const listLoads = api.calls('actions').length;
@@ -164,7 +177,9 @@ test('a like mark that fails stays on screen and asks for no reload', async ({ p
     'actions/1': ok(full({ favorite: 1 })),
     'actions/update': networkError(),
   });
-  const screen = await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+  const screen = await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, {
+    pageClass: 'action-page',
+  });
   await expect(screen.locator('.action-like .material-icons')).toHaveText('favorite');
   const listLoads = api.calls('actions').length;
   const log = consoleLines(page);
@@ -188,7 +203,7 @@ test.describe('the call to action', () => {
         full({ confirmation: 'Перейти на <b>сайт</b>?', call_to_action_url: 'https://zerno.example/go' }),
       ),
     });
-    await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
     await page.locator('.offer-cta-button').click();
     // the question is shown as written, markup and all
     await expect(dialog(page).locator('.dialog-text')).toHaveText('Перейти на <b>сайт</b>?');
@@ -202,7 +217,7 @@ test.describe('the call to action', () => {
 
   test('cancelled: nothing happens and the button stays', async ({ page, appUrl }) => {
     const api = await startApp(page, appUrl, { 'actions/1': ok(full({ confirmation: 'Принять?' })) });
-    await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
     await page.locator('.offer-cta-button').click();
     await answerDialog(page, 'Отмена');
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
@@ -218,7 +233,7 @@ test.describe('the call to action', () => {
     const api = await startApp(page, appUrl, {
       'actions/1': ok(full({ call_to_action_url: 'javascript:alert(1)' })),
     });
-    await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
     const log = consoleLines(page);
     await page.locator('.offer-cta-button').click();
     await loggedLine(log, 'address not opened: unsupported scheme');
@@ -238,7 +253,7 @@ test.describe('the call to action', () => {
         ok({ id: 0, attributes: { completed: 1, message: 'Купон <i>добавлен</i>' } }),
       ),
     });
-    await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
     const before = api.requests.length;
     // two taps in the same moment, before the screen could redraw: still one request
     await page.locator('.offer-cta-button').evaluate((b: HTMLElement) => {
@@ -280,7 +295,7 @@ test.describe('the call to action', () => {
   for (const [name, answer, message] of declines) {
     test(`${name}: an alert, no reload, and the button comes back`, async ({ page, appUrl }) => {
       const api = await startApp(page, appUrl, { 'actions/1': ok(full()), 'actions/update': answer });
-      await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+      await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
       const loads = api.calls('coupons').length + api.calls('actions').length;
       await page.locator('.offer-cta-button').click();
       await expect(dialog(page).locator('.dialog-text')).toHaveText(message);

@@ -1,7 +1,8 @@
 // Action lists: which cards each list draws, when the empty-list panel shows, and what a card says.
 import { test, expect } from './fixtures';
-import { ok, readStorage } from './canned';
-import { act, back, current, open, startApp } from './offers';
+import { ok, readStorage } from '../testkit/fake-club';
+import { act, back, current, startApp } from './offers';
+import { navigate, SHOWN_VIEW } from '../testkit/screens';
 
 const EMPTY_ALL = 'Новые акции и предложения от партнёров клуба уже готовятся, чтобы появиться здесь!';
 const EMPTY_PERSONAL = 'У вас пока нет новых персональныхпредложений от партнёров клуба.';
@@ -49,7 +50,7 @@ test.describe('which cards each list draws', () => {
   for (const [name, path, cls, expected, hide] of cases) {
     test(name, async ({ page, appUrl }) => {
       await startApp(page, appUrl, { actions: ok(mixed) });
-      const screen = await open(page, path, cls);
+      const screen = await navigate(page, path, SHOWN_VIEW, { pageClass: cls });
       await expect(screen.locator('.action-card')).toHaveCount(expected.length);
       const texts = await cardTexts(page);
       expect(texts.map((t) => t.replace(/^Кофейня «Зерно»\s*/, ''))).toEqual(expected);
@@ -73,7 +74,7 @@ test.describe('which cards each list draws', () => {
       appUrl,
     }) => {
       await startApp(page, appUrl, { actions: ok(mixed) });
-      const screen = await open(page, path, 'offers-page');
+      const screen = await navigate(page, path, SHOWN_VIEW, { pageClass: 'offers-page' });
       await screen.getByRole('link', { name: 'Подробнее' }).first().click();
       const action = current(page);
       await expect(action).toHaveClass(/action-page/);
@@ -106,7 +107,7 @@ test.describe('the empty-list panel follows the store count, not the cards drawn
   for (const [name, list, path, text, cards] of cases) {
     test(name, async ({ page, appUrl }) => {
       await startApp(page, appUrl, { actions: ok(list) });
-      const screen = await open(page, path, 'offers-page');
+      const screen = await navigate(page, path, SHOWN_VIEW, { pageClass: 'offers-page' });
       // the store keeps the list it was given in local storage: once that holds this answer, the screen
       // has what it will show
       await expect
@@ -134,12 +135,12 @@ test.describe('the empty-list panel follows the store count, not the cards drawn
 
   test('the list fills and the panel goes when the store list is replaced', async ({ page, appUrl }) => {
     const api = await startApp(page, appUrl, { actions: ok([]) });
-    const screen = await open(page, '/actions/', 'offers-page');
+    const screen = await navigate(page, '/actions/', SHOWN_VIEW, { pageClass: 'offers-page' });
     await expect(screen.locator('.offers-empty')).toHaveCount(1);
     // a like mark asks for fresh actions: the answer now has one
     api.set('actions', ok([act(1, { anounce: 'Новая акция' })]));
     api.set('actions/*', ok(act(1, { anounce: 'Новая акция' })));
-    await open(page, '/actions/1/?hide_place_link=n', 'action-page');
+    await navigate(page, '/actions/1/?hide_place_link=n', SHOWN_VIEW, { pageClass: 'action-page' });
     await current(page).locator('.action-like').click();
     await api.waitFor('actions', 2);
     await back(page);
@@ -163,7 +164,7 @@ test('a card: badges, tags and the age line', async ({ page, appUrl }) => {
     act(5, { anounce: 'Без даты', days_ago: -1, hashtags: ['personal', 'info', 'event', 'action'] }),
   ];
   await startApp(page, appUrl, { actions: ok(list) });
-  const screen = await open(page, '/actions/', 'offers-page');
+  const screen = await navigate(page, '/actions/', SHOWN_VIEW, { pageClass: 'offers-page' });
   const cards = screen.locator('.action-card');
   await expect(cards).toHaveCount(5);
   const read = async (i: number) => {

@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import {
-  cannedApi,
-  openInHomeView as open,
-  signedIn,
-  ok,
-  refused,
-  networkError,
-  fixtures,
-  type CannedApi,
-} from './canned';
+import { startSignedIn } from '../testkit/screens';
+import { ok, refused, networkError, fixtures, type CannedApi } from '../testkit/fake-club';
+import { navigate } from '../testkit/screens';
 
 // The city list and the city choice. Time is Playwright's clock, paused once the home screen is up,
 // so that the screens' waits run only when a test moves the clock on.
@@ -21,11 +14,11 @@ async function start(
   appUrl: string,
   storage: Record<string, string | null> = {},
 ): Promise<CannedApi> {
-  const api = await cannedApi(page);
-  await signedIn(page, { cached: true, storage });
-  await page.clock.install({ time: T0 });
-  await page.goto(appUrl + '/');
-  await expect(page.locator('#view-home .page-current')).toBeAttached();
+  const api = await startSignedIn(page, appUrl, {
+    state: { cached: true, storage },
+    beforeOpen: () => page.clock.install({ time: T0 }),
+    ready: () => expect(page.locator('#view-home .page-current')).toBeAttached(),
+  });
   // the start sequence's own requests are over before a test looks at what the screens ask for
   await api.waitFor('customers/profile');
   await page.clock.pauseAt(T0 + 5000);
@@ -58,7 +51,7 @@ async function arrive(page: Page, pageClass: string): Promise<number> {
  * for it itself after 1 s.
  */
 async function openList(page: Page, url = '/cities/'): Promise<void> {
-  await open(page, url);
+  await navigate(page, url);
   await arrive(page, 'cities-page');
   await runFor(page, 1000);
   await expect(page.locator('.cities-page .cities-list li').first()).toBeVisible();
@@ -106,7 +99,7 @@ test.describe('city list', () => {
   test('with no cities loaded: indicator, a request after 1 s, then the rows', async ({ page, appUrl }) => {
     const api = await start(page, appUrl);
     const before = api.calls('cities').length;
-    await open(page, '/cities/?modal=1');
+    await navigate(page, '/cities/?modal=1');
     await expect(page.locator('.cities-page')).toBeAttached();
     await runFor(page, 300);
     await expect(page.locator('.cities-page .cities-loading .preloader')).toBeVisible();
@@ -127,7 +120,7 @@ test.describe('city list', () => {
     await page.locator('.cities-page .navbar a.back').click();
     await arrive(page, 'home-page');
     const before = api.calls('cities').length;
-    await open(page, '/cities/');
+    await navigate(page, '/cities/');
     await arrive(page, 'cities-page');
     await runFor(page, 3000);
     await expect(rowTitles(page)).toHaveText(['Москва', 'Санкт-Петербург', 'Казань']);
@@ -244,7 +237,7 @@ test.describe('city choice', () => {
       api.set('customers/selectCity', answer);
       await openList(page);
       // a city the list does not know is still sent; its name and region stay empty
-      await open(page, '/city/77/');
+      await navigate(page, '/city/77/');
       await expect(page.locator('.city-page')).toBeAttached();
       await runFor(page, 1000);
       await api.waitFor('customers/selectCity');
@@ -311,9 +304,10 @@ test.describe('city choice', () => {
     page,
     appUrl,
   }) => {
-    const api = await cannedApi(page, { 'customers/selectCity': refused(0) });
-    await signedIn(page, { cached: true });
-    await page.goto(appUrl + '/');
+    const api = await startSignedIn(page, appUrl, {
+      answers: { 'customers/selectCity': refused(0) },
+      state: { cached: true },
+    });
     await api.waitFor('customers/profile');
     await page.locator('#very-main-toolbar a.tab-link').nth(1).click();
     const places = page.locator('#view-places');

@@ -14,7 +14,7 @@ import { memorySmsGateway } from '../server/base/sms';
 import { silentLog } from '../server/base/log';
 import { recordPurchase, type PurchaseResult } from '../server/club/purchases';
 import type { ServerSettings } from '../server/base/settings';
-import { roomySignIn } from '../tests/server-harness';
+import { roomySignIn } from '../testkit/server-harness';
 import { test, expect } from './fixtures';
 
 export interface TillPurchase {

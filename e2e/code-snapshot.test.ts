@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
-import { cannedApi, fixtures, hang, ok, openWithoutApp, readStorage, seedStorage, signedIn } from './canned';
-import { startBuildServer } from './build-server';
+import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from '../testkit/fake-club';
+import { openWithoutApp, startSignedIn } from '../testkit/screens';
+import { startBuildServer } from '../testkit/build-server';
 import { controlled } from './settled';
-import { readQrDataUrl } from '../tests/helpers/readQr';
+import { readQrDataUrl } from '../testkit/read-qr';
 import { cpn, current } from './offers';
 
 // The member's code at the till without waiting: the code image made ready after a start and kept
@@ -17,9 +18,10 @@ const MAIN_SCRIPT = '**/assets/index-*.js';
 
 /** The storage after one ordinary start of the app, once it has kept the code image. */
 async function storageAfterStart(page: Page, appUrl: string): Promise<Record<string, string>> {
-  await cannedApi(page, { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() });
-  await signedIn(page, { cached: true });
-  await page.goto(appUrl + '/');
+  await startSignedIn(page, appUrl, {
+    answers: { places: hang(), actions: hang(), coupons: hang(), 'customers/balance': hang() },
+    state: { cached: true },
+  });
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('ZARVEK.codeImage')), { timeout: 10_000 })
     .toBeTruthy();

@@ -2,9 +2,10 @@
 // the fold-out section, from the summary at once and from the full record next.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { readQrDataUrl } from '../tests/helpers/readQr';
-import { fixtures, networkError, ok, refused } from './canned';
-import { cpn, open, opened, startApp } from './offers';
+import { readQrDataUrl } from '../testkit/read-qr';
+import { fixtures, networkError, ok, refused } from '../testkit/fake-club';
+import { cpn, opened, startApp } from './offers';
+import { navigate, SHOWN_VIEW } from '../testkit/screens';
 import { consoleLines, loggedLine } from './settled';
 
 /** The text the QR image on the screen decodes to, or null when there is no readable image. */
@@ -15,7 +16,7 @@ async function qrText(screen: Locator): Promise<string | null> {
 }
 
 async function openCoupon(page: Page, path: string): Promise<Locator> {
-  const screen = await open(page, path, 'coupon-page');
+  const screen = await navigate(page, path, SHOWN_VIEW, { pageClass: 'coupon-page' });
   await expect(screen.locator('.offer-preloader')).toHaveCount(0);
   return screen;
 }
@@ -46,7 +47,9 @@ test.describe('the QR code', () => {
         return ok(cpn(1, { coupon_code: 'FROM-SERVER' }));
       },
     });
-    const screen = await open(page, '/coupons/1/?hide_place_link=n', 'coupon-page');
+    const screen = await navigate(page, '/coupons/1/?hide_place_link=n', SHOWN_VIEW, {
+      pageClass: 'coupon-page',
+    });
     await expect.poll(() => qrText(screen)).toBe('FROM-LIST');
     await expect(screen.locator('.offer-preloader')).toBeVisible();
     await expect(screen.locator('.coupon-nav-badges')).toHaveCount(0);

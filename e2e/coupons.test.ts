@@ -1,7 +1,8 @@
 // The coupons page: the cards, the add button and popup, and the activation of a code.
 import { test, expect } from './fixtures';
-import { delayed, networkError, ok, refused } from './canned';
-import { answerDialog, cpn, current, dialog, open, startApp } from './offers';
+import { delayed, networkError, ok, refused } from '../testkit/fake-club';
+import { answerDialog, cpn, current, dialog, startApp } from './offers';
+import { navigate, SHOWN_VIEW } from '../testkit/screens';
 
 const field = (scope: import('@playwright/test').Locator) => scope.locator('.couponadd-field input');
 /** The form drawn in the page itself (the popup holds a second one). */
@@ -36,7 +37,7 @@ test('a card shows its badges, subtitle, headline, footer and counter by the rul
     cpn(5, { discount: '', cashback: '', bonus: '', gift: '', use_limit: '', anounce: 'Пустые значения' }),
   ];
   await startApp(page, appUrl, { coupons: ok(list) });
-  const screen = await open(page, '/coupons/', 'coupons-page');
+  const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
   const cards = screen.locator('.coupon-card');
   await expect(cards).toHaveCount(5);
   const read = async (i: number) => {
@@ -85,7 +86,7 @@ test('a card shows its badges, subtitle, headline, footer and counter by the rul
 test.describe('activation', () => {
   test('with no coupons the form is on the page and there is no add button', async ({ page, appUrl }) => {
     const api = await startApp(page, appUrl, { coupons: ok([]) });
-    const screen = await open(page, '/coupons/', 'coupons-page');
+    const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
     await expect(inline(screen)).toBeVisible();
     await expect(screen.locator('.coupons-add')).toHaveCount(0);
     await expect(inline(screen).locator('.offers-empty-text')).toHaveText(
@@ -115,7 +116,7 @@ test.describe('activation', () => {
         ok({ id: 0, attributes: { completed: 1, message: 'Купон добавлен!' } }),
       ),
     });
-    const screen = await open(page, '/coupons/', 'coupons-page');
+    const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
     const loads = api.calls('coupons').length;
     await field(inline(screen)).fill('  Promo 7 ');
     // two taps in the same moment, before the form gives way to the spinner: still one check
@@ -140,7 +141,7 @@ test.describe('activation', () => {
 
   test('a code of spaces is sent, and Enter acts as the button', async ({ page, appUrl }) => {
     const api = await startApp(page, appUrl, { coupons: ok([]) });
-    const screen = await open(page, '/coupons/', 'coupons-page');
+    const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
     await field(inline(screen)).fill('   ');
     await field(inline(screen)).press('Enter');
     await expect(dialog(page).locator('.dialog-text')).toHaveText('Купон активирован');
@@ -174,7 +175,7 @@ test.describe('activation', () => {
       appUrl,
     }) => {
       const api = await startApp(page, appUrl, { coupons: ok([]), 'coupons/activate': answer });
-      const screen = await open(page, '/coupons/', 'coupons-page');
+      const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
       const loads = api.calls('coupons').length;
       await field(inline(screen)).fill('ABC');
       await inline(screen).getByText('Добавить купон').click();
@@ -200,7 +201,7 @@ test.describe('activation', () => {
     appUrl,
   }) => {
     const api = await startApp(page, appUrl, { coupons: ok([]) });
-    const screen = await open(page, '/coupons/', 'coupons-page');
+    const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
     api.set('coupons', ok([cpn(1, { anounce: 'Первый купон' })]));
     await field(inline(screen)).fill('FIRST');
     await inline(screen).getByText('Добавить купон').click();
@@ -212,7 +213,7 @@ test.describe('activation', () => {
 
   test('the popup adds a coupon and stays open over the list', async ({ page, appUrl }) => {
     const api = await startApp(page, appUrl);
-    const screen = await open(page, '/coupons/', 'coupons-page');
+    const screen = await navigate(page, '/coupons/', SHOWN_VIEW, { pageClass: 'coupons-page' });
     await expect(screen.locator('.coupon-card')).toHaveCount(2);
     await screen.locator('.coupons-add').click();
     const popup = page.locator('.couponadd-popup.modal-in');

@@ -15,7 +15,8 @@ import {
   type CannedApi,
   type CannedAnswer,
   type CannedRequest,
-} from './canned';
+} from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
 import { SCREENS, openScreen, screenPage, watchCrashes } from './hostile-payloads';
 import { requestsSeen } from './settled';
 
@@ -236,11 +237,15 @@ test.describe('fields of the wrong type on every screen', () => {
   for (const [name, answers, withIds] of cases) {
     test(name, async ({ page, appUrl }) => {
       const crashes = watchCrashes(page);
-      await cannedApi(page, answers());
-      await signedIn(page, {
-        storage: { minVersion: fixtures.updates.min_version, userProfile: JSON.stringify(fixtures.profile) },
+      await startSignedIn(page, appUrl, {
+        answers: answers(),
+        state: {
+          storage: {
+            minVersion: fixtures.updates.min_version,
+            userProfile: JSON.stringify(fixtures.profile),
+          },
+        },
       });
-      await page.goto(appUrl + '/');
       await page.waitForLoadState('networkidle');
       for (const screen of SCREENS) {
         await openScreen(page, screen);

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures } from './canned';
+import { cannedApi, signedIn, fixtures } from '../testkit/fake-club';
 
 // The start-up hints the build writes into the app (scripts/vite-first-screen.mjs). Both fail
 // silently when they go wrong: a compile hint below the file's first line is an ordinary comment,

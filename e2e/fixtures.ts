@@ -1,11 +1,11 @@
 // Shared Playwright fixtures. `appUrl` serves the built app (ZARVEK_DIST or dist/) on its own port;
-// a test answers the API with page.route (see canned.ts). Any uncaught page error fails the test.
+// a test answers the API with page.route (see testkit/fake-club). Any uncaught page error fails the test.
 // The open map's tiles are answered with one blank tile on every page, so a screen with the map sends
 // nothing to the tile server; a test that watches the tiles adds a route of its own (page routes come
 // before this one) and hands the request on with route.fallback().
 import { test as base, expect } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { startStaticServer } from './static-server';
+import { startStaticServer } from '../testkit/static-server';
 
 /** Where the open map (a build without a map key) fetches its tiles. */
 export const TILES = 'https://tile.openstreetmap.org/';

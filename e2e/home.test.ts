@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { navigate, startSignedIn } from '../testkit/screens';
 import {
   cannedApi,
-  signedIn,
   readStorage,
   seedStorage,
   ok,
@@ -10,7 +10,7 @@ import {
   fixtures,
   type CannedApi,
   type CannedOverrides,
-} from './canned';
+} from '../testkit/fake-club';
 import { answersTaken } from './settled';
 
 // The home screen on Playwright's clock: the figure counts up only when the clock moves, so every
@@ -33,21 +33,23 @@ const taken = new WeakMap<Page, (path: string) => Promise<number>>();
 
 async function startHome(page: Page, appUrl: string, opts: Start = {}): Promise<CannedApi> {
   const serverBalance = opts.server ?? opts.cached ?? fixtures.balance.balance;
-  const api = await cannedApi(page, {
-    'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, balance: serverBalance } }),
-    ...opts.answers,
+  return startSignedIn(page, appUrl, {
+    answers: {
+      'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, balance: serverBalance } }),
+      ...opts.answers,
+    },
+    state: {
+      cached: true,
+      storage: { ...(opts.cached !== undefined ? { userBalance: opts.cached } : {}), ...opts.storage },
+    },
+    beforeOpen: async () => {
+      // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
+      await page.clock.install({ time: T0 - 60_000 });
+      await page.clock.pauseAt(T0 + 100);
+      taken.set(page, await answersTaken(page));
+    },
+    ready: () => expect(page.locator('.home-page')).toBeVisible(),
   });
-  await signedIn(page, {
-    cached: true,
-    storage: { ...(opts.cached !== undefined ? { userBalance: opts.cached } : {}), ...opts.storage },
-  });
-  // installed a minute early: on a busy machine the pause must still lie ahead when it is asked for
-  await page.clock.install({ time: T0 - 60_000 });
-  await page.clock.pauseAt(T0 + 100);
-  taken.set(page, await answersTaken(page));
-  await page.goto(appUrl + '/');
-  await expect(page.locator('.home-page')).toBeVisible();
-  return api;
 }
 
 /** Moves the clock in 100 ms steps and returns the figure after each step that changed it. */
@@ -151,20 +153,16 @@ test.describe('count-up of the points figure', () => {
     await expect(balance(page)).toHaveText('150');
 
     // two pages deep the framework drops the home page; going back builds a new one
-    const go = (how: 'forward' | 'back', url?: string) =>
-      page.evaluate(
-        ([how, url]) => {
-          const root = document.getElementById('framework7-root') as HTMLElement & {
-            f7: {
-              views: { main: { router: { navigate(u: string, o: object): void; back(o: object): void } } };
-            };
-          };
-          const router = root.f7.views.main.router;
-          if (how === 'forward') router.navigate(url as string, { animate: false });
-          else router.back({ animate: false });
-        },
-        [how, url] as const,
-      );
+    const go = async (how: 'forward' | 'back', url?: string) => {
+      if (how === 'forward')
+        return void (await navigate(page, url as string, '#view-home', { animate: false }));
+      await page.evaluate(() => {
+        const root = document.getElementById('framework7-root') as HTMLElement & {
+          f7: { views: { main: { router: { back(o: object): void } } } };
+        };
+        root.f7.views.main.router.back({ animate: false });
+      });
+    };
     await go('forward', '/settings/');
     await expect(page.locator('#view-home .settings-page')).toBeAttached();
     await go('forward', '/profile/');
@@ -226,9 +224,10 @@ test.describe('the figure at start', () => {
   }) => {
     const cached = '1234';
     const answers = { 'customers/balance': hang(), 'customers/history': hang(), 'customers/profile': hang() };
-    await cannedApi(page, answers);
-    await signedIn(page, { cached: true, storage: { userBalance: cached } });
-    await page.goto(appUrl + '/');
+    await startSignedIn(page, appUrl, {
+      answers: answers,
+      state: { cached: true, storage: { userBalance: cached } },
+    });
     await expect(balance(page)).toHaveText(cached);
     await expect.poll(async () => !!(await readStorage(page)).homeSnapshot, { timeout: 8000 }).toBe(true);
     const kept = await readStorage(page);

@@ -2,6 +2,7 @@
 // the HTML and script payloads that server texts may carry, and a sentinel that notices any of them running.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { navigate } from '../testkit/screens';
 
 export interface Screen {
   name: string;
@@ -50,25 +51,10 @@ export async function openScreen(page: Page, s: Screen): Promise<void> {
     const root = document.getElementById('framework7-root') as (HTMLElement & { f7?: unknown }) | null;
     return !!root?.f7 && !!document.querySelector('#view-home > .page-current');
   });
-  await page.evaluate((view) => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { tab: { show(el: string, animate?: boolean): void } };
-    };
-    root.f7.tab.show(view, false);
-  }, s.view);
+  await navigate(page, null, s.view, { animate: false });
   // a tab's view starts its router when first shown: wait for its first page before going deeper
   await expect(page.locator(`${s.view}.tab-active > .page-current`)).toBeVisible();
-  if (s.path) {
-    await page.evaluate(
-      ([view, path]) => {
-        const root = document.getElementById('framework7-root') as HTMLElement & {
-          f7: { views: { get(el: string): { router: { navigate(url: string, o?: object): void } } } };
-        };
-        root.f7.views.get(view).router.navigate(path, { animate: false });
-      },
-      [s.view, s.path] as [string, string],
-    );
-  }
+  if (s.path) await navigate(page, s.path, s.view, { animate: false });
   await expect(screenPage(page, s), `${s.name} on screen`).toBeVisible();
   await expect(page.locator(`${s.view}.router-transition`)).toHaveCount(0);
 }

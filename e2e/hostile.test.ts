@@ -4,13 +4,13 @@ import {
   cannedApi,
   signedIn,
   readStorage,
-  openWithoutApp,
   ok,
   refused,
   hang,
   fixtures,
   type CannedRequest,
-} from './canned';
+} from '../testkit/fake-club';
+import { openWithoutApp, startSignedIn } from '../testkit/screens';
 import { animationsDone, imagesSettled } from './settled';
 import {
   SCREENS,
@@ -268,9 +268,7 @@ test.describe('the home copy kept for the next start', () => {
   };
   test.beforeAll(async ({ browser, appUrl }) => {
     const page = await browser.newPage();
-    await cannedApi(page);
-    await signedIn(page, { cached: true });
-    await page.goto(appUrl + '/');
+    await startSignedIn(page, appUrl, { state: { cached: true } });
     kept.plain = await keep(page);
     await page.close();
     const hostile = await browser.newPage();
@@ -428,14 +426,15 @@ test.describe('signed out, and the update screens', () => {
   }) => {
     const sentinel = await installSentinel(page, new URL(appUrl).origin);
     crashes = watchCrashes(page);
-    await cannedApi(page, {
-      'app/checkupdates': ok({
-        id: 0,
-        attributes: { ...fixtures.updates, update: 1, download_url: HOSTILE_URLS[0] },
-      }),
+    await startSignedIn(page, appUrl, {
+      answers: {
+        'app/checkupdates': ok({
+          id: 0,
+          attributes: { ...fixtures.updates, update: 1, download_url: HOSTILE_URLS[0] },
+        }),
+      },
+      state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
     });
-    await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-    await page.goto(appUrl + '/');
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog).toContainText('Установить обновление?');
     await dialog.locator('.dialog-button').last().click();
@@ -450,9 +449,10 @@ test.describe('signed out, and the update screens', () => {
     }) => {
       const sentinel = await installSentinel(page, new URL(appUrl).origin);
       crashes = watchCrashes(page);
-      await cannedApi(page, { 'app/checkupdates': hang() });
-      await signedIn(page, { cached: true, storage: { minVersion: '999999999', updatesUrl: url } });
-      await page.goto(appUrl + '/');
+      await startSignedIn(page, appUrl, {
+        answers: { 'app/checkupdates': hang() },
+        state: { cached: true, storage: { minVersion: '999999999', updatesUrl: url } },
+      });
       await page.locator('#update-popup .update-button').click();
       await expect(page.locator('#update-popup')).toHaveClass(/modal-in/);
       await expectNothingRan(page, sentinel);

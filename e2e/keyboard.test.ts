@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, ok, fixtures, placeWithEveryPart } from './canned';
+import { cannedApi, signedIn, ok, fixtures, placeWithEveryPart } from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 
@@ -164,9 +165,10 @@ test.describe('controls drawn by the framework are real controls for the keyboar
   ];
   for (const [name, screenName, opener, control, press] of cases) {
     test(name, async ({ page, appUrl }) => {
-      await cannedApi(page, { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) });
-      await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-      await page.goto(appUrl + '/');
+      await startSignedIn(page, appUrl, {
+        answers: { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) },
+        state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+      });
       const s = screen(screenName);
       await openScreen(page, s);
       await page.waitForLoadState('networkidle');
@@ -199,9 +201,10 @@ test("the map's branch panel: a marker opens it by Enter, Escape closes it, the 
       })),
     },
   };
-  await cannedApi(page, { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) });
-  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-  await page.goto(appUrl + '/');
+  await startSignedIn(page, appUrl, {
+    answers: { places: ok([place, ...fixtures.places.slice(1)]), 'places/1': ok(place) },
+    state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+  });
   const map = SCREENS.find((s) => s.name === 'map')!;
   await openScreen(page, map);
   await page.waitForLoadState('networkidle');

@@ -3,7 +3,8 @@
 // may be cut by its box or drawn over another, on a usual phone and on a small one.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures, ok } from './canned';
+import { startSignedIn } from '../testkit/screens';
+import { cannedApi, fixtures, ok } from '../testkit/fake-club';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { clippedTexts, overlappingTexts } from './text-boxes';
@@ -22,11 +23,12 @@ async function textSize(page: Page, px: number): Promise<void> {
 
 async function signedInAt32(page: Page, appUrl: string, screenName: string, balance = fixtures.balance) {
   await textSize(page, 32);
-  await cannedApi(page, { 'customers/balance': ok({ id: 42, attributes: balance }) });
-  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-  await page.goto(appUrl + '/');
   const screen = SCREENS.find((s) => s.name === screenName)!;
-  await openScreen(page, screen);
+  await startSignedIn(page, appUrl, {
+    answers: { 'customers/balance': ok({ id: 42, attributes: balance }) },
+    state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+    ready: () => openScreen(page, screen),
+  });
   await page.waitForLoadState('networkidle');
   await animationsDone(page);
   return screenPage(page, screen);

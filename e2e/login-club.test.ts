@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { clubTest as test, expect, giveFirstCity, signInOnScreen } from './club';
 import { decodeQr } from './qr-decode';
-import { openInHomeView, readStorage } from './canned';
+import { readStorage } from '../testkit/fake-club';
+import { navigate } from '../testkit/screens';
 
 // The member's road through the real demo club server: sign in with the code the server sent, see the
 // points count up to the server's balance, show the QR code the till scans, and find the last known
@@ -57,7 +58,7 @@ test('the phone keeps the key the club gave it through the sign-out, and is know
 
   await page.reload();
   await expect(page.locator('.home-page')).toBeVisible();
-  await openInHomeView(page, '/profile/');
+  await navigate(page, '/profile/');
   await page.locator('.profile-page.page-current .profile-logout').click();
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
   await expect(page.locator('#login-popup')).toHaveClass(/modal-in/, { timeout: 10_000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, seedStorage, signedInStorage, ok, type CannedApi } from './canned';
+import { cannedApi, seedStorage, signedInStorage, ok, type CannedApi } from '../testkit/fake-club';
 import { differingPixels, lastScreenshot } from './pixels';
 
 // A first visit paints the login from index.html before the app's script has run; the app's own login

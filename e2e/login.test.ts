@@ -9,7 +9,7 @@ import {
   networkError,
   delayed,
   type CannedApi,
-} from './canned';
+} from '../testkit/fake-club';
 
 // The login popup against canned answers: the checks on the phone number, what is sent, the server's
 // refusals, the code step, and the way back to the phone step.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, TILES } from './fixtures';
 import { startClub, storageFor, type Club } from './club';
-import { seedStorage } from './canned';
+import { seedStorage } from '../testkit/fake-club';
 import { settledMap } from './places-setup';
 import { controlled } from './settled';
 

@@ -1,7 +1,9 @@
 import type { Page, Locator } from '@playwright/test';
 import { test, expect, TILES } from './fixtures';
-import { startApp, navigate, currentPage, placeItem, branch, settledMap } from './places-setup';
-import { ok, type CannedApi } from './canned';
+import { startApp, settledMap } from './places-setup';
+import { placeItem, branch } from '../testkit/fake-club';
+import { navigate, currentPage } from '../testkit/screens';
+import { ok, type CannedApi } from '../testkit/fake-club';
 
 // The map screen on the open map (Leaflet over raster tiles), as a build without a map key draws it.
 // Tile requests are answered with one blank tile (see fixtures.ts), so nothing here leaves the machine.

@@ -2,11 +2,13 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect } from './fixtures';
-import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
-import { startStaticServer } from './static-server';
+import { startApp } from './places-setup';
+import { placeItem, branch } from '../testkit/fake-club';
+import { navigate, currentPage } from '../testkit/screens';
+import { startStaticServer } from '../testkit/static-server';
 import { consoleLines, loggedLine } from './settled';
 
-// The map screen over the fake map service (e2e/fake-ymaps.js), which records what the screen asks.
+// The map screen over the fake map service (testkit/fake-ymaps.js), which records what the screen asks.
 // The app draws through Yandex Maps only when it is built with a map key, so these tests serve a build
 // made with one, and with the API on a host of its own (scripts/test-builds.mjs makes it for npm test and
 // npm run test:e2e; ZARVEK_DIST_MAP_KEY names another folder).

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures, ok } from './canned';
+import { cannedApi, signedIn, fixtures, ok } from '../testkit/fake-club';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { cpn } from './offers';

@@ -1,15 +1,9 @@
 // Helpers of the offers screens' browser tests: records built from the canned defaults, a signed-in
-// start with the system browser caught, navigation inside the shown tab, and the app's alerts.
+// start with the system browser caught, and the app's alerts.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import {
-  cannedApi,
-  fixtures,
-  signedIn,
-  type CannedApi,
-  type CannedOverrides,
-  type SignedInState,
-} from './canned';
+import { fixtures, type CannedApi, type CannedOverrides, type SignedInState } from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
 
 type Fields = Record<string, unknown>;
 
@@ -33,41 +27,29 @@ export async function startApp(
   overrides: CannedOverrides = {},
   state: SignedInState = {},
 ): Promise<CannedApi> {
-  const api = await cannedApi(page, overrides);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __opened: string[] };
-    w.__opened = [];
-    window.open = ((url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    }) as typeof window.open;
+  return startSignedIn(page, appUrl, {
+    answers: overrides,
+    state,
+    beforeOpen: () =>
+      page.addInitScript(() => {
+        const w = window as unknown as { __opened: string[] };
+        w.__opened = [];
+        window.open = ((url?: string | URL) => {
+          w.__opened.push(String(url));
+          return null;
+        }) as typeof window.open;
+      }),
+    ready: () =>
+      page.waitForFunction(() => {
+        const view = document.querySelector('.view.tab-active') as (Element & { f7View?: unknown }) | null;
+        return !!view?.f7View;
+      }),
   });
-  await signedIn(page, state);
-  await page.goto(appUrl + '/');
-  await page.waitForFunction(() => {
-    const view = document.querySelector('.view.tab-active') as (Element & { f7View?: unknown }) | null;
-    return !!view?.f7View;
-  });
-  return api;
 }
 
 /** The page on top in the shown tab. */
 export function current(page: Page): Locator {
   return page.locator('.view.tab-active > .page-current');
-}
-
-/** Opens a route in the shown tab, as a link inside the app would, and waits for its page. */
-export async function open(page: Page, path: string, pageClass: string): Promise<Locator> {
-  await page.evaluate((p) => {
-    const view = document.querySelector('.view.tab-active') as Element & {
-      f7View: { router: { navigate(url: string): void } };
-    };
-    view.f7View.router.navigate(p);
-  }, path);
-  const shown = page.locator(`.view.tab-active > .page-current.${pageClass}`);
-  await expect(shown).toBeVisible();
-  await expect(page.locator('.view.tab-active.router-transition')).toHaveCount(0);
-  return shown;
 }
 
 /** Addresses handed to the system browser so far. */

@@ -3,7 +3,7 @@
 // sits beside the code, never over it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn } from './canned';
+import { cannedApi, signedIn } from '../testkit/fake-club';
 import { expectApart } from './pixels';
 import { current, startApp } from './offers';
 

@@ -12,8 +12,8 @@ import { PNG } from 'pngjs';
 import { IMAGES_CACHE } from '../scripts/vite-pwa.mjs';
 import { test, expect } from './fixtures';
 import { startClub, storageFor } from './club';
-import { startBuildServer, type BuildServer } from './build-server';
-import { cannedApi, fixtures, ok, seedStorage, signedIn } from './canned';
+import { startBuildServer, type BuildServer } from '../testkit/build-server';
+import { cannedApi, fixtures, ok, seedStorage, signedIn } from '../testkit/fake-club';
 import { decodeQr } from './qr-decode';
 import { controlled } from './settled';
 

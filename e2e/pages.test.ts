@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import * as screens from '../testkit/screens';
 import { consoleLines, loggedLine } from './settled';
 import {
   cannedApi,
-  signedIn,
   seedStorage,
   readStorage,
   ok,
@@ -11,7 +11,7 @@ import {
   networkError,
   fixtures,
   type CannedApi,
-} from './canned';
+} from '../testkit/fake-club';
 
 // Settings, about, documents, not found and the update lock screen.
 
@@ -27,11 +27,11 @@ async function startSignedIn(
   profile: Record<string, unknown> = fixtures.profile,
   answers: Parameters<typeof cannedApi>[1] = {},
 ): Promise<CannedApi> {
-  const api = await cannedApi(page, { 'customers/profile': ok({ id: 42, attributes: profile }), ...answers });
-  await signedIn(page, { cached: true, storage: { userProfile: JSON.stringify(profile) } });
-  await page.goto(appUrl + '/');
-  await expect(page.locator('.home-page')).toBeVisible();
-  return api;
+  return screens.startSignedIn(page, appUrl, {
+    answers: { 'customers/profile': ok({ id: 42, attributes: profile }), ...answers },
+    state: { cached: true, storage: { userProfile: JSON.stringify(profile) } },
+    ready: () => expect(page.locator('.home-page')).toBeVisible(),
+  });
 }
 
 /** Follows a path inside the home view the way a link on a page would. */

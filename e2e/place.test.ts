@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { delayed, ok, refused, networkError, fixtures } from './canned';
-import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
+import { delayed, ok, refused, networkError, fixtures } from '../testkit/fake-club';
+import { startApp } from './places-setup';
+import { placeItem, branch } from '../testkit/fake-club';
+import { navigate, currentPage } from '../testkit/screens';
 import { answersTaken, imagesSettled } from './settled';
 
 // A place's screen: the store's record at once, the server's full record, the programme area, the rows

@@ -1,6 +1,8 @@
 import { test, expect } from './fixtures';
-import { delayed, ok, fixtures } from './canned';
-import { startApp, navigate, currentPage, placeItem, branch } from './places-setup';
+import { delayed, ok, fixtures } from '../testkit/fake-club';
+import { startApp } from './places-setup';
+import { placeItem, branch } from '../testkit/fake-club';
+import { navigate, currentPage } from '../testkit/screens';
 
 // The place lists: the places tab (all, favourites, categories), a category's page and the branches page.
 

@@ -1,7 +1,7 @@
 // Reads the QR image on screen the way a till's scanner would.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { readQrDataUrl } from '../tests/helpers/readQr';
+import { readQrDataUrl } from '../testkit/read-qr';
 
 /** Decodes the image on screen as a scanner would; null when there is none. */
 export async function decodeQr(page: Page): Promise<string | null> {

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn } from './canned';
+import { startSignedIn } from '../testkit/screens';
 import { decodeQr } from './qr-decode';
 import { loggedLine } from './settled';
 
 // The member's QR code: what the till's scanner reads, and the texts too long for the fixed symbol.
 
 async function openQr(page: Page, appUrl: string, userQR: string): Promise<void> {
-  await cannedApi(page);
-  await signedIn(page, { cached: true, session: { userQR } });
-  await page.goto(appUrl + '/');
+  await startSignedIn(page, appUrl, { state: { cached: true, session: { userQR } } });
   await page.getByText('Показать код скидки').click();
   await expect(page.locator('.qr-page')).toBeVisible();
 }

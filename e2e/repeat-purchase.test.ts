@@ -4,7 +4,7 @@
 // the page's clock is moved on instead of waiting.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { fixtures, ok } from './canned';
+import { fixtures, ok } from '../testkit/fake-club';
 import { current, startApp } from './offers';
 import { formatDateTime } from '../server/base/format';
 
@@ -32,7 +32,10 @@ function operation(id: number, fields: Record<string, unknown>) {
   };
 }
 
-test('two like coffees on the QR tab: two notices, the second announced as well', async ({ page, appUrl }) => {
+test('two like coffees on the QR tab: two notices, the second announced as well', async ({
+  page,
+  appUrl,
+}) => {
   await page.clock.install();
   let balance = fixtures.balance.balance;
   let history = fixtures.history;
@@ -120,6 +123,9 @@ test('a coupon used twice: each use is told and shows on the coupon’s screen',
     await api.waitFor('coupons/1', loads + 1);
     await expect(usage).toContainText(`Использовано ${used} из 3`);
   }
-  await expect(pills).toHaveText(['Списано 20 баллов · Кофейня „Зерно“', 'Списано 20 баллов · Кофейня „Зерно“']);
+  await expect(pills).toHaveText([
+    'Списано 20 баллов · Кофейня „Зерно“',
+    'Списано 20 баллов · Кофейня „Зерно“',
+  ]);
   await page.screenshot({ path: test.info().outputPath('coupon-two-uses.png'), animations: 'disabled' });
 });

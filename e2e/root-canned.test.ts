@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, readStorage, ok, httpStatus, fixtures } from './canned';
+import { cannedApi, readStorage, ok, httpStatus, fixtures } from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
 
 // The canned server is what every screen test stands on: check that it answers, records and seeds
 // the way its header promises.
@@ -44,9 +45,9 @@ test.describe('canned answers', () => {
     page,
     appUrl,
   }) => {
-    const api = await cannedApi(page);
-    await signedIn(page, { cached: true, storage: { minVersion: '200057' } });
-    await page.goto(appUrl + '/');
+    const api = await startSignedIn(page, appUrl, {
+      state: { cached: true, storage: { minVersion: '200057' } },
+    });
     // the start's loads are over before the test clears the storage under the running app
     await api.waitFor('places');
     await page.waitForLoadState('networkidle');

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn } from './canned';
+import { startSignedIn } from '../testkit/screens';
 
 // Every icon name the app uses must draw a glyph of the self-hosted Material Icons font. A name the
 // font does not know (or a font that did not load) shows the name itself as text, which is much
@@ -67,9 +67,7 @@ function measure(page: Page, names: string[]) {
 }
 
 test('every icon name used draws a glyph, not its name', async ({ page, appUrl }) => {
-  await cannedApi(page);
-  await signedIn(page, { cached: true });
-  await page.goto(appUrl + '/');
+  await startSignedIn(page, appUrl, { state: { cached: true } });
   await expect(page.locator('#very-main-toolbar')).toBeVisible();
 
   // what the screens draw at run time (icons chosen from data or state), tab by tab

@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { cannedApi, signedIn, fixtures, ok, TINY_PNG } from './canned';
+import { cannedApi, signedIn, fixtures, ok, TINY_PNG } from '../testkit/fake-club';
 
 // Lazy images (v-lazy): a picture is fetched only when it comes near the visible area, and pictures
 // are fetched one after another. Seen through the coupon list, a long column of cards with logos.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { navigate } from '../testkit/screens';
 import {
   cannedApi,
   signedIn,
@@ -9,7 +10,7 @@ import {
   delayed,
   fixtures,
   type CannedApi,
-} from './canned';
+} from '../testkit/fake-club';
 
 // The root component: tab bar, start sequence, update check and lock, sign-out, session-fault watchdog.
 // Time is Playwright's clock, paused at T0 before the app loads, so that the 1000 ms update check and
@@ -181,12 +182,7 @@ test.describe('tab bar', () => {
 for (const path of ['/no/such/screen/', '/docs/']) {
   test(`${path} matches no route before the last and opens the not-found page`, async ({ page, appUrl }) => {
     await start(page, appUrl, { signedIn: true });
-    await page.evaluate((url) => {
-      const root = document.getElementById('framework7-root') as HTMLElement & {
-        f7: { views: { main: { router: { navigate(url: string): void } } } };
-      };
-      root.f7.views.main.router.navigate(url);
-    }, path);
+    await navigate(page, path);
     await runFor(page, 1000);
     const current = page.locator('#view-home .page-current');
     await expect(current.locator('.navbar .title')).toHaveText('Not found');
@@ -199,12 +195,7 @@ test('the shared toasts show in the centre with their icon and close after 1000 
   appUrl,
 }) => {
   await start(page, appUrl, { signedIn: true });
-  await page.evaluate(() => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { views: { main: { router: { navigate(url: string): void } } } };
-    };
-    root.f7.views.main.router.navigate('/place/2/');
-  });
+  await navigate(page, '/place/2/');
   await runFor(page, 1000);
   const toast = page.locator('.toast.modal-in');
   for (const [icon, text] of [
@@ -414,12 +405,7 @@ test.describe('leaving the session', () => {
   }) => {
     const s = await start(page, appUrl, { signedIn: true });
     await runFor(page, 1000);
-    await page.evaluate(() => {
-      const root = document.getElementById('framework7-root') as HTMLElement & {
-        f7: { views: { main: { router: { navigate(url: string): void } } } };
-      };
-      root.f7.views.main.router.navigate('/profile/');
-    });
+    await navigate(page, '/profile/');
     await runFor(page, 1000);
     await page.locator('#view-home .page-current .profile-logout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();

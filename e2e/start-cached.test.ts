@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
-import {
-  cannedApi,
-  signedIn,
-  readStorage,
-  seedStorage,
-  openInHomeView,
-  openWithoutApp,
-  fixtures,
-  hang,
-  ok,
-} from './canned';
+import { cannedApi, signedIn, readStorage, seedStorage, fixtures, hang, ok } from '../testkit/fake-club';
+import { navigate, openWithoutApp, startSignedIn } from '../testkit/screens';
 
 // A signed-in start with cached data: the home screen comes first, the large cached lists after it,
 // and from the second start on the home screen the app kept from the last one is painted before the
@@ -148,15 +139,16 @@ test.describe('the cached home screen comes first', () => {
 async function storageAfterStart(page: Page, appUrl: string): Promise<Record<string, string>> {
   // the server's balance brings one more purchase: the app takes a new snapshot once the points
   // figure has counted up, and that snapshot must still show the figure as a start does
-  await cannedApi(page, {
-    places: hang(),
-    categories: hang(),
-    actions: hang(),
-    coupons: hang(),
-    'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, purchases: PURCHASES } }),
+  await startSignedIn(page, appUrl, {
+    answers: {
+      places: hang(),
+      categories: hang(),
+      actions: hang(),
+      coupons: hang(),
+      'customers/balance': ok({ id: 42, attributes: { ...fixtures.balance, purchases: PURCHASES } }),
+    },
+    state: { cached: true },
   });
-  await signedIn(page, { cached: true });
-  await page.goto(appUrl + '/');
   await expect(page.locator('#view-home .home-balance')).toHaveText(String(fixtures.balance.balance));
   const kept = async () => {
     const text = (await readStorage(page)).homeSnapshot;
@@ -361,7 +353,7 @@ test.describe('the home snapshot', () => {
     appUrl,
   }) => {
     await storageAfterStart(page, appUrl);
-    await openInHomeView(page, '/profile/');
+    await navigate(page, '/profile/');
     await page.locator('.profile-page .profile-logout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
     await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);

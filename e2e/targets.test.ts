@@ -2,7 +2,8 @@
 // draw smaller than that, on the screens where they are.
 import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cannedApi, signedIn, fixtures, ok } from './canned';
+import { cannedApi, fixtures, ok } from '../testkit/fake-club';
+import { startSignedIn } from '../testkit/screens';
 import { SCREENS, openScreen, screenPage } from './hostile-payloads';
 import { animationsDone } from './settled';
 import { act } from './offers';
@@ -24,9 +25,10 @@ test("on the screens: «Подробнее», the settings switch, the gallery d
   appUrl,
 }) => {
   const action = act(1, { gallery: [{ src: 'actions/1-1.png' }, { src: 'actions/1-2.png' }] });
-  await cannedApi(page, { 'actions/1': ok(action) });
-  await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
-  await page.goto(appUrl + '/');
+  await startSignedIn(page, appUrl, {
+    answers: { 'actions/1': ok(action) },
+    state: { cached: true, storage: { minVersion: fixtures.updates.min_version } },
+  });
   const small: string[] = [];
   for (const [screenName, control] of [
     ['actions', '.action-card-more'],

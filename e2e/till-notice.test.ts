@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { startClub, signInOnScreen, type Club } from './club';
 import { test, expect } from './fixtures';
-import { fixtures, ok } from './canned';
+import { fixtures, ok } from '../testkit/fake-club';
 import { current, startApp } from './offers';
 import { requestsSeen } from './settled';
 import { expectApart } from './pixels';

@@ -5,7 +5,8 @@
 // browser, where Capacitor's core sets window.Capacitor too, is not taken for the phone.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { ok, type CannedOverrides } from './canned';
+import { navigate } from '../testkit/screens';
+import { ok, type CannedOverrides } from '../testkit/fake-club';
 import { current, startApp } from './offers';
 
 /** navigator.wakeLock that counts, and drops the lock when the page hides, as browsers do. */
@@ -83,12 +84,7 @@ const tab = (page: Page, n: number) => page.locator('#very-main-toolbar .tab-lin
 
 /** Shows a tab through the framework, as the app does (the «Показать код» shortcut, a notice). */
 async function showTab(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => {
-    const root = document.getElementById('framework7-root') as HTMLElement & {
-      f7: { tab: { show(el: string, animate?: boolean): void } };
-    };
-    root.f7.tab.show(v, true);
-  }, view);
+  await navigate(page, null, view);
 }
 
 async function showQrTab(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // Every server call on the wire: method, path and the request fields in their order.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CBonusApi } from '../src/api';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 import { OK_BODY, formPairs, json, startWireServer, type WireServer } from './helpers/wire';
 
 let wire: WireServer;

@@ -2,7 +2,7 @@
 // failures, the time limit and what reaches the log.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CBonusApi, GET_FAILED, POST_FAILED, encodeForm } from '../src/api';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 import { OK_BODY, json, startWireServer, type WireServer } from './helpers/wire';
 
 // Long enough for a loopback answer on a busy machine.

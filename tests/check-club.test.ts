@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { checkClub, type Line } from '../scripts/check-club';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 const tsx = path.resolve('node_modules/.bin/tsx');
 const REVIEW = { phone: 'jolq', code: '24680' };

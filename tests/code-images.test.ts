@@ -10,8 +10,8 @@ import { sha256Hex } from '../src/lib/sha256';
 import { CODE_IMAGE_KEY, codeImageRecord, keptCodeImage, type ReadStored } from '../src/lib/codeImageRecord';
 import { codeImage, drawCodeImage, forgetCodeImages } from '../src/lib/codeImages';
 import { keepCodeImages } from '../src/shell/codeImageKeeper';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
-import { readQrDataUrl } from './helpers/readQr';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
+import { readQrDataUrl } from '../testkit/read-qr';
 
 const BUILD = '/assets/index-abc.js /assets/index-def.css';
 const SESSION = {

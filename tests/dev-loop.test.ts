@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freePort } from './server-harness';
+import { freePort } from '../testkit/server-harness';
 
 let dev: ChildProcess;
 let dir: string;

@@ -1,11 +1,11 @@
 // Once per Vitest run, before any test file: the till bundled once for every till run of the tests (see
 // scripts/till-bundle.mjs), and the seeded demo club that every test club starts as a copy of, instead of
-// each seeding its own (tests/server-harness.ts). The harness finds both through the environment.
+// each seeding its own (testkit/server-harness.ts). The harness finds both through the environment.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundleTill } from '../scripts/till-bundle.mjs';
-import { makeSeededClub } from './server-harness';
+import { makeSeededClub } from '../testkit/server-harness';
 
 export default async function setup(): Promise<() => Promise<void>> {
   const till = await bundleTill();

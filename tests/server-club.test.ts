@@ -3,7 +3,7 @@
 // each can run alone and a failure in one does not spill into the next.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { rowsOf, startTestClub, type TestClub } from './server-harness';
+import { rowsOf, startTestClub, type TestClub } from '../testkit/server-harness';
 
 const DAY = 24 * 3600_000;
 type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field

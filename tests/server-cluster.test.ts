@@ -16,7 +16,7 @@ import {
   startServerProcess,
   type ServerProcess,
   type TestData,
-} from './server-harness';
+} from '../testkit/server-harness';
 
 let dir: string | undefined;
 let data: TestData | undefined;

@@ -11,7 +11,7 @@ import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/base/log';
 import { memorySmsGateway } from '../server/base/sms';
 import { readSettings } from '../server/base/settings';
-import { onPostgres, roomySignIn, rowsOf, startTestClub, TestClock, type TestClub } from './server-harness';
+import { onPostgres, roomySignIn, rowsOf, startTestClub, TestClock, type TestClub } from '../testkit/server-harness';
 
 let club: TestClub | undefined;
 let dir: string | undefined;

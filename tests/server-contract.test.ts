@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CBonusApi } from '../src/api';
 import { storage } from '../src/platform/storage';
-import { FakeStorage } from './helpers/fakeStorage';
-import { startTestClub, type TestClub } from './server-harness';
+import { FakeStorage } from '../testkit/fake-storage';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { OPERATIONS, judge, type OperationName } from '../contract';
 
 /** The departures of an answer from the operation's strict schema, one line each. */

@@ -3,7 +3,7 @@
 // counted wherever a try of that kind is counted, so that it is no free try.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { roomySignIn, rowsOf, startTestClub, type TestClub } from './server-harness';
+import { roomySignIn, rowsOf, startTestClub, type TestClub } from '../testkit/server-harness';
 import { FEEDBACK_SUBJECTS } from '../contract';
 
 let club: TestClub;

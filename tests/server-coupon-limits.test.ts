@@ -2,7 +2,7 @@
 // address, refused with a Russian message for the app's alert, and no answer tells a code that exists
 // but gives this member nothing from one that does not exist.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;

@@ -2,7 +2,7 @@
 // screens need to show each of their badges and figures, all consistent with the till's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 type Entry = {
   merchant: string;

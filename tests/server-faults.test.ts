@@ -22,7 +22,7 @@ import {
   TestClock,
   until,
   type ServerProcess,
-} from './server-harness';
+} from '../testkit/server-harness';
 
 let dir: string | undefined;
 let started: ServerProcess | undefined;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { sql } from 'kysely';
-import { onPostgres, rowsOf, startTestClub, type TestClub } from './server-harness';
+import { onPostgres, rowsOf, startTestClub, type TestClub } from '../testkit/server-harness';
 
 const HOUR = 3600_000;
 // 254 characters: 64 before the "@", 189 after it.

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
 import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/base/headers';

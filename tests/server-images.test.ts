@@ -2,7 +2,7 @@
 // bottom of every action picture left clear for the gallery's page dots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLEAR_BOTTOM, renderImage, wrap } from '../server/club/images';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 describe('titles on the pictures', () => {
   it.each([

@@ -6,7 +6,7 @@ import { mkdtempSync, openSync, rmSync, truncateSync, writeSync, closeSync } fro
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { freePort, onPostgres, startServerProcess, type ServerProcess } from './server-harness';
+import { freePort, onPostgres, startServerProcess, type ServerProcess } from '../testkit/server-harness';
 
 let dir: string | undefined;
 let run: ServerProcess | undefined;

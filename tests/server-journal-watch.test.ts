@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { watchClubFiles, type FilesWatch } from '../server/club-files';
-import { onPostgres } from './server-harness';
+import { onPostgres } from '../testkit/server-harness';
 
 /** Run once, right after the watch's next read of the index (the only read of that size). */
 let afterIndexRead: (() => void) | undefined;

@@ -5,7 +5,7 @@
 // Each attack runs against the server as a stranger would, beside the owner's ordinary sign-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { roomySignIn, rowsOf, runTill, startTestClub, type TestClub } from './server-harness';
+import { roomySignIn, rowsOf, runTill, startTestClub, type TestClub } from '../testkit/server-harness';
 import { readSettings, type SignInLimits } from '../server/base/settings';
 
 const MIN = 60_000;

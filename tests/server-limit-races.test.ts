@@ -15,7 +15,7 @@ import {
   until,
   type ServerProcess,
   type TestData,
-} from './server-harness';
+} from '../testkit/server-harness';
 
 const VICTIM = '79161234567';
 const MEMBER = '79169990000';

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { readSettings } from '../server/base/settings';
-import { freePort, startServerProcess } from './server-harness';
+import { freePort, startServerProcess } from '../testkit/server-harness';
 
 describe('limit settings', () => {
   it.each([

@@ -2,7 +2,7 @@
 // numbers, for the whole server, and for wrong codes across all of a number's codes. The owner of a number
 // must still sign in from another address. Addresses come from X-Forwarded-For through a trusted proxy.
 import { afterEach, describe, expect, it } from 'vitest';
-import { roomySignIn, startTestClub, type TestClub } from './server-harness';
+import { roomySignIn, startTestClub, type TestClub } from '../testkit/server-harness';
 import { readSettings, type SignInLimits } from '../server/base/settings';
 
 const MIN = 60_000;

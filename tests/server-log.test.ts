@@ -1,7 +1,7 @@
 // The request log against a client that sends huge addresses: every line stays short, whatever was sent,
 // and no address the router does not know is repeated.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 let club: TestClub;
 afterEach(async () => {

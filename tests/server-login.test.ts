@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { sql } from 'kysely';
-import { rowsOf, startTestClub, type TestClub } from './server-harness';
+import { rowsOf, startTestClub, type TestClub } from '../testkit/server-harness';
 
 const MIN = 60_000;
 const PHONE = '79161234567';

@@ -1,6 +1,6 @@
 // Requests the server cannot use are refused with result 0 and a code: never a 500, never a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { getRawPath } from './helpers/rawPath';
 
 let club: TestClub;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { silentLog } from '../server/base/log';
-import { onPostgres, runTill, TestClock } from './server-harness';
+import { onPostgres, runTill, TestClock } from '../testkit/server-harness';
 
 const FIXTURE = path.resolve('tests/fixtures/club-before-migrations.sqlite');
 /** A few hours after the fixture was written: the start's purge of old registrations leaves it alone. */

@@ -15,7 +15,7 @@ import {
   runTill,
   TestClock,
   type TestData,
-} from './server-harness';
+} from '../testkit/server-harness';
 import { memorySmsGateway } from '../server/base/sms';
 
 interface Relay {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { CBonusApi } from '../src/api';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { LOGIN } from '../server/club/auth';
 import { SIGN_IN_CODES } from '../contract/json-schema';
 

@@ -1,7 +1,7 @@
 // Member operations with a missing, unknown or expired session answer result 0 with the session fault set;
 // the operations that a signed-out app calls do not need a session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 

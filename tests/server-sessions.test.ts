@@ -16,7 +16,7 @@ import {
   TestClock,
   type TestClub,
   type TestData,
-} from './server-harness';
+} from '../testkit/server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // Settings of the demo club server from the environment, and the browser origins allowed to call it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/base/settings';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 
 describe('settings', () => {
   it('reads the environment over the defaults', () => {

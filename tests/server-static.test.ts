@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startTestClub, type TestClub } from './server-harness';
+import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { getRawPath } from './helpers/rawPath';
 
 const SECRET = 'db-password=hunter2';

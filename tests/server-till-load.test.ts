@@ -20,7 +20,7 @@ import {
   tillRefusals,
   type TestClub,
   type TillRun,
-} from './server-harness';
+} from '../testkit/server-harness';
 
 let club: TestClub;
 let members: Array<{ id: number; sid: string; qrcode: string }> = [];

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
 import { silentLog } from '../server/base/log';
-import { tillCommand, type TillRun } from './server-harness';
+import { tillCommand, type TillRun } from '../testkit/server-harness';
 
 interface Example {
   line: string;

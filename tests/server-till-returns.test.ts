@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelOperation } from '../server/club/purchases';
 import { sql } from 'kysely';
-import { rowsOf, runTill, startTestClub, tillFor, type TestClub } from './server-harness';
+import { rowsOf, runTill, startTestClub, tillFor, type TestClub } from '../testkit/server-harness';
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { cancelText, listText, purchaseText, quoted } from '../server/till/till-text';
 import type { PurchaseResult } from '../server/club/purchases';
-import { runTill, startTestClub } from './server-harness';
+import { runTill, startTestClub } from '../testkit/server-harness';
 
 function purchase(over: Partial<PurchaseResult> & { balance?: number } = {}): PurchaseResult {
   const { balance = 100, ...rest } = over;

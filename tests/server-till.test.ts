@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelOperation, TillError } from '../server/club/purchases';
 import { formatDateTime } from '../server/base/format';
-import { runTill, startTestClub, tillCommand, tillFor, type TestClub } from './server-harness';
+import { runTill, startTestClub, tillCommand, tillFor, type TestClub } from '../testkit/server-harness';
 
 const HOUR = 3600_000;
 

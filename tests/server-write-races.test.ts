@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { activateCoupon } from '../server/club/offers';
 import { cancelOperation } from '../server/club/purchases';
-import { rowsOf, startTestClub, tillFor, type TestClub } from './server-harness';
+import { rowsOf, startTestClub, tillFor, type TestClub } from '../testkit/server-harness';
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };

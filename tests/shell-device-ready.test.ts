@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeBridge, type FakeOperation } from '../src/platform/bridge/fake';
 import { onDeviceReady, deviceInfoText } from '../src/shell/deviceReady';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 
 let ls: FakeStorage;
 let consoleError: MockInstance<typeof console.error>;

@@ -1,7 +1,7 @@
 // The QR renderer: the picture decodes back to the text; a text too long for the fixed symbol gives ''.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { qrDataUrl } from '../src/lib/qr';
-import { readQrDataUrl } from './helpers/readQr';
+import { readQrDataUrl } from '../testkit/read-qr';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,7 +6,7 @@ import { FakeBridge } from '../src/platform/bridge/fake';
 import { onDeviceReady } from '../src/shell/deviceReady';
 import { eventBus } from '../src/platform/eventBus';
 import { scaledPx } from '../src/platform/textSize';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 
 let ls: FakeStorage;
 let changes: number;

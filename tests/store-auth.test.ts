@@ -12,7 +12,7 @@ import {
   signIn,
   transportFailure,
 } from './helpers/store';
-import type { FakeStorage } from './helpers/fakeStorage';
+import type { FakeStorage } from '../testkit/fake-storage';
 import { storage } from '../src/platform/storage';
 
 const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повторите запрос еще раз';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { useProfileStore } from '../src/store';
 import { answer, freshStore, guardApi, ok, refusal, transportFailure } from './helpers/store';
-import type { FakeStorage } from './helpers/fakeStorage';
+import type { FakeStorage } from '../testkit/fake-storage';
 
 const OOPS = 'Оопс! Что-то пошло не так!';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 import { ok, SESSION } from './helpers/store';
 
 // A start from the cache: the large lists wait until the first screen has been drawn, the home

@@ -12,7 +12,7 @@ import {
   useProfileStore,
   useUiStore,
 } from '../../src/store';
-import { FakeStorage, installFakeStorage } from './fakeStorage';
+import { FakeStorage, installFakeStorage } from '../../testkit/fake-storage';
 
 export function freshStore() {
   const ls = installFakeStorage();

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { TINY_PNG } from './canned';
+import { TINY_PNG } from './fake-club';
 import { TYPES, fileFor, OUTSIDE } from './static-server';
 
 export interface ApiAnswer {

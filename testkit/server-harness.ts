@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { RawBuilder } from 'kysely';
@@ -608,17 +608,7 @@ export function startServerProcess(dir: string, env: Record<string, string>): Se
   };
 }
 
-/** A port nobody listens on now, on the loopback interface, for a server the test starts as a process. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from './ports';
 
 /** `count` members signed in on a fresh club, for the tests that load it. */
 export async function signedInMembers(
