@@ -147,6 +147,11 @@ describe('history row', () => {
       { price: 500, total_price: undefined },
       { discountTotal: '', total: 'Итого:  р.', price: '500' },
     ],
+    [
+      'a paid amount of null: no "null" either',
+      { price: 500, total_price: null },
+      { discountTotal: 'Скидка: 500 р.', total: 'Итого:  р.', price: '500' },
+    ],
   ])('%s', (_name, fields, expected) => {
     const { discountTotal, total, price } = historyRow(entry(fields));
     expect({ discountTotal, total, price }).toEqual(expected);

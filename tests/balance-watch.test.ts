@@ -249,6 +249,33 @@ describe('what an answer of a showing that is over changes: nothing', () => {
   });
 });
 
+describe('a showing that is over leaves the next one alone', () => {
+  // Every answer takes 3 s. The code leaves and comes back while an answer of the first showing is out;
+  // the second showing's first tick comes while its own start is still being taken: it must ask nothing.
+  it.each([
+    ['the first history', 4_000, 0, 9_500, 2],
+    ['the history of a purchase', 14_000, 10_000, 19_500, 3],
+  ])(
+    'the late answer of %s does not free the next showing for a second request',
+    async (_n, backAt, buyAt, countAt, asked) => {
+      const s = stage();
+      s.club.delayMs = 3_000;
+      watch = await freshWatch(s.source);
+      watch.setActive(true);
+      if (buyAt > 0) {
+        await wait(buyAt - 1);
+        s.record(7);
+      }
+      await wait(backAt - Math.max(buyAt - 1, 0));
+      watch.setActive(false);
+      watch.setActive(true);
+      await wait(countAt - backAt);
+      expect(s.balanceAsked()).toBe(asked);
+      expect(s.told).toEqual([]);
+    },
+  );
+});
+
 describe('which entries are handed on, and in which order', () => {
   it('a late first answer still counts from the minute the code came on screen', async () => {
     const s = stage();
@@ -274,6 +301,8 @@ describe('which entries are handed on, and in which order', () => {
     // the server lists the newest first, but not always truly so
     s.club.figures = { ...s.club.figures, balance: 900 };
     s.club.history = [
+      { id: 12, at: minute + 120_000 },
+      { id: 11, at: minute + 120_000 },
       { id: 5, at: minute + 60_000 },
       { id: 'b', at: minute },
       { id: 'a', at: minute },
@@ -283,6 +312,6 @@ describe('which entries are handed on, and in which order', () => {
       ...s.club.history,
     ];
     await wait(5_000);
-    expect(s.told).toEqual([8, 9, 'a', 'b', 5]);
+    expect(s.told).toEqual([8, 9, 'a', 'b', 5, 11, 12]);
   });
 });

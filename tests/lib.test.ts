@@ -10,7 +10,7 @@ import { minuteOf } from '../src/lib/clubDate';
 import { codeImageName } from '../src/lib/spokenCode';
 import { filled } from '../src/lib/shown';
 import { galleryNames } from '../src/lib/galleryNames';
-import { categoryGlyph } from '../src/lib/iconGlyphs';
+import { codeImage, forgetCodeImages } from '../src/lib/codeImages';
 
 describe('ids and flags', () => {
   it.each([
@@ -268,6 +268,13 @@ describe('whether a loose field of a record is filled in', () => {
   ])('%j: %s', (value, yes) => expect(filled(value)).toBe(yes));
 });
 
+// The glyph lists and the fallback are built when the module loads: each case loads it afresh, so that
+// mutation testing, which counts only what a test itself runs, sees them checked here.
+async function freshGlyphs() {
+  vi.resetModules();
+  return import('../src/lib/iconGlyphs');
+}
+
 describe("a category's glyph", () => {
   it.each([
     ['restaurant', 'restaurant'],
@@ -280,7 +287,22 @@ describe("a category's glyph", () => {
     ['   ', ''],
     [null, ''],
     [42, ''],
-  ])('%j draws %j', (name, glyph) => expect(categoryGlyph(name)).toBe(glyph));
+  ])('%j draws %j', async (name, glyph) => expect((await freshGlyphs()).categoryGlyph(name)).toBe(glyph));
+
+  it('the built font holds every glyph a screen or a category names, once each, in order', async () => {
+    const { ICON_FONT_GLYPHS, SCREEN_GLYPHS, CATEGORY_GLYPHS } = await freshGlyphs();
+    expect(ICON_FONT_GLYPHS).toEqual(expect.arrayContaining([...SCREEN_GLYPHS, ...CATEGORY_GLYPHS]));
+    expect(new Set(ICON_FONT_GLYPHS).size).toBe(ICON_FONT_GLYPHS.length);
+    expect(ICON_FONT_GLYPHS).toEqual([...ICON_FONT_GLYPHS].sort());
+    expect(ICON_FONT_GLYPHS).toContain('star');
+  });
+});
+
+describe('the code images without a page', () => {
+  it('in Node (a benchmark, the till) a code has no image yet, and looking fails not', () => {
+    forgetCodeImages();
+    expect(codeImage('2000000000042')).toBe('');
+  });
 });
 
 describe("what a screen reader says of a gallery's photos", () => {

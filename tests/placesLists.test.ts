@@ -47,8 +47,9 @@ describe('branches nearest first', () => {
       { id: 'e' },
       // a flag is no distance
       { id: 'f', dist: true },
+      { id: 'g', dist: 0.5 },
     ];
-    expect(byDistance<{ id: string }>(list).map((f) => f.id)).toEqual(['b', 'e', 'f', 'c', 'd', 'a']);
+    expect(byDistance<{ id: string }>(list).map((f) => f.id)).toEqual(['b', 'e', 'f', 'g', 'c', 'd', 'a']);
   });
 
   it('keeps the server order with no position and gives [] for a missing list', () => {

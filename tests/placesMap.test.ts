@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import {
   buildPlacemarks,
   coordinate,
@@ -9,6 +9,13 @@ import {
   retainedMap,
 } from '../src/lib/map';
 import { mapScriptUrl } from '../src/lib/map/yandexMap';
+
+// The colour pattern, the default look and the glyph list are built when the modules load: these cases
+// load them afresh, so that mutation testing, which counts only what a test itself runs, sees them checked.
+async function freshPlacemarks() {
+  vi.resetModules();
+  return import('../src/lib/map/placemarks');
+}
 
 const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
@@ -39,8 +46,25 @@ describe('marker look', () => {
     ['blanks around the glyph and the colour', 'spaced', { icon: 'spa', color: '#00aa00' }],
     ['an unknown category', 'unknown', { icon: 'star', color: '#616161' }],
     ['no category at all', undefined, { icon: 'star', color: '#616161' }],
-  ])('%s', (_n, cat_1, expected) => {
-    expect(markerLook({ cat_1 }, hash)).toEqual(expected);
+  ])('%s', async (_n, cat_1, expected) => {
+    expect((await freshPlacemarks()).markerLook({ cat_1 }, hash)).toEqual(expected);
+  });
+
+  it.each([
+    ['rgb(121, 85, 72)', 'rgb(121, 85, 72)'],
+    ['HSLA(20, 30%, 40%, .5)', 'HSLA(20, 30%, 40%, .5)'],
+    ['teal', 'teal'],
+    ['#FFF', '#FFF'],
+    // anything that could carry an address, or is no colour, is the grey
+    ['red;background:url(javascript:alert(1))', '#616161'],
+    ['url(https://evil.example/x.png) red', '#616161'],
+    ['#12', '#616161'],
+    ['#123456789', '#616161'],
+    ['rgb()', '#616161'],
+    ['12', '#616161'],
+  ])('a category colour %j paints %j', async (color, painted) => {
+    const { markerLook } = await freshPlacemarks();
+    expect(markerLook({ cat_1: 'x' }, { x: { icon: 'spa', color } }).color).toBe(painted);
   });
 
   it('server values cannot break out of the marker HTML', () => {

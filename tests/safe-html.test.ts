@@ -2,7 +2,7 @@
 // The club's HTML texts (documents, a place's description and rules, an action's fold-out, a coupon's
 // description) as the page gets them: formatting stays, scripts, handlers, forms and frames go, and a
 // link opens outside the app. jsdom, not happy-dom: DOMPurify relies on a faithful parser.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { safeHtml } from '../src/lib/safeHtml';
 
 const OUT = 'target="_blank" rel="noopener noreferrer"';
@@ -52,6 +52,12 @@ describe('HTML from the club, made safe', () => {
     expect(safeHtml(`<a href="${href}">Ссылка</a>`)).toBe(
       kept ? `<a href="${href}" ${OUT}>Ссылка</a>` : '<a>Ссылка</a>',
     );
+  });
+
+  it("a page's first text already sends its links outside", async () => {
+    vi.resetModules();
+    const fresh = await import('../src/lib/safeHtml');
+    expect(fresh.safeHtml('<a href="/a">A</a>')).toBe(`<a href="/a" ${OUT}>A</a>`);
   });
 
   it('only a link with an address is sent outside: an anchor and a map area stay as they are', () => {
