@@ -94,6 +94,14 @@ describe('history row', () => {
     ['fractions shown unrounded', { price: 99.9, cashback: 4.995 }, [`green|refresh|${NBSP}4,995 Б`]],
     // a field the server left out shows nothing rather than "undefined"
     ['missing fields', { cashback: undefined, charged: null, common: '' }, []],
+    // a flag where a number was meant is no amount
+    ['a flag for an amount', { price: true, cashback: true, charged: true }, []],
+    // a discount whose rate is missing shows no "undefined"
+    [
+      'discount without its rate',
+      { price: 1000, discount: 100, discount_percent: undefined },
+      ['purple||-  %'],
+    ],
   ])('%s', (_name, fields, expected) => {
     expect(texts(fields)).toEqual(expected);
   });
@@ -128,6 +136,21 @@ describe('history row', () => {
       'paid more than the price',
       { price: 100, total_price: 120 },
       { discountTotal: 'Скидка: -20 р.', total: 'Итого: 120 р.', price: '100' },
+    ],
+    [
+      'kopecks on one side only keep their two places',
+      { price: 1000.25, total_price: 900 },
+      { discountTotal: 'Скидка: 100.25 р.', total: 'Итого: 900 р.', price: '1000.25' },
+    ],
+    [
+      'no paid amount: no "undefined" in the total',
+      { price: 500, total_price: undefined },
+      { discountTotal: '', total: 'Итого:  р.', price: '500' },
+    ],
+    [
+      'a paid amount of null: no "null" either',
+      { price: 500, total_price: null },
+      { discountTotal: 'Скидка: 500 р.', total: 'Итого:  р.', price: '500' },
     ],
   ])('%s', (_name, fields, expected) => {
     const { discountTotal, total, price } = historyRow(entry(fields));

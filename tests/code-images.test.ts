@@ -25,6 +25,12 @@ const SESSION = {
 const drawnToday = (code: string) =>
   QRCode.toDataURL(code, { errorCorrectionLevel: 'H', version: 3, width: 600, margin: 0 });
 
+/** Text that reads as a PNG data address, of exactly `length` characters. */
+function pngOfLength(length: number): string {
+  const head = 'data:image/png;base64,iVBORw0KGgo';
+  return head + 'A'.repeat(length - head.length);
+}
+
 function reader(values: Record<string, string | null>): ReadStored {
   return (name) => values[name] ?? null;
 }
@@ -130,7 +136,9 @@ describe('the kept image', () => {
   it.each([
     ['an SVG', () => 'data:image/svg+xml;base64,' + btoa('<svg onload="alert(1)"/>')],
     ['markup after the PNG', () => image + '"><script>alert(1)</script>'],
-    ['a PNG far too large', () => image + 'A'.repeat(200_000)],
+    // PNG text all through, so that only the size refuses it
+    ['a PNG far too large', () => image.replace(/=+$/, '') + 'A'.repeat(200_000)],
+    ['a PNG one character too large', () => pngOfLength(200_001)],
     ['an address', () => 'https://example.com/code.png'],
     ['no text', () => 42],
   ])('is neither used nor painted when it is not a PNG data address: %s', (_, bad) => {
@@ -138,6 +146,19 @@ describe('the kept image', () => {
     expect(keptCodeImage(reader(values), BUILD)).toBeNull();
     seed(values);
     expect(paints()).toBe(false);
+  });
+
+  it('is used and painted up to the largest size kept, 200 000 characters', () => {
+    const largest = pngOfLength(200_000);
+    const values = { ...SESSION, codeImage: JSON.stringify({ ...JSON.parse(record), image: largest }) };
+    expect(keptCodeImage(reader(values), BUILD)).toEqual({ code: SESSION.userQR, image: largest });
+    seed(values);
+    expect(paints()).toBe(true);
+  });
+
+  it('is not used from a record of another format, though its digest matches', () => {
+    const values = { ...SESSION, codeImage: JSON.stringify({ ...JSON.parse(record), format: 2 }) };
+    expect(keptCodeImage(reader(values), BUILD)).toBeNull();
   });
 
   it('is not painted on a start that does not ask for the code, nor from a record that does not parse', () => {
@@ -163,7 +184,11 @@ describe("the run's images", () => {
     expect(b).toBe(a);
     expect(codeImage('CPN-1')).toBe(a);
     expect(readQrDataUrl(a)).toMatchObject({ width: 600, text: 'CPN-1' });
+    // and once drawn it is handed out without drawing again
+    expect(await drawCodeImage('CPN-1')).toBe(a);
     expect(draw.mock.calls.filter(([code]) => code === 'CPN-1')).toHaveLength(2); // ours, and drawnToday's
+    // no code has no image
+    expect(codeImage('')).toBe('');
   });
 
   it('a code that does not fit gives no image, and is not remembered as one', async () => {
@@ -177,8 +202,13 @@ describe("the run's images", () => {
     const image = await drawnToday(SESSION.userQR);
     seed({ ...SESSION, codeImage: JSON.stringify(codeImageRecord(reader(SESSION), BUILD, 'md', image)) });
     const draw = vi.spyOn(QRCode, 'toDataURL');
+    const reads = vi.spyOn(ls, 'getItem');
     expect(codeImage(SESSION.userQR)).toBe(image);
     expect(draw).not.toHaveBeenCalled();
+    // the record is read (and its digest worked out) once in a run, not at every look at a code
+    expect(codeImage(SESSION.userQR)).toBe(image);
+    expect(codeImage('CPN-1')).toBe('');
+    expect(reads.mock.calls.filter(([name]) => name === 'ZARVEK.' + CODE_IMAGE_KEY)).toHaveLength(1);
   });
 
   it('keep the 40 codes used last', async () => {

@@ -4,9 +4,13 @@
 // leaves, the page is hidden or one showing has lasted 5 minutes; and the notice the code screen gets.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodeScreen } from '../src/lib/codeScreen';
-import { CODE_POLL_EVERY_MS, CODE_POLL_LIMIT_MS } from '../src/lib/balanceWatch';
 import { followCodeScreen, type CodePoll } from '../src/composables/useCodeNotice';
 import { answer, freshStore, ok, signIn, transportFailure } from './helpers/store';
+
+// The pace the member sees, written out rather than read from the module it checks: a balance every
+// 5 s, for 5 minutes of one showing.
+const EVERY_MS = 5_000;
+const LIMIT_MS = 5 * 60_000;
 
 interface Club {
   balance: number;
@@ -101,11 +105,11 @@ describe('the balance is asked for only while a code is in front', () => {
     screen.setShown(qr, true);
     await wait(0);
     expect(balanceSpy).toHaveBeenCalledTimes(1);
-    await wait(CODE_POLL_EVERY_MS - 1);
+    await wait(EVERY_MS - 1);
     expect(balanceSpy).toHaveBeenCalledTimes(1);
     await wait(1);
     expect(balanceSpy).toHaveBeenCalledTimes(2);
-    await wait(4 * CODE_POLL_EVERY_MS);
+    await wait(4 * EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(6);
     // the history once, for the starting point; the balance did not move since: not again
     expect(historySpy).toHaveBeenCalledTimes(1);
@@ -124,13 +128,13 @@ describe('the balance is asked for only while a code is in front', () => {
     },
   ])('stops when $name, and starts again when the code is back in front', async ({ leave, back }) => {
     screen.setShown(qr, true);
-    await wait(2 * CODE_POLL_EVERY_MS);
+    await wait(2 * EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(3);
     leave();
     await wait(10 * 60_000);
     expect(balanceSpy).toHaveBeenCalledTimes(3);
     back();
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(5);
   });
 
@@ -138,15 +142,15 @@ describe('the balance is asked for only while a code is in front', () => {
     screen.setShown(qr, true);
     screen.setShown(coupon, true);
     screen.setShown(qr, false);
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(2);
   });
 
   it('stops after 5 minutes of one showing; a new showing asks again', async () => {
     screen.setShown(qr, true);
-    await wait(CODE_POLL_LIMIT_MS);
+    await wait(LIMIT_MS);
     // at 0, 5, ..., 295 s
-    const asked = CODE_POLL_LIMIT_MS / CODE_POLL_EVERY_MS;
+    const asked = LIMIT_MS / EVERY_MS;
     expect(balanceSpy).toHaveBeenCalledTimes(asked);
     expect(poll!.watch.polling).toBe(false);
     await wait(30 * 60_000);
@@ -163,10 +167,10 @@ describe('the balance is asked for only while a code is in front', () => {
       () => new Promise((r) => (release = () => r(ok({ id: 1, attributes: { balance: 500 } })))),
     );
     screen.setShown(qr, true);
-    await wait(3 * CODE_POLL_EVERY_MS);
+    await wait(3 * EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(1);
     release();
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(balanceSpy).toHaveBeenCalledTimes(2);
   });
 });
@@ -174,9 +178,9 @@ describe('the balance is asked for only while a code is in front', () => {
 describe('an operation recorded while the code is on screen', () => {
   it('loads the history when the balance moved and tells what the purchase credited', async () => {
     screen.setShown(qr, true);
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     purchase(7, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(historySpy).toHaveBeenCalledTimes(2);
     expect(notices.filter(Boolean)).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
     // the store holds the new figures, for the home screen to count up to
@@ -184,7 +188,7 @@ describe('an operation recorded while the code is on screen', () => {
     expect(Number(useProfileStore().userBalance)).toBe(575);
     expect(useProfileStore().userHistory[0].id).toBe(7);
     // the next unchanged answer asks for no history again
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(historySpy).toHaveBeenCalledTimes(2);
   });
 
@@ -195,10 +199,10 @@ describe('an operation recorded while the code is on screen', () => {
     await wait(0);
     // the history is brought up to date, without a notice
     expect(historySpy).toHaveBeenCalledTimes(1);
-    await wait(3 * CODE_POLL_EVERY_MS);
+    await wait(3 * EVERY_MS);
     expect(notices.filter(Boolean)).toEqual([]);
     purchase(7, { charged: 20 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(notices.filter(Boolean)).toEqual(['Списано 20 баллов · Кофейня „Зерно“']);
   });
 
@@ -207,9 +211,9 @@ describe('an operation recorded while the code is on screen', () => {
     await wait(0);
     historySpy.mockImplementationOnce(() => Promise.reject(transportFailure()));
     purchase(7, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(notices.filter(Boolean)).toEqual([]);
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     // at the start, the failed one, and again
     expect(historySpy).toHaveBeenCalledTimes(3);
     expect(notices.filter(Boolean)).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
@@ -218,9 +222,9 @@ describe('an operation recorded while the code is on screen', () => {
   it('goes on after a balance request without an answer', async () => {
     balanceSpy.mockImplementationOnce(() => Promise.reject(transportFailure()));
     screen.setShown(qr, true);
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     purchase(7, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(notices.filter(Boolean)).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
   });
 
@@ -229,7 +233,7 @@ describe('an operation recorded while the code is on screen', () => {
     await wait(0);
     club.balance -= 50;
     club.history = [entry(1, { cashback: 50, created: '24.12.2026 12:00', cancelled: '25.12.2026 21:00' })];
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(historySpy).toHaveBeenCalledTimes(2);
     expect(notices.filter(Boolean)).toEqual([]);
   });
@@ -238,7 +242,7 @@ describe('an operation recorded while the code is on screen', () => {
     screen.setShown(qr, true);
     await wait(0);
     purchase(7, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(notices.at(-1)).toBe('Начислено 75 баллов · Кофейня „Зерно“');
     screen.setShown(qr, false);
     expect(notices.at(-1)).toBe('');
@@ -261,19 +265,19 @@ describe('which entries are told of, and in which order', () => {
       club.history[0],
       entry(1, { cashback: 50, created: '24.12.2026 12:00', cancelled: '25.12.2026 21:00' }),
     ];
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(historySpy).toHaveBeenCalledTimes(2);
     expect(told()).toEqual([]);
   });
 
   it('not an entry dated before the code came on screen, though new to the history', async () => {
     screen.setShown(qr, true);
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     purchase(7, { cashback: 75 });
     // an operation of yesterday that the club recorded late, sent first
     club.history = [entry(6, { cashback: 30, created: '24.12.2026 19:00' }), ...club.history];
     club.balance += 30;
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(told()).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
   });
 
@@ -293,10 +297,10 @@ describe('which entries are told of, and in which order', () => {
       add(7, { cashback: 75 });
       await wait(2 * 60_000);
       add(8, { charged: 20 });
-      await wait(CODE_POLL_EVERY_MS);
+      await wait(EVERY_MS);
       expect(told()).toEqual([]);
       historySpy.mockImplementation(() => ok(club.history));
-      await wait(CODE_POLL_EVERY_MS);
+      await wait(EVERY_MS);
       // the newest comes last: it is the one on top
       expect(told()).toEqual([
         'Начислено 75 баллов · Кофейня „Зерно“',
@@ -305,7 +309,7 @@ describe('which entries are told of, and in which order', () => {
       // the balance moves again (a return): the history is loaded, nothing told twice
       const asked = historySpy.mock.calls.length;
       club.balance -= 75;
-      await wait(CODE_POLL_EVERY_MS);
+      await wait(EVERY_MS);
       expect(historySpy).toHaveBeenCalledTimes(asked + 1);
       expect(told()).toHaveLength(2);
     },
@@ -319,7 +323,7 @@ describe('which entries are told of, and in which order', () => {
       screen.setShown(qr, true);
       await wait(0);
       purchase(7, { cashback: 75, created: clubTime(connection.serverNow()) });
-      await wait(CODE_POLL_EVERY_MS);
+      await wait(EVERY_MS);
       expect(told()).toEqual(['Начислено 75 баллов · Кофейня „Зерно“']);
     } finally {
       connection.serverDate(new Date().toUTCString());
@@ -333,9 +337,9 @@ describe('which entries are told of, and in which order', () => {
     screen.setShown(qr, true);
     await wait(0);
     purchase(7, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     purchase(8, { cashback: 75 });
-    await wait(CODE_POLL_EVERY_MS);
+    await wait(EVERY_MS);
     expect(keyed).toEqual([
       '7 Начислено 75 баллов · Кофейня „Зерно“',
       '8 Начислено 75 баллов · Кофейня „Зерно“',

@@ -116,6 +116,48 @@ describe('the code screen asks the phone', () => {
     expect(phone.callsOf('screen.raiseBrightness')).toHaveLength(2);
   });
 
+  it('notes each request the phone refused by what did not happen', async () => {
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { screen } = keeper([
+      'screen.keepAwake',
+      'screen.raiseBrightness',
+      'screen.allowSleep',
+      'screen.restoreBrightness',
+    ]);
+    const qr = {};
+    screen.setShown(qr, true);
+    screen.setShown(qr, false);
+    await screen.settled();
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      'screen not kept awake',
+      'screen brightness not raised',
+      'screen not allowed to sleep',
+      'screen brightness not restored',
+    ]);
+  });
+
+  it('tells its listeners when a code comes in front or leaves it, and only then', () => {
+    const { screen } = keeper();
+    const qr = {};
+    const coupon = {};
+    const heard: boolean[] = [];
+    const stop = screen.onCodeInFront((inFront) => heard.push(inFront));
+    expect([screen.codeShown, screen.codeInFront]).toEqual([false, false]);
+    screen.setShown(qr, true);
+    // a second code over the first, and the member's switch: no change of what is in front
+    screen.setShown(coupon, true);
+    screen.setEnabled(false);
+    screen.setShown(coupon, false);
+    expect([screen.codeShown, screen.codeInFront, screen.isActive]).toEqual([true, true, false]);
+    screen.setForeground(false);
+    expect([screen.codeShown, screen.codeInFront]).toEqual([true, false]);
+    screen.setForeground(true);
+    stop();
+    screen.setShown(qr, false);
+    expect(heard).toEqual([true, false, true]);
+    expect([screen.codeShown, screen.codeInFront]).toEqual([false, false]);
+  });
+
   it('without a bridge nothing is asked and nothing fails', async () => {
     const screen = new CodeScreen(() => null);
     screen.setShown({}, true);

@@ -21,6 +21,8 @@ describe('short number format', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    // a value of another kind is shown as it came, never counted
+    [[200000], '200000'],
   ])('%j is shown as %j', (value, shown) => expect(short(value)).toBe(shown));
 });
 
@@ -33,6 +35,8 @@ describe('count-up of the points figure', () => {
     // a tenth of 1.5 rounds up to 2; a tenth below one half still steps by 1
     [0, 15, [2, 4, 6, 8, 10, 12, 14, 15]],
     [0, 3, [1, 2, 3]],
+    // a step of one that would take fourteen ticks lands on the new value at the eleventh
+    [0, 14, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 14]],
     [100, 100, [100]],
   ])('%j to %j shows %j', (from, to, shown) => expect(countUpSteps(from, to)).toEqual(shown));
 
@@ -58,6 +62,7 @@ describe('count-up of the points figure', () => {
   it('shows a figure that is not a number at once instead of counting through NaN', () => {
     expect(countUpSteps(0, 'n/a')).toEqual(['n/a']);
     expect(countUpSteps('', 20)).toEqual([20]);
+    expect(countUpSteps('  ', 20)).toEqual([20]);
   });
 });
 
@@ -69,5 +74,11 @@ describe('whether the figure already shows the balance', () => {
     [0, '', false],
     [null, null, true],
     [undefined, 0, false],
+    [150, '150', true],
+    // only numbers and texts are figures: nothing else equals its text form
+    [null, 'null', false],
+    ['null', null, false],
+    [true, 'true', false],
+    ['true', true, false],
   ])('%j against %j: %s', (a, b, same) => expect(sameFigure(a, b)).toBe(same));
 });

@@ -1,13 +1,14 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { relativeDate } from '../src/lib/relativeDate';
-import { couponHash2str, hash2str, hashtagKind } from '../src/lib/hashtags';
+import { couponHash2str, hash2str, hashtagKind, hashtagLabels } from '../src/lib/hashtags';
 import {
   actionBadges,
   actionHref,
+  attributesOf,
   couponBadges,
   couponCounter,
   couponFooter,
-  couponGradient,
+  couponHref,
   couponQrText,
   couponSubtitle,
   couponUsage,
@@ -33,6 +34,8 @@ describe('the age line of an action card', () => {
     ['', ''],
     ['вчера', ''],
     [1.5, ''],
+    [true, ''],
+    [false, ''],
   ])('days_ago %j gives %j', (days, expected) => {
     expect(relativeDate(days, '01.12.2026')).toBe(expected);
   });
@@ -40,6 +43,7 @@ describe('the age line of an action card', () => {
   it('shows an old date exactly as the server wrote it, and nothing when it sent none', () => {
     expect(relativeDate(3, '3 декабря, 14:05')).toBe('3 декабря, 14:05');
     expect(relativeDate(3, undefined)).toBe('');
+    expect(relativeDate(3, null)).toBe('');
   });
 });
 
@@ -64,11 +68,39 @@ describe('tag captions', () => {
     expect(couponHash2str(tag)).toBe(onCoupon);
   });
 
-  it('colours discount and sale alike and leaves unknown or capitalised tags neutral', () => {
-    expect(hashtagKind('discount')).toBe(hashtagKind('sale'));
-    expect(new Set(['action', 'event', 'news', 'info', 'personal', 'sale'].map(hashtagKind)).size).toBe(6);
-    expect(hashtagKind('Sale')).toBe('other');
-    expect(hashtagKind('кофе')).toBe('other');
+  it('no tag has no caption on either', () => {
+    for (const tag of [null, undefined]) {
+      expect(hash2str(tag)).toBe('');
+      expect(couponHash2str(tag)).toBe('');
+    }
+    expect(hash2str(7)).toBe('7');
+  });
+
+  it.each([
+    ['action', 'action'],
+    ['event', 'event'],
+    ['news', 'news'],
+    ['info', 'info'],
+    ['personal', 'personal'],
+    // discount and sale share one colour
+    ['discount', 'sale'],
+    ['sale', 'sale'],
+    // unknown or capitalised tags stay neutral
+    ['Sale', 'other'],
+    ['coupon', 'other'],
+    ['кофе', 'other'],
+    [null, 'other'],
+  ])('the label of %j is coloured as %j', (tag, kind) => expect(hashtagKind(tag)).toBe(kind));
+
+  it('labels each tag of a record with "#", leaving out empty ones; anything but a list gives none', () => {
+    expect(hashtagLabels(['news', null, '', 'кофе', undefined, 'sale'], hash2str)).toEqual([
+      '#новость',
+      '#кофе',
+      '#распродажа',
+    ]);
+    expect(hashtagLabels(['coupon', 0], couponHash2str)).toEqual(['#акция', '#0']);
+    expect(hashtagLabels('news', hash2str)).toEqual([]);
+    expect(hashtagLabels(null, hash2str)).toEqual([]);
   });
 });
 
@@ -80,6 +112,8 @@ describe('badges of an action', () => {
     [{ cashback: 0, discount: 20 }, ['discount: 20% ']],
     [{ cashback: '7', discount: 0 }, ['cashback: 7% ']],
     [{ cashback: '0', discount: '' }, []],
+    // a rate the server writes as text that is no number is still a rate
+    [{ cashback: 'до 10', discount: '0' }, ['cashback: до 10% ']],
     [{}, []],
   ])('%j gives %j', (a, expected) => expect(kinds(a)).toEqual(expected));
 });
@@ -122,6 +156,8 @@ describe('which action cards a list draws', () => {
     ['', false],
     [7, true],
     ['7', true],
+    [' 0 ', false],
+    [false, false],
   ])('place_id %j makes a place list: %s', (id, expected) => expect(isPlaceId(id)).toBe(expected));
 });
 
@@ -129,6 +165,7 @@ describe('addresses of the detail screens', () => {
   it('asks the action screen to hide its place link only from a place list', () => {
     expect(actionHref(12, true)).toBe('/actions/12/?hide_place_link=y');
     expect(actionHref('12', false)).toBe('/actions/12/?hide_place_link=n');
+    expect(couponHref(7)).toBe('/coupons/7/?hide_place_link=n');
   });
   it.each([
     ['y', true],
@@ -146,6 +183,8 @@ describe('addresses of the detail screens', () => {
     ['-3', false],
     ['abc', false],
     ['', false],
+    [Infinity, false],
+    [null, false],
   ])('route id %j is worth a request: %s', (id, expected) => expect(isPositiveId(id)).toBe(expected));
 });
 
@@ -209,14 +248,27 @@ describe('a coupon card', () => {
     expect(couponUsage(c)).toBe(row);
   });
 
-  it('paints plain colours and refuses anything that could carry an address', () => {
-    expect(couponGradient('#ff9500', 'rgb(255, 45, 85)')).toBe(
-      'linear-gradient(45deg, #ff9500, rgb(255, 45, 85))',
-    );
-    expect(couponGradient('red), url(https://evil.example/x.png', 'blue')).toBe(
-      'linear-gradient(45deg, #555, blue)',
-    );
-    expect(couponGradient(undefined, '')).toBe('linear-gradient(45deg, #555, #555)');
+  // The colour pattern is built when the module loads: each case loads it afresh, so that mutation
+  // testing, which counts only what a test itself runs, sees the pattern checked by these cases.
+  it.each([
+    ['#ff9500', 'rgb(255, 45, 85)', 'linear-gradient(45deg, #ff9500, rgb(255, 45, 85))'],
+    ['#FFF', 'hsla(200, 50%, 40%, 0.5)', 'linear-gradient(45deg, #FFF, hsla(200, 50%, 40%, 0.5))'],
+    [' blue ', 'rebeccapurple', 'linear-gradient(45deg, blue, rebeccapurple)'],
+    // anything that could carry an address, or is no colour, paints the fallback grey
+    ['red), url(https://evil.example/x.png', 'blue', 'linear-gradient(45deg, #555, blue)'],
+    [
+      'url(https://evil.example/x.png) red',
+      'red;background:url(https://evil.example/x.png)',
+      'linear-gradient(45deg, #555, #555)',
+    ],
+    ['#ff95', '#12', 'linear-gradient(45deg, #ff95, #555)'],
+    ['#ff9500ff0', 'rgb()', 'linear-gradient(45deg, #555, #555)'],
+    ['rgb(1,2,3);', 'x', 'linear-gradient(45deg, #555, #555)'],
+    [undefined, '', 'linear-gradient(45deg, #555, #555)'],
+  ])('paints %j and %j as %j', async (color1, color2, gradient) => {
+    vi.resetModules();
+    const { couponGradient } = await import('../src/lib/offers');
+    expect(couponGradient(color1, color2)).toBe(gradient);
   });
 });
 
@@ -226,5 +278,23 @@ describe("a coupon's QR text", () => {
     expect(couponQrText('', '2000000000042')).toBe('2000000000042');
     expect(couponQrText(null, '2000000000042')).toBe('2000000000042');
     expect(couponQrText(' ', '2000000000042')).toBe(' ');
+    // neither: nothing to draw, rather than the word "null"
+    expect(couponQrText('', null)).toBe('');
+  });
+});
+
+describe('the record of an answer', () => {
+  it.each([
+    [{ data: { id: 1, attributes: { caption: 'Кофейня' } } }, { caption: 'Кофейня' }],
+    [{ data: { id: 1, attributes: null } }, null],
+    [{ data: { id: 1, attributes: 'Кофейня' } }, null],
+    [{ data: { id: 1, attributes: 5 } }, null],
+    [{ data: { id: 1 } }, null],
+    [{ data: null }, null],
+    [{ data: [] }, null],
+    [{}, null],
+    [null, null],
+  ])('%j holds %j', (answer, record) => {
+    expect(attributesOf(answer)).toEqual(record);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { listBadges, programArea, shortPoints, badgeWidth } from '../src/lib/placeBadges';
+import { asNumber, listBadges, programArea, shortPoints, badgeWidth } from '../src/lib/placeBadges';
 
 const NB = '\u00a0';
 
@@ -54,6 +54,22 @@ describe('list row badges', () => {
     ],
     ['neither rate: no badge', { cashback_percent: 0, discount_percent: 0 }, []],
     ['empty texts and missing fields: no badge', { cashback_percent: '', discount_percent: undefined }, []],
+    [
+      'a rate with blanks around it is shown without them',
+      { cashback_percent: ' 5 ', has_purchases: 1, balance: ' 120 ' },
+      [
+        { kind: 'bonus', text: '120 Б' },
+        { kind: 'cashback', text: '↻ 5 %' },
+      ],
+    ],
+    [
+      'a balance left empty shows 0 Б',
+      { cashback_percent: 5, has_purchases: 1, balance: '' },
+      [
+        { kind: 'bonus', text: '0 Б' },
+        { kind: 'cashback', text: '↻ 5 %' },
+      ],
+    ],
   ])('%s', (_name, place, expected) => {
     expect(listBadges(place)).toEqual(expected);
   });
@@ -70,6 +86,10 @@ describe('points in short form', () => {
     [2500000, '~2M'],
     ['2500000', '~2M'],
     [undefined, '0'],
+    // small values as the server wrote them, without blanks
+    [' 150 ', '150'],
+    ['', '0'],
+    ['  ', '0'],
   ])('%s gives %s', (value, expected) => {
     expect(shortPoints(value)).toBe(expected);
   });
@@ -115,6 +135,11 @@ describe('programme area of the place screen', () => {
       [{ kind: 'mybonus', value: '0' }],
     ],
     [
+      'no purchase yet and no gift',
+      { balance: 0, has_purchases: 0, gift_firstsale: 0 },
+      [{ kind: 'mybonus', value: '0' }],
+    ],
+    [
       'extra discount',
       { balance: 10, common_percent: 3 },
       [
@@ -140,6 +165,11 @@ describe('programme area of the place screen', () => {
     });
   });
 
+  it('a membership flag that is neither 0 nor 1 shows nothing', () => {
+    expect(programArea({ registered: 2, cashback_percent: 5 })).toEqual({ kind: 'none' });
+    expect(programArea({ registered: 2, discount_percent: 7 })).toEqual({ kind: 'none' });
+  });
+
   it('badges share the row at 20 % only when all four figures are set', () => {
     expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 2 })).toBe(
       '20%',
@@ -150,5 +180,25 @@ describe('programme area of the place screen', () => {
     expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: '', discount_percent: 2 })).toBe(
       '30%',
     );
+    expect(badgeWidth(null)).toBe('30%');
   });
+});
+
+describe('a server value read as a number', () => {
+  it.each([
+    [5, 5],
+    [' 5 ', 5],
+    ['2.5', 2.5],
+    ['', 0],
+    ['  ', 0],
+    ['abc', 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [true, 1],
+    [false, 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+    [[7], 0],
+  ])('%j is %j', (value, n) => expect(asNumber(value)).toBe(n));
 });

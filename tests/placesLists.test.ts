@@ -22,8 +22,18 @@ describe('place search', () => {
   });
 
   it('skips items without a caption instead of failing', () => {
-    const odd = [{ attributes: {} }, { attributes: null }, {}, { attributes: { caption: 'Пиццерия' } }];
-    expect(searchAll('пиц', odd)).toEqual([3]);
+    const odd = [{ attributes: {} }, { attributes: null }, {}, { attributes: { caption: 'Пиццерия' } }, null];
+    expect(searchAll('пиц', odd as never)).toEqual([3]);
+    // a caption that is no text is not searched as its text form
+    const notText = [{ attributes: { caption: null } }, { attributes: { caption: { ru: 'x' } } }];
+    expect(searchAll('null', notText as never)).toEqual([]);
+    expect(searchAll('obj', notText as never)).toEqual([]);
+  });
+
+  it('finds a caption the server sent as a number, and everything for no query', () => {
+    const numbered = [{ attributes: { caption: 777 } }, { attributes: { caption: 'Кафе 24' } }];
+    expect(searchAll('77', numbered)).toEqual([0]);
+    expect(searchAll(undefined as never, numbered)).toEqual([0, 1]);
   });
 });
 
@@ -35,8 +45,11 @@ describe('branches nearest first', () => {
       { id: 'c', dist: '1.5' },
       { id: 'd', dist: 1.5 },
       { id: 'e' },
+      // a flag is no distance
+      { id: 'f', dist: true },
+      { id: 'g', dist: 0.5 },
     ];
-    expect(byDistance<{ id: string }>(list).map((f) => f.id)).toEqual(['b', 'e', 'c', 'd', 'a']);
+    expect(byDistance<{ id: string }>(list).map((f) => f.id)).toEqual(['b', 'e', 'f', 'g', 'c', 'd', 'a']);
   });
 
   it('keeps the server order with no position and gives [] for a missing list', () => {
@@ -59,6 +72,12 @@ describe('opening hours', () => {
     ['09:00-18:00-ish', '09:00 18:00-ish'],
     ['-10:00', '10:00'],
     ['выходной выходной', ' выходной'],
+    // a hyphen with a blank on one side only, or at the end, glues nothing
+    ['10:00 -22:00', '10:00 22:00'],
+    ['10:00- 22:00', '10:00 22:00'],
+    ['10:00-', '10:00'],
+    [null, ''],
+    [undefined, ''],
   ])('schedule filter of %j is %j', (input, expected) => {
     expect(schedule(input)).toBe(expected);
   });
@@ -74,6 +93,8 @@ describe('opening hours', () => {
       '\u00a0\u00a0–',
     ]);
     expect(weekCells(false)).toEqual([]);
+    // hours the server sent as a number are shown as written
+    expect(weekCells([24])).toEqual(['24']);
   });
 
   it('hours popup rows name the day and show выходной for an empty one', () => {
@@ -81,6 +102,8 @@ describe('opening hours', () => {
       { day: 'ПН', hours: '10-22' },
       { day: 'ВТ', hours: 'выходной' },
     ]);
-    expect([0, 5, 6].map(dayOfWeek)).toEqual(['ПН', 'СБ', 'ВС']);
+    expect(weekRows([24])).toEqual([{ day: 'ПН', hours: '24' }]);
+    expect(weekRows(null)).toEqual([]);
+    expect([0, 5, 6, 7, -1].map(dayOfWeek)).toEqual(['ПН', 'СБ', 'ВС', '', '']);
   });
 });

@@ -1,12 +1,28 @@
-import { describe, it, expect } from 'vitest';
-import { buildPlacemarks, markerLook, iconContentHtml, retainMap, retainedMap } from '../src/lib/map';
+import { describe, it, expect, vi } from 'vitest';
+import {
+  buildPlacemarks,
+  coordinate,
+  createPlacemark,
+  iconContentHtml,
+  markerLook,
+  retainMap,
+  retainedMap,
+} from '../src/lib/map';
 import { mapScriptUrl } from '../src/lib/map/yandexMap';
+
+// The colour pattern, the default look and the glyph list are built when the modules load: these cases
+// load them afresh, so that mutation testing, which counts only what a test itself runs, sees them checked.
+async function freshPlacemarks() {
+  vi.resetModules();
+  return import('../src/lib/map/placemarks');
+}
 
 const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
   cafe: { icon: 'local_cafe', color: '#795548' },
   noicon: { icon: '', color: '#00aa00' },
   unshipped: { icon: 'alarm', color: '#123456' },
+  spaced: { icon: ' spa ', color: ' #00aa00 ' },
 };
 
 describe('marker look', () => {
@@ -27,10 +43,28 @@ describe('marker look', () => {
       'unshipped',
       { icon: 'star', color: '#123456' },
     ],
+    ['blanks around the glyph and the colour', 'spaced', { icon: 'spa', color: '#00aa00' }],
     ['an unknown category', 'unknown', { icon: 'star', color: '#616161' }],
     ['no category at all', undefined, { icon: 'star', color: '#616161' }],
-  ])('%s', (_n, cat_1, expected) => {
-    expect(markerLook({ cat_1 }, hash)).toEqual(expected);
+  ])('%s', async (_n, cat_1, expected) => {
+    expect((await freshPlacemarks()).markerLook({ cat_1 }, hash)).toEqual(expected);
+  });
+
+  it.each([
+    ['rgb(121, 85, 72)', 'rgb(121, 85, 72)'],
+    ['HSLA(20, 30%, 40%, .5)', 'HSLA(20, 30%, 40%, .5)'],
+    ['teal', 'teal'],
+    ['#FFF', '#FFF'],
+    // anything that could carry an address, or is no colour, is the grey
+    ['red;background:url(javascript:alert(1))', '#616161'],
+    ['url(https://evil.example/x.png) red', '#616161'],
+    ['#12', '#616161'],
+    ['#123456789', '#616161'],
+    ['rgb()', '#616161'],
+    ['12', '#616161'],
+  ])('a category colour %j paints %j', async (color, painted) => {
+    const { markerLook } = await freshPlacemarks();
+    expect(markerLook({ cat_1: 'x' }, { x: { icon: 'spa', color } }).color).toBe(painted);
   });
 
   it('server values cannot break out of the marker HTML', () => {
@@ -39,6 +73,16 @@ describe('marker look', () => {
     };
     expect(markerLook({ cat_1: 'x' }, bad)).toEqual({ icon: 'star', color: '#616161' });
     expect(iconContentHtml('star', '#123')).toContain('background:#123');
+  });
+
+  it('draws a white glyph of 22 px on a round badge of 36 px in the colour, with a white border', () => {
+    const html = iconContentHtml('local_cafe', '#795548');
+    expect(html).toMatch(/^<div class="zv-mark" style="width:36px;height:36px;box-sizing:border-box;/);
+    expect(html).toContain('border:2px solid #fff;border-radius:50%;background:#795548;');
+    expect(html).toContain('justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.35)">');
+    expect(html).toMatch(
+      /<i class="material-icons" style="font-size:22px;line-height:22px;color:#fff">local_cafe<\/i><\/div>$/,
+    );
   });
 });
 
@@ -98,6 +142,51 @@ describe('placemarks of the map', () => {
   it('no places at all gives nothing', () => {
     expect(buildPlacemarks(undefined, hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
   });
+
+  it('an empty filter is no filter', () => {
+    for (const none of [null, '', false])
+      expect(buildPlacemarks(places, hash, none, none).placemarks.map((p) => p.properties.filialId)).toEqual([
+        11, 12, 31,
+      ]);
+  });
+
+  it('skips holes and records that are not places or branches instead of failing', () => {
+    const odd = [
+      null,
+      'place',
+      { id: 4, attributes: { cat_1: 'cafe' } },
+      { id: 5, attributes: { cat_1: 'cafe', filials: 'Тверская 1' } },
+      {
+        id: 6,
+        attributes: { cat_1: 'cafe', filials: [null, 'branch', { filial_id: 61, lat: 55.7, long: 37.6 }] },
+      },
+    ];
+    expect(buildPlacemarks(odd, hash).placemarks.map((p) => p.properties.filialId)).toEqual([61]);
+  });
+
+  it.each([
+    ['its name', { place_name: 'Кофе', address: 'Арбат 2' }, 'Кофе'],
+    ['its address when it has no name', { place_name: '', address: 'Арбат 2' }, 'Арбат 2'],
+    ['a word when it has neither', { place_name: null }, 'Место'],
+  ])('a marker is named by %s', (_n, names, label) => {
+    expect(
+      createPlacemark({ cat_1: 'cafe' }, { filial_id: 1, lat: 55.7, long: 37.6, ...names }, hash)?.label,
+    ).toBe(label);
+  });
+
+  it.each([
+    [55.75, 55.75],
+    ['37.5', 37.5],
+    [-33.9, -33.9],
+    [0, null],
+    ['0', null],
+    ['', null],
+    ['  ', null],
+    ['север', null],
+    [Infinity, null],
+    [true, null],
+    [null, null],
+  ])('the coordinate %j is %j', (value, expected) => expect(coordinate(value)).toBe(expected));
 });
 
 describe('map service', () => {

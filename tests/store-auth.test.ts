@@ -19,6 +19,8 @@ const OOPS_RETRY = 'Оопс! Что-то пошло не так! Повтори
 
 afterEach(() => vi.restoreAllMocks());
 
+// The table of messages is built when its module loads: each case loads it afresh, so that mutation
+// testing, which counts only what a test itself runs, sees the table checked here.
 describe('loginErrorMessage', () => {
   it.each([
     [0, 'Вы ввели неверный код подтверждения'],
@@ -50,7 +52,12 @@ describe('loginErrorMessage', () => {
     [undefined, 'Оопс! Что-то пошло не так! Попробуйте снова'],
     [null, 'Оопс! Что-то пошло не так! Попробуйте снова'],
     ['', 'Оопс! Что-то пошло не так! Попробуйте снова'],
-  ])('code %j', (code, message) => expect(loginErrorMessage(code)).toBe(message));
+    ['  ', 'Оопс! Что-то пошло не так! Попробуйте снова'],
+  ])('code %j', async (code, message) => {
+    vi.resetModules();
+    const fresh = await import('../src/lib/loginError');
+    expect(fresh.loginErrorMessage(code)).toBe(message);
+  });
 });
 
 describe('isLogged', () => {

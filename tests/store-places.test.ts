@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Place } from '../src/api/types';
-import { degToRad, formatDistance, haversineKm, roundHalfUp } from '../src/lib/distance';
+import {
+  coordinateOrNull,
+  degToRad,
+  distanceKey,
+  formatDistance,
+  haversineKm,
+  roundHalfUp,
+} from '../src/lib/distance';
 import { answer, freshStore, ok, signIn } from './helpers/store';
 
 afterEach(() => vi.restoreAllMocks());
@@ -31,7 +38,7 @@ describe('formatDistance', () => {
     ['0.5', '0.5 км'],
   ])('%j gives %j', (km, text) => expect(formatDistance(km)).toBe(text));
 
-  it.each([[''], ['abc'], [NaN], [Infinity]])('%j is not a distance', (km) =>
+  it.each([[''], ['  '], ['abc'], [NaN], [Infinity]])('%j is not a distance', (km) =>
     expect(formatDistance(km)).toBe(''),
   );
 
@@ -44,6 +51,14 @@ describe('formatDistance', () => {
       [0.5, '0.5 км'],
       [5.0, '5 км'],
       [0.05, '0.05 км'],
+      // 1.5 at one decimal and 19 whole are 15 and 19 scaled: texts kept apart by their precision
+      [1.5, '1.5 км'],
+      [19, '19 км'],
+      // a half as written is rounded on its digits, never taken from a text kept for its neighbour
+      [0.145, '0.15 км'],
+      [0.14, '0.14 км'],
+      [0.135, '0.14 км'],
+      [0.155, '0.16 км'],
       [20099.7, '20100 км'],
       [30000.4, '30000 км'],
     ] as const)
@@ -55,6 +70,32 @@ describe('formatDistance', () => {
     expect(roundHalfUp(19.99, 1)).toBe('20');
     expect(roundHalfUp(1.5e-7, 7)).toBe('0.0000002');
     expect(roundHalfUp(0.125, 2)).toBe('0.13');
+  });
+
+  it.each([
+    // a carry through nines, up to a new leading digit
+    [1.995, 2, '2'],
+    [9.995, 2, '10'],
+    [0.0995, 3, '0.1'],
+    // more places than the number has: as written; a digit below five after the last place: cut
+    [0.5, 4, '0.5'],
+    [0.1234, 4, '0.1234'],
+    [0.123449, 4, '0.1234'],
+    [0.12345, 4, '0.1235'],
+    // numbers JavaScript writes with an exponent, as plain digits
+    [1.5e-7, 10, '0.00000015'],
+    [1e-7, 10, '0.0000001'],
+    [1.5e21, 0, '1500000000000000000000'],
+    [1e21, 2, '1000000000000000000000'],
+    [123456789012345, 2, '123456789012345'],
+    // below zero: the half goes away from zero, and nothing left is no negative zero
+    [-0.05, 2, '-0.05'],
+    [-1.25, 1, '-1.3'],
+    [-1.24, 1, '-1.2'],
+    [-9.95, 1, '-10'],
+    [-0.001, 2, '0'],
+  ])('%j to %j places is %j', (value, decimals, text) => {
+    expect(roundHalfUp(value, decimals)).toBe(text);
   });
 });
 
@@ -70,6 +111,51 @@ describe('haversine distance', () => {
     expect(haversineKm(55.75, 37.62, 55.76, 37.63)).toBeCloseTo(haversineKm(55.76, 37.63, 55.75, 37.62), 9);
     expect(haversineKm(60, 30, 60, 31)).toBeCloseTo(55.6, 1);
     expect(haversineKm(0.001, 0.001, 0.001, 1.001)).toBeCloseTo(111.19, 1);
+  });
+
+  it('half the way round the Earth is half its circumference', () => {
+    expect(haversineKm(0, 0, 0, 180)).toBeCloseTo(20015.09, 1);
+    expect(haversineKm(55.75, 37.62, -55.75, -142.38)).toBeCloseTo(20015.09, 1);
+  });
+});
+
+describe('coordinates and distances read from the records', () => {
+  it.each([
+    [55.75, 55.75],
+    ['37.62', 37.62],
+    [' 37.62 ', 37.62],
+    [-33.9, -33.9],
+    [0, null],
+    ['0', null],
+    ['', null],
+    ['  ', null],
+    ['abc', null],
+    [NaN, null],
+    [Infinity, null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [[55.75], null],
+  ])('the coordinate %j is %j', (value, coordinate) => {
+    expect(coordinateOrNull(value)).toBe(coordinate);
+  });
+
+  it.each([
+    [3.2, 3.2],
+    ['1.5', 1.5],
+    [' 1.5 ', 1.5],
+    ['1e3', 1000],
+    [0, 0],
+    ['', 0],
+    ['abc', 0],
+    [NaN, 0],
+    [Infinity, 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [[5], 0],
+  ])('a distance field %j sorts as %j', (value, key) => {
+    expect(distanceKey(value)).toBe(key);
   });
 });
 

@@ -119,6 +119,7 @@ export function formatDistance(km: number | string): string {
   const decimals = n < 1 ? 2 : n < 10 ? 1 : 0;
   // Away from a half, the text depends only on the rounded scaled value (roundHalfUp's fast road), and
   // the 30,000 branches of a position update share a few thousand such texts at most: each is made once.
+  // Stryker disable next-line all: the bound only caps the memory the kept texts take; a text kept for any distance is the text made afresh
   if (n >= 0 && n < MAX_SHARED_KM) {
     const scaled = n * POWERS[decimals];
     if (Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
