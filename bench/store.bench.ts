@@ -4,7 +4,6 @@ import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { installFakeStorage } from '../tests/helpers/fakeStorage';
 import { distanceFrom } from '../src/lib/distance';
-import type { Filial, Place } from '../src/api/types';
 
 // The app ships Vue's production build; load that one, not the development build with its checks.
 process.env.NODE_ENV ??= 'production';
@@ -20,10 +19,14 @@ const vite = await createServer({
 const { createAppStore, useAuthStore, usePlacesStore } = (await vite.ssrLoadModule(
   '/src/store/index.ts',
 )) as typeof import('../src/store');
+// the places as the API edge reads an answer's list
+const { places: placeReading } = (await vite.ssrLoadModule(
+  '/src/api/views.ts',
+)) as typeof import('../src/api/views');
 
 const RUNS = 31;
 
-function filial(placeId: number, k: number, lat: number, long: number): Filial {
+function filial(placeId: number, k: number, lat: number, long: number) {
   return {
     filial_id: placeId * 10 + k,
     place_id: placeId,
@@ -41,7 +44,7 @@ function filial(placeId: number, k: number, lat: number, long: number): Filial {
   };
 }
 
-function place(i: number): Place {
+function place(i: number) {
   // Spread over about 60 x 60 km around the centre of Moscow, a few without coordinates.
   const lat = 55.5 + ((i * 7919) % 1000) / 2000;
   const long = 37.3 + ((i * 104729) % 1000) / 1500;
@@ -100,7 +103,7 @@ auth.setUserQR('QR');
 const places = usePlacesStore();
 
 // 10,000 places of three branches: a position update, then the nearest-first list.
-places.setPlaces(Array.from({ length: 10000 }, (_, i) => place(i)));
+places.setPlaces(placeReading.rows(Array.from({ length: 10000 }, (_, i) => place(i))));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 void places.allPlaces;
 
@@ -143,7 +146,7 @@ report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
 
 // Start of a signed-in app: 2,000 cached places come back from local storage, as the app itself
 // cached them (with the distances from the last known position, which a new start does not know yet).
-places.setPlaces(Array.from({ length: 2000 }, (_, i) => place(i)));
+places.setPlaces(placeReading.rows(Array.from({ length: 2000 }, (_, i) => place(i))));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 if (!places.placesSave()) throw new Error('places not cached');
 places.setGeoPosition({ lat: 0, long: 0 });

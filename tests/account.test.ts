@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import { validEmail } from '../src/lib/validEmail';
-import { historyRow, priceDifference, type HistoryRowFields } from '../src/lib/historyBadges';
+import { historyRow, priceDifference } from '../src/lib/historyBadges';
+import { history } from '../src/api/views';
+
+/** An entry's fields as the server may send them. */
+type HistoryRowFields = Record<string, unknown>;
 
 const NBSP = '\u00a0';
 
@@ -43,17 +47,19 @@ describe('validEmail', () => {
 });
 
 describe('history row', () => {
-  const entry = (fields: HistoryRowFields): HistoryRowFields => ({
-    cancelled: null,
-    price: 0,
-    total_price: 0,
-    cashback: 0,
-    discount: 0,
-    discount_percent: 0,
-    charged: 0,
-    common: 0,
-    ...fields,
-  });
+  // the row is drawn from the entry as the API edge reads it
+  const entry = (fields: HistoryRowFields) =>
+    history.fields({
+      cancelled: null,
+      price: 0,
+      total_price: 0,
+      cashback: 0,
+      discount: 0,
+      discount_percent: 0,
+      charged: 0,
+      common: 0,
+      ...fields,
+    }) ?? {};
   const texts = (f: HistoryRowFields) =>
     historyRow(entry(f)).badges.map((b) => `${b.color}|${b.icon}|${b.text}`);
 

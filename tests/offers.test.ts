@@ -17,6 +17,11 @@ import {
   isPositiveId,
   showsInList,
 } from '../src/lib/offers';
+import { actions, coupons } from '../src/api/views';
+
+// the cards are drawn from the records as the API edge reads them
+const action = (a: Record<string, unknown>) => actions.fields(a) ?? {};
+const coupon = (c: Record<string, unknown>) => coupons.fields(c) ?? {};
 
 describe('the age line of an action card', () => {
   it.each([
@@ -73,7 +78,7 @@ describe('tag captions', () => {
 });
 
 describe('badges of an action', () => {
-  const kinds = (a: Record<string, unknown>) => actionBadges(a).map((b) => b.kind + ':' + b.value);
+  const kinds = (a: Record<string, unknown>) => actionBadges(action(a)).map((b) => b.kind + ':' + b.value);
   it.each([
     [{ cashback: 5, discount: 100 }, ['cashback: 5% ', 'gift:']],
     [{ cashback: '', discount: '100' }, ['gift:']],
@@ -86,7 +91,7 @@ describe('badges of an action', () => {
 
 describe('badges of a coupon', () => {
   it('shows all four, in order, when all are set', () => {
-    expect(couponBadges({ cashback: 5, discount: 10, bonus: 300, gift: 1 })).toEqual([
+    expect(couponBadges(coupon({ cashback: 5, discount: 10, bonus: 300, gift: 1 }))).toEqual([
       { kind: 'cashback', value: ' 5% ' },
       { kind: 'discount', value: ' 10% ' },
       { kind: 'bonus', value: ' 300 ' },
@@ -94,10 +99,10 @@ describe('badges of a coupon', () => {
     ]);
   });
   it('a discount of 100 % on a coupon stays a discount, and empty values count as none', () => {
-    expect(couponBadges({ discount: 100, cashback: '', bonus: '0', gift: 0 })).toEqual([
+    expect(couponBadges(coupon({ discount: 100, cashback: '', bonus: '0', gift: 0 }))).toEqual([
       { kind: 'discount', value: ' 100% ' },
     ]);
-    expect(couponBadges({})).toEqual([]);
+    expect(couponBadges(coupon({}))).toEqual([]);
   });
 });
 
@@ -111,7 +116,7 @@ describe('which action cards a list draws', () => {
     [1, true, true],
     [undefined, true, true],
   ])('show_local %j in a place list %s: drawn %s', (showLocal, placeList, drawn) => {
-    expect(showsInList({ show_local: showLocal }, placeList)).toBe(drawn);
+    expect(showsInList(action({ show_local: showLocal }), placeList)).toBe(drawn);
   });
 
   it.each([
@@ -163,7 +168,7 @@ describe('a coupon card', () => {
     [{ place: '', altplace: 'Сеть' }, 'Сеть'],
     [{ place: null, altplace: '' }, ''],
     [{}, ''],
-  ])('subtitle of %j is %j', (c, expected) => expect(couponSubtitle(c)).toBe(expected));
+  ])('subtitle of %j is %j', (c, expected) => expect(couponSubtitle(coupon(c))).toBe(expected));
 
   const dates = { date_range: '01.12 – 31.12', date_event: '24.12' };
   it.each([
@@ -195,7 +200,7 @@ describe('a coupon card', () => {
       { icon: 'event', text: '24.12' },
     ],
     ['with no dates', { active: 1 }, null],
-  ])('footer of a coupon %s', (_name, c, expected) => expect(couponFooter(c)).toEqual(expected));
+  ])('footer of a coupon %s', (_name, c, expected) => expect(couponFooter(coupon(c))).toEqual(expected));
 
   it.each([
     [{ use_limit: 5, use_count: 2 }, '2 / 5', 'Использовано 2 из 5'],
@@ -205,8 +210,8 @@ describe('a coupon card', () => {
     [{ use_limit: '', use_count: 2 }, '', ''],
     [{}, '', ''],
   ])('uses of %j: counter %j, row %j', (c, counter, row) => {
-    expect(couponCounter(c)).toBe(counter);
-    expect(couponUsage(c)).toBe(row);
+    expect(couponCounter(coupon(c))).toBe(counter);
+    expect(couponUsage(coupon(c))).toBe(row);
   });
 
   it('paints plain colours and refuses anything that could carry an address', () => {
@@ -224,7 +229,7 @@ describe("a coupon's QR text", () => {
   it("is the coupon's own code, or the member's code when the coupon has none", () => {
     expect(couponQrText('CPN-1', '2000000000042')).toBe('CPN-1');
     expect(couponQrText('', '2000000000042')).toBe('2000000000042');
-    expect(couponQrText(null, '2000000000042')).toBe('2000000000042');
+    expect(couponQrText(undefined, '2000000000042')).toBe('2000000000042');
     expect(couponQrText(' ', '2000000000042')).toBe(' ');
   });
 });

@@ -1,5 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { listBadges, programArea, shortPoints, badgeWidth } from '../src/lib/placeBadges';
+import { places } from '../src/api/views';
+
+// the badges are drawn from a place as the API edge reads it
+const read = (place: Record<string, unknown>) => places.fields(place) ?? {};
 
 const NB = '\u00a0';
 
@@ -55,7 +59,7 @@ describe('list row badges', () => {
     ['neither rate: no badge', { cashback_percent: 0, discount_percent: 0 }, []],
     ['empty texts and missing fields: no badge', { cashback_percent: '', discount_percent: undefined }, []],
   ])('%s', (_name, place, expected) => {
-    expect(listBadges(place)).toEqual(expected);
+    expect(listBadges(read(place))).toEqual(expected);
   });
 });
 
@@ -94,7 +98,7 @@ describe('programme area of the place screen', () => {
     ],
     ['not a member, nothing known yet', {}, { kind: 'join', figure: '', word: '', tone: 'none' }],
   ])('%s', (_n, place, expected) => {
-    expect(programArea(place)).toEqual(expected);
+    expect(programArea(read(place))).toEqual(expected);
   });
 
   it.each([
@@ -123,7 +127,7 @@ describe('programme area of the place screen', () => {
       ],
     ],
   ])('member with cashback: %s', (_n, extra, points) => {
-    const area = programArea({ registered: 1, cashback_percent: 5, ...extra });
+    const area = programArea(read({ registered: 1, cashback_percent: 5, ...extra }));
     expect(area.kind).toBe('badges');
     const badges = area.kind === 'badges' ? area.badges : [];
     const expected = [points[0], { kind: 'cashback', value: '5%' }, ...points.slice(1)];
@@ -131,24 +135,24 @@ describe('programme area of the place screen', () => {
   });
 
   it('member with a discount only: one badge; with neither: nothing', () => {
-    expect(programArea({ registered: 1, cashback_percent: 0, discount_percent: 7 })).toEqual({
+    expect(programArea(read({ registered: 1, cashback_percent: 0, discount_percent: 7 }))).toEqual({
       kind: 'badges',
       badges: [{ kind: 'your-discount', value: '-7%' }],
     });
-    expect(programArea({ registered: '1', cashback_percent: 0, discount_percent: 0 })).toEqual({
+    expect(programArea(read({ registered: '1', cashback_percent: 0, discount_percent: 0 }))).toEqual({
       kind: 'none',
     });
   });
 
   it('badges share the row at 20 % only when all four figures are set', () => {
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 2 })).toBe(
-      '20%',
-    );
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 0 })).toBe(
-      '30%',
-    );
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: '', discount_percent: 2 })).toBe(
-      '30%',
-    );
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 2 })),
+    ).toBe('20%');
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 0 })),
+    ).toBe('30%');
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: '', discount_percent: 2 })),
+    ).toBe('30%');
   });
 });

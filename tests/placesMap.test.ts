@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { buildPlacemarks, markerLook, iconContentHtml, retainMap, retainedMap } from '../src/lib/map';
 import { mapScriptUrl } from '../src/lib/map/yandexMap';
+import { places as placeRows } from '../src/api/views';
 
 const hash = {
   fastFood: { icon: 'fastfood', color: '#ff9800' },
@@ -43,7 +44,8 @@ describe('marker look', () => {
 });
 
 const place = (id: number, cat_1: string, filials: object[]) => ({ id, attributes: { id, cat_1, filials } });
-const places = [
+// the places as the API edge reads them
+const places = placeRows.rows([
   place(1, 'cafe', [
     { filial_id: 11, place_id: 1, lat: 55.75, long: 37.61, place_name: 'Кофе <b>', address: 'Тверская 1' },
     { filial_id: 12, place_id: 1, lat: '55.70', long: '37.50', place_name: 'Кофе', address: 'Арбат 2' },
@@ -54,7 +56,7 @@ const places = [
     { filial_id: 32, place_id: 3, lat: '', long: '', place_name: 'Бургер', address: 'без координат' },
     { filial_id: 33, place_id: 3, lat: 0, long: 37.7, place_name: 'Бургер', address: 'нулевая широта' },
   ]),
-];
+]);
 
 describe('placemarks of the map', () => {
   it('every branch with coordinates, in store order, remembering the last one', () => {
@@ -96,7 +98,7 @@ describe('placemarks of the map', () => {
   });
 
   it('no places at all gives nothing', () => {
-    expect(buildPlacemarks(undefined, hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
+    expect(buildPlacemarks([], hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
   });
 });
 

@@ -43,7 +43,7 @@ async function op(name: keyof CBonusApi, ...args: unknown[]): Promise<Body> {
  */
 async function detail(name: 'placeInfo' | 'actionInfo' | 'couponInfo', path: string, id: unknown) {
   called.add(name);
-  const body = (await api.getAnswer(path + '/' + String(id))) as Body;
+  const body = (await api.get(path + '/' + String(id))) as Body;
   expect(departures(name, body), name).toEqual([]);
   expect(await api[name](id), name).toMatchObject({ id: body.data.id });
   return body;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../src/platform/eventBus';
 import { StoreRejection } from '../src/store';
+import { actions as actionRows } from '../src/api/views';
 import { answer, freshStore, guardApi, ok, refusal, signIn, transportFailure } from './helpers/store';
 
 afterEach(() => vi.restoreAllMocks());
@@ -189,18 +190,20 @@ describe('actions lookups', () => {
 
   it('personal offers are those not accepted yet, whatever form "not accepted" takes', () => {
     const { actions } = freshStore();
-    actions.setActions(list);
+    actions.setActions(actionRows.rows(list));
     expect(actions.personalActions.map((a) => a.id)).toEqual([1, 2, 3, 4, 6]);
     expect(actions.personalActionsCount).toBe(5);
     actions.setActions(
-      list.map((a) => (a.id === 1 ? { ...a, attributes: { ...a.attributes, ca_id: 99 } } : a)),
+      actionRows.rows(
+        list.map((a) => (a.id === 1 ? { ...a, attributes: { ...a.attributes, ca_id: 99 } } : a)),
+      ),
     );
     expect(actions.personalActionsCount).toBe(4);
   });
 
   it('finds by id and by place, a number matching its text', () => {
     const { actions } = freshStore();
-    actions.setActions(list);
+    actions.setActions(actionRows.rows(list));
     expect(actions.actionsByPlace('7').map((a) => a.id)).toEqual([1, 2]);
     expect(actions.actionsCountPlace(8)).toBe(3);
     expect(actions.actionsByPlace(10)).toEqual([]);
