@@ -26,7 +26,7 @@ describe('a record read at the edge', () => {
     ['a text of the wrong type is left out', 'caption', { nested: 1 }, undefined],
     ['a field the app does not know is kept as it came', 'dist_note', { any: 1 }, { any: 1 }],
   ])('%s', (_name, field, sent, held) => {
-    const record = { ...PLACE, [field]: sent };
+    const record: Record<string, unknown> = { ...PLACE, [field]: sent };
     const view = placeView(ok({ id: 3, attributes: record }));
     expect(view?.[field]).toEqual(held);
     // the record that came is left as it came (a store's own record is read the same way)
