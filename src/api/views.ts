@@ -133,33 +133,52 @@ function readItems(readers: Readers, value: unknown): unknown[] | undefined {
   return out ?? value;
 }
 
+/** A field's value read: whether it could be read, and what it reads as. */
+function readValue(reader: Reader, value: unknown): { readable: boolean; read: unknown } {
+  if (reader.items) {
+    const read = readItems(reader.items, value);
+    return { readable: read !== undefined, read };
+  }
+  if (reader.ready(value)) return { readable: true, read: value };
+  const result = v.safeParse(reader.schema, value);
+  return { readable: result.success, read: result.output };
+}
+
 /**
  * The record's fields, each read by its reading. The record itself comes back when nothing had to change
- * (no copy for a sound record), a copy with the changes otherwise: a caller's record is never altered.
+ * (no copy for a sound record), a new record with the changes otherwise: a caller's record is never altered.
+ * The new record is built field by field in the record's order, as a parsed one is (a copy whose fields
+ * then change type makes every later read of them slow: the distances of 10,000 places took ten times as long).
  */
 function readFields(readers: Readers, raw: Record<string, unknown>): Record<string, unknown> {
-  let out: Record<string, unknown> | null = null;
-  for (const field of Object.keys(raw)) {
+  let changed: string | null = null;
+  let first: { readable: boolean; read: unknown } | null = null;
+  // (for-in rather than a list of the keys: no list is made for each of thousands of sound records)
+  for (const field in raw) {
     const reader = readers.get(field);
     if (reader === undefined) continue;
     const value = raw[field];
-    let read: unknown;
-    let readable: boolean;
-    if (reader.items) {
-      read = readItems(reader.items, value);
-      readable = read !== undefined;
-    } else {
-      if (reader.ready(value)) continue;
-      const result = v.safeParse(reader.schema, value);
-      readable = result.success;
-      read = result.output;
+    // the common case, without building a reading
+    if (reader.items === undefined && reader.ready(value)) continue;
+    const read = readValue(reader, value);
+    if (!read.readable || read.read !== value) {
+      changed = field;
+      first = read;
+      break;
     }
-    if (readable && read === value) continue;
-    out ??= { ...raw };
-    if (readable) out[field] = read;
-    else delete out[field];
   }
-  return out ?? raw;
+  if (changed === null || first === null) return raw;
+  const out: Record<string, unknown> = {};
+  let before = true;
+  for (const field of Object.keys(raw)) {
+    const value = raw[field];
+    if (field === changed) before = false;
+    const reader = before ? undefined : readers.get(field);
+    const read = field === changed ? first : reader === undefined ? null : readValue(reader, value);
+    if (read === null) out[field] = value;
+    else if (read.readable) out[field] = read.read;
+  }
+  return out;
 }
 
 function hasId(raw: Record<string, unknown>): boolean {
