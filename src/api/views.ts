@@ -61,7 +61,7 @@ interface Reader {
    * list the app read and kept), so that the schema is not run at all. A kept list of 2,000 places is read
    * on every start, and the schemas cost several times the parse of its text.
    */
-  ready: (value: unknown) => boolean;
+  ready: Ready;
   schema: v.GenericSchema;
   /** The fields of each record of a list of records. */
   items?: Readers;
@@ -69,14 +69,48 @@ interface Reader {
 
 type Readers = Map<string, Reader>;
 
-const isText = (x: unknown) => typeof x === 'string';
-const isFinite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
-const isWhole = (x: unknown) => Number.isInteger(x);
-const isIdNumber = (x: unknown) => Number.isInteger(x) && (x as number) >= 0;
-const isFlag = (x: unknown) => x === 0 || x === 1;
-const isNumberOrEmpty = (x: unknown) => x === '' || isFinite(x);
-const isTexts = (x: unknown) => Array.isArray(x) && x.every(isText);
-const never = () => false;
+/** What a field must hold to be taken as it is, without running its schema. */
+const enum Ready {
+  Never,
+  Text,
+  Finite,
+  Whole,
+  IdNumber,
+  Flag,
+  NumberOrEmpty,
+  Texts,
+  Anything,
+}
+
+function isTexts(x: unknown): boolean {
+  if (!Array.isArray(x)) return false;
+  for (let i = 0; i < x.length; i += 1) if (typeof x[i] !== 'string') return false;
+  return true;
+}
+
+/** One function with a switch rather than one per kind: a call site that meets them all stays fast. */
+function ready(kind: Ready, x: unknown): boolean {
+  switch (kind) {
+    case Ready.Text:
+      return typeof x === 'string';
+    case Ready.Finite:
+      return typeof x === 'number' && Number.isFinite(x);
+    case Ready.Whole:
+      return Number.isInteger(x);
+    case Ready.IdNumber:
+      return Number.isInteger(x) && (x as number) >= 0;
+    case Ready.Flag:
+      return x === 0 || x === 1;
+    case Ready.NumberOrEmpty:
+      return x === '' || (typeof x === 'number' && Number.isFinite(x));
+    case Ready.Texts:
+      return isTexts(x);
+    case Ready.Anything:
+      return true;
+    default:
+      return false;
+  }
+}
 
 /**
  * A text. A number where a text was meant is read as its decimal text, as the screens always showed it (an
@@ -91,25 +125,25 @@ const TEXT_READING = v.union([v.string(), v.pipe(v.number(), v.finite(), v.trans
  * than the value the contract's tolerated schema hands on: the badges and rows show the figure as it was sent.
  */
 const READING = new Map<Kind, Omit<Reader, 'items'>>([
-  [TEXT, { ready: isText, schema: TEXT_READING }],
-  [KEY, { ready: isText, schema: KEY.tolerated }],
-  [OPTIONAL_KEY, { ready: isText, schema: OPTIONAL_KEY.tolerated }],
-  [NUMBER, { ready: isFinite, schema: AS_STORED.tolerated }],
-  [AS_STORED, { ready: isFinite, schema: AS_STORED.tolerated }],
-  [NUMBER_OR_EMPTY, { ready: isNumberOrEmpty, schema: v.union([AS_STORED.tolerated, v.literal('')]) }],
-  [WHOLE, { ready: isWhole, schema: WHOLE.tolerated }],
-  [ID, { ready: isIdNumber, schema: ID.tolerated }],
-  [NUMERIC, { ready: isIdNumber, schema: NUMERIC.tolerated }],
-  [FLAG, { ready: isFlag, schema: FLAG.tolerated }],
-  [TEXTS, { ready: isTexts, schema: TEXTS.tolerated }],
-  [COORDINATE, { ready: isNumberOrEmpty, schema: COORDINATE.tolerated }],
-  [CANCELLED, { ready: () => true, schema: CANCELLED.tolerated }],
+  [TEXT, { ready: Ready.Text, schema: TEXT_READING }],
+  [KEY, { ready: Ready.Text, schema: KEY.tolerated }],
+  [OPTIONAL_KEY, { ready: Ready.Text, schema: OPTIONAL_KEY.tolerated }],
+  [NUMBER, { ready: Ready.Finite, schema: AS_STORED.tolerated }],
+  [AS_STORED, { ready: Ready.Finite, schema: AS_STORED.tolerated }],
+  [NUMBER_OR_EMPTY, { ready: Ready.NumberOrEmpty, schema: v.union([AS_STORED.tolerated, v.literal('')]) }],
+  [WHOLE, { ready: Ready.Whole, schema: WHOLE.tolerated }],
+  [ID, { ready: Ready.IdNumber, schema: ID.tolerated }],
+  [NUMERIC, { ready: Ready.IdNumber, schema: NUMERIC.tolerated }],
+  [FLAG, { ready: Ready.Flag, schema: FLAG.tolerated }],
+  [TEXTS, { ready: Ready.Texts, schema: TEXTS.tolerated }],
+  [COORDINATE, { ready: Ready.NumberOrEmpty, schema: COORDINATE.tolerated }],
+  [CANCELLED, { ready: Ready.Anything, schema: CANCELLED.tolerated }],
 ]);
 
 function readersOf(shape: Shape, nested: Record<string, Shape> = {}): Readers {
   const out: Readers = new Map();
   for (const [field, kind] of Object.entries(shape)) {
-    const known = READING.get(kind) ?? { ready: never, schema: kind.tolerated };
+    const known = READING.get(kind) ?? { ready: Ready.Never, schema: kind.tolerated };
     out.set(field, nested[field] ? { ...known, items: readersOf(nested[field]) } : known);
   }
   return out;
@@ -139,7 +173,7 @@ function readValue(reader: Reader, value: unknown): { readable: boolean; read: u
     const read = readItems(reader.items, value);
     return { readable: read !== undefined, read };
   }
-  if (reader.ready(value)) return { readable: true, read: value };
+  if (ready(reader.ready, value)) return { readable: true, read: value };
   const result = v.safeParse(reader.schema, value);
   return { readable: result.success, read: result.output };
 }
@@ -159,7 +193,7 @@ function readFields(readers: Readers, raw: Record<string, unknown>): Record<stri
     if (reader === undefined) continue;
     const value = raw[field];
     // the common case, without building a reading
-    if (reader.items === undefined && reader.ready(value)) continue;
+    if (reader.items === undefined && ready(reader.ready, value)) continue;
     const read = readValue(reader, value);
     if (!read.readable || read.read !== value) {
       changed = field;
@@ -183,7 +217,7 @@ function readFields(readers: Readers, raw: Record<string, unknown>): Record<stri
 
 function hasId(raw: Record<string, unknown>): boolean {
   const id = raw.id;
-  return isIdNumber(id) || v.is(ID.tolerated, id);
+  return ready(Ready.IdNumber, id) || v.is(ID.tolerated, id);
 }
 
 /** A record read field by field, or null when it is not a record or has no id of its own. */
@@ -231,7 +265,14 @@ function reading<V>(readers: Readers): RecordReading<V> {
   return {
     record: (raw) => readRecord(readers, raw) as V | null,
     fields: (raw) => (isRecord(raw) ? (readFields(readers, raw) as V) : null),
-    rows: (data) => readRows(readers, data) as Row<V>[],
+    rows: (data) => {
+      const rows = readRows(readers, data);
+      // A list in which a record had to change is parsed again from its text: a record built field by
+      // field holds most of its fields apart from itself, and the distances of 10,000 places read the
+      // branches on every position update (twice as slow so). Only lists from a server that does not
+      // conform pay for it.
+      return (rows === data ? rows : JSON.parse(JSON.stringify(rows))) as Row<V>[];
+    },
   };
 }
 
