@@ -98,7 +98,7 @@ function ready(kind: Ready, x: unknown): boolean {
     case Ready.Whole:
       return Number.isInteger(x);
     case Ready.IdNumber:
-      return Number.isInteger(x) && (x as number) >= 0;
+      return typeof x === 'number' && Number.isInteger(x) && x >= 0;
     case Ready.Flag:
       return x === 0 || x === 1;
     case Ready.NumberOrEmpty:
@@ -181,8 +181,8 @@ function readValue(reader: Reader, value: unknown): { readable: boolean; read: u
 /**
  * The record's fields, each read by its reading. The record itself comes back when nothing had to change
  * (no copy for a sound record), a new record with the changes otherwise: a caller's record is never altered.
- * The new record is built field by field in the record's order, as a parsed one is (a copy whose fields
- * then change type makes every later read of them slow: the distances of 10,000 places took ten times as long).
+ * The new record is built field by field in the record's order (a spread copy whose fields then change
+ * type made every later read of them several times slower).
  */
 function readFields(readers: Readers, raw: Record<string, unknown>): Record<string, unknown> {
   let changed: string | null = null;
