@@ -31,8 +31,12 @@ const called = new Set<string>();
 /** Calls one operation of the app's client and checks the envelope. */
 async function op(name: keyof CBonusApi, ...args: unknown[]): Promise<Body> {
   called.add(String(name));
-  const fn = api[name] as unknown as (...a: unknown[]) => Promise<Body>;
-  const body = await fn.apply(api, args);
+  const fn = api[name] as unknown as (...a: unknown[]) => Promise<unknown>;
+  const answer = await fn.apply(api, args);
+  // the client reads an answer into views and keeps the server's own body beside them
+  const body = (
+    answer !== null && typeof answer === 'object' && 'raw' in answer ? answer.raw : answer
+  ) as Body;
   expect(departures(name as OperationName, body), name).toEqual([]);
   return body;
 }
@@ -169,7 +173,10 @@ describe('the 24 operations through the app client', () => {
   it('signs out last: the session ends on the server', async () => {
     expect((await op('userProfile')).meta.result).toBe(1);
     expect((await op('logout')).meta).toEqual({ result: 1, code: 0, sessionfault: 0 });
-    expect((await api.userProfile()).meta).toMatchObject({ result: 0, sessionfault: 1 });
+    expect(await api.userProfile()).toMatchObject({
+      meta: { ok: false, code: 401 },
+      raw: { meta: { result: 0, sessionfault: 1 } },
+    });
   });
 
   it('called every operation of the client', () => {
