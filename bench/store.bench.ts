@@ -6,7 +6,6 @@ import { installFakeStorage } from '../testkit/fake-storage';
 import { manyPlaces, type TolerableFilial } from '../testkit/fake-club/records';
 import { median } from '../testkit/stats';
 import { distanceFrom } from '../src/lib/distance';
-import type { Place } from '../src/api/types';
 
 // The app ships Vue's production build; load that one, not the development build with its checks.
 process.env.NODE_ENV ??= 'production';
@@ -22,6 +21,10 @@ const vite = await createServer({
 const { createAppStore, useAuthStore, usePlacesStore } = (await vite.ssrLoadModule(
   '/src/store/index.ts',
 )) as typeof import('../src/store');
+// the places as the API edge reads an answer's list
+const { places: placeReading } = (await vite.ssrLoadModule(
+  '/src/api/views.ts',
+)) as typeof import('../src/api/views');
 
 const RUNS = 31;
 
@@ -44,9 +47,8 @@ function filial(placeId: number, k: number, lat: number, long: number): Tolerabl
   };
 }
 
-/** Many places of three branches each (every 50th without coordinates), as the store holds them. */
-function manyStorePlaces(count: number): Place[] {
-  // the records as the club sends them, which the app's Place types as it reads them
+/** Many places of three branches each (every 50th without coordinates), as the club sends them. */
+function manyStorePlaces(count: number): unknown[] {
   const sent = manyPlaces(count, (i, { lat, long }) => ({
     category: 'Кафе',
     cat_1: 'fast-food',
@@ -69,7 +71,7 @@ function manyStorePlaces(count: number): Place[] {
     site: 'https://example.org/' + i,
     program_name: 'Программа ' + i,
   }));
-  return sent as unknown as Place[];
+  return sent;
 }
 
 function report(name: string, ms: number[], target: string): void {
@@ -86,7 +88,7 @@ auth.setUserQR('QR');
 const places = usePlacesStore();
 
 // 10,000 places of three branches: a position update, then the nearest-first list.
-places.setPlaces(manyStorePlaces(10000));
+places.setPlaces(placeReading.rows(manyStorePlaces(10000)));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 void places.allPlaces;
 
@@ -129,7 +131,7 @@ report('allPlaces, 10000 places x 3 branches', list, '<= 10 ms');
 
 // Start of a signed-in app: 2,000 cached places come back from local storage, as the app itself
 // cached them (with the distances from the last known position, which a new start does not know yet).
-places.setPlaces(manyStorePlaces(2000));
+places.setPlaces(placeReading.rows(manyStorePlaces(2000)));
 places.updateGeoPosition({ lat: 55.75, long: 37.62 });
 if (!places.placesSave()) throw new Error('places not cached');
 places.setGeoPosition({ lat: 0, long: 0 });

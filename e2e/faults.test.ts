@@ -208,7 +208,8 @@ test.describe('fields of the wrong type on every screen', () => {
     'QR code': '.qr-image',
     actions: '.actionscomp, .offers-empty',
     action: '.offer-gallery',
-    coupons: '.coupons-comp',
+    // (with no coupon that is one, the tab offers to activate one, as with an empty list)
+    coupons: '.coupons-comp, .couponadd-comp:not(.couponadd-popup *)',
     coupon: '.coupon-qr-card',
   };
   // lists that may be left with no rows and no notice, so nothing of them is visible
@@ -253,7 +254,9 @@ test.describe('fields of the wrong type on every screen', () => {
         // own body, and for the rows of the records that came with their ids
         const shown = screenPage(page, screen);
         const body = expect(shown.locator(BODY[screen.name]).first(), `${screen.name} draws its body`);
-        await (MAY_BE_EMPTY.has(screen.name) ? body.toBeAttached() : body.toBeVisible());
+        // items that are not records are left out of their lists: the list of all places is then empty
+        const empty = MAY_BE_EMPTY.has(screen.name) || (!withIds && screen.name === 'places');
+        await (empty ? body.toBeAttached() : body.toBeVisible());
         const rows = withIds ? ROWS[screen.name] : undefined;
         if (rows) await expect(shown.locator(rows[0]), `${screen.name} rows`).toHaveCount(rows[1]);
       }

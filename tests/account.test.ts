@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import { validEmail } from '../src/lib/validEmail';
-import { historyRow, priceDifference, type HistoryRowFields } from '../src/lib/historyBadges';
+import { historyRow, priceDifference } from '../src/lib/historyBadges';
+import { history } from '../src/api/views';
+
+/** An entry's fields as the server may send them. */
+type HistoryRowFields = Record<string, unknown>;
 
 const NBSP = '\u00a0';
 
@@ -43,17 +47,19 @@ describe('validEmail', () => {
 });
 
 describe('history row', () => {
-  const entry = (fields: HistoryRowFields): HistoryRowFields => ({
-    cancelled: null,
-    price: 0,
-    total_price: 0,
-    cashback: 0,
-    discount: 0,
-    discount_percent: 0,
-    charged: 0,
-    common: 0,
-    ...fields,
-  });
+  // the row is drawn from the entry as the API edge reads it
+  const entry = (fields: HistoryRowFields) =>
+    history.fields({
+      cancelled: null,
+      price: 0,
+      total_price: 0,
+      cashback: 0,
+      discount: 0,
+      discount_percent: 0,
+      charged: 0,
+      common: 0,
+      ...fields,
+    }) ?? {};
   const texts = (f: HistoryRowFields) =>
     historyRow(entry(f)).badges.map((b) => `${b.color}|${b.icon}|${b.text}`);
 
@@ -148,9 +154,9 @@ describe('history row', () => {
       { discountTotal: '', total: 'Итого:  р.', price: '500' },
     ],
     [
-      'a paid amount of null: no "null" either',
+      'a paid amount of null is one not sent: no "null", and no discount of the whole price',
       { price: 500, total_price: null },
-      { discountTotal: 'Скидка: 500 р.', total: 'Итого:  р.', price: '500' },
+      { discountTotal: '', total: 'Итого:  р.', price: '500' },
     ],
   ])('%s', (_name, fields, expected) => {
     const { discountTotal, total, price } = historyRow(entry(fields));

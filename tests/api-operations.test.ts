@@ -133,11 +133,21 @@ describe('the 23 operations', () => {
     expect(await onWire(call)).toEqual({ method, path, fields });
   });
 
-  it('every operation resolves with the answer as received, a refusal included', async () => {
-    const refused = { meta: { result: '0', code: -101 }, data: { attributes: { reg_id: 0 } } };
+  it('every operation resolves with its answer read, the body as received beside it, a refusal included', async () => {
+    const refused = { meta: { result: '0', code: -101 }, data: { attributes: { reg_id: '0' } } };
     wire.respond = json(200, refused);
-    await expect(api.loginViaPhone(login)).resolves.toEqual(refused);
-    await expect(api.placesList()).resolves.toEqual(refused);
+    await expect(api.loginViaPhone(login)).resolves.toEqual({
+      raw: refused,
+      meta: { ok: false, code: -101 },
+      hasData: true,
+      data: { reg_id: 0 },
+    });
+    // a list answer whose data is no list holds no records
+    await expect(api.placesList()).resolves.toEqual({
+      raw: refused,
+      meta: { ok: false, code: -101 },
+      data: [],
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bapi } from '../src/api';
-import { actionView, couponView, placeView } from '../src/api/views';
+import { actions, actionView, coupons, couponView, places, placeView } from '../src/api/views';
 import { freshStore, ok, refusal, signIn } from './helpers/store';
 
 afterEach(() => vi.restoreAllMocks());
@@ -21,12 +21,16 @@ describe('a record read at the edge', () => {
     ['a number that is not one is left out', 'cashback_percent', 'двенадцать', undefined],
     ['a flag as text is read as the flag', 'favorite', '1', 1],
     ['a flag of another kind is left out', 'favorite', 'yes', undefined],
-    ['a null text is read as empty', 'caption', null, ''],
+    ['a null text is read as not sent', 'caption', null, undefined],
+    ['a number where a text was meant is read as its text', 'caption', 12, '12'],
     ['a text of the wrong type is left out', 'caption', { nested: 1 }, undefined],
     ['a field the app does not know is kept as it came', 'dist_note', { any: 1 }, { any: 1 }],
   ])('%s', (_name, field, sent, held) => {
-    const view = placeView(ok({ id: 3, attributes: { ...PLACE, [field]: sent } }));
+    const record: Record<string, unknown> = { ...PLACE, [field]: sent };
+    const view = placeView(ok({ id: 3, attributes: record }));
     expect(view?.[field]).toEqual(held);
+    // the record that came is left as it came (a store's own record is read the same way)
+    expect(record[field]).toEqual(sent);
     // the rest of the record stands
     expect(view?.caption).toBe(field === 'caption' ? held : 'Кофейня');
     expect(view?.id).toBe(3);
@@ -74,7 +78,7 @@ describe('loading one record for its screen', () => {
 
   it("shows the short record at once and the server's full record once read", async () => {
     const { places } = signedInStore();
-    const get = vi.spyOn(bapi, 'getAnswer').mockResolvedValue(ok({ id: 3, attributes: PLACE }));
+    const get = vi.spyOn(bapi, 'get').mockResolvedValue(ok({ id: 3, attributes: PLACE }));
     const shown: Array<[unknown, boolean]> = [];
     const done = places.loadPlace('3', (p, full) => shown.push([p.cashback_percent ?? p.caption, full]));
     expect(shown).toEqual([['Кофейня', false]]);
@@ -92,7 +96,7 @@ describe('loading one record for its screen', () => {
     ['no answer at all', new Error('Сервер недоступен')],
   ])('keeps the short record after %s', async (_name, reply) => {
     const { places } = signedInStore();
-    vi.spyOn(bapi, 'getAnswer').mockImplementation(() =>
+    vi.spyOn(bapi, 'get').mockImplementation(() =>
       reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply),
     );
     const shown: unknown[] = [];
@@ -104,12 +108,12 @@ describe('loading one record for its screen', () => {
     const s = freshStore();
     signIn(s.ls);
     const filials = [null, { ...PLACE.filials[0], lat: 'север' }];
-    s.places.setPlaces([{ id: 3, attributes: { ...PLACE, caption: { nested: 1 }, filials } }]);
-    s.actions.setActions([
-      { id: 5, attributes: { id: 5, show_cta: '1', hashtags: 'кофе', discount: '10.0' } },
-    ]);
-    s.coupons.setCoupons([{ id: 6, attributes: { id: '6', use_limit: '3', bonus: 'много' } }]);
-    vi.spyOn(bapi, 'getAnswer').mockResolvedValue(refusal(0));
+    s.places.setPlaces(places.rows([{ id: 3, attributes: { ...PLACE, caption: { nested: 1 }, filials } }]));
+    s.actions.setActions(
+      actions.rows([{ id: 5, attributes: { id: 5, show_cta: '1', hashtags: 'кофе', discount: '10.0' } }]),
+    );
+    s.coupons.setCoupons(coupons.rows([{ id: 6, attributes: { id: '6', use_limit: '3', bonus: 'много' } }]));
+    vi.spyOn(bapi, 'get').mockResolvedValue(refusal(0));
     const shown: unknown[] = [];
     await s.places.loadPlace(3, (p) => shown.push(p));
     await s.actions.loadAction(5, (a) => shown.push(a));
@@ -137,7 +141,7 @@ describe('loading one record for its screen', () => {
 
   it("hands each screen a record of its own: a change there leaves the store's alone", async () => {
     const { places } = signedInStore();
-    vi.spyOn(bapi, 'getAnswer').mockResolvedValue(refusal(0));
+    vi.spyOn(bapi, 'get').mockResolvedValue(refusal(0));
     await places.loadPlace(3, (p) => {
       p.favorite = 1;
     });
@@ -147,7 +151,7 @@ describe('loading one record for its screen', () => {
   it('asks the server again without showing the short record when told to', async () => {
     const { places, coupons } = signedInStore();
     coupons.setCoupons([{ id: 6, attributes: { id: 6, title: 'Купон' } }]);
-    vi.spyOn(bapi, 'getAnswer').mockResolvedValue(
+    vi.spyOn(bapi, 'get').mockResolvedValue(
       ok({ id: 6, attributes: { id: 6, title: 'Купон', use_count: 1 } }),
     );
     const shown: boolean[] = [];
@@ -155,6 +159,6 @@ describe('loading one record for its screen', () => {
     await places.loadPlace('0', (_p, full) => shown.push(full));
     // the coupon's full record only; no request for a place id that names none, its short record none
     expect(shown).toEqual([true]);
-    expect(bapi.getAnswer).toHaveBeenCalledTimes(1);
+    expect(bapi.get).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,7 +8,6 @@ import { entryIds, newEntries } from '../src/lib/historyNotice';
 import { offlineLineText } from '../src/lib/offlineLine';
 import { minuteOf } from '../src/lib/clubDate';
 import { codeImageName } from '../src/lib/spokenCode';
-import { filled } from '../src/lib/shown';
 import { galleryNames } from '../src/lib/galleryNames';
 import { codeImage, forgetCodeImages } from '../src/lib/codeImages';
 
@@ -248,24 +247,6 @@ describe('the name a code image is read by', () => {
   ])('%s', (_, code, name) => {
     expect(codeImageName('QR-код участника', code)).toBe(name);
   });
-});
-
-describe('whether a loose field of a record is filled in', () => {
-  it.each([
-    ['Кофейня', true],
-    [' ', true],
-    [5, true],
-    ['0', true],
-    [true, true],
-    [{}, true],
-    [['фото'], true],
-    [undefined, false],
-    [null, false],
-    [false, false],
-    [0, false],
-    ['', false],
-    [[], false],
-  ])('%j: %s', (value, yes) => expect(filled(value)).toBe(yes));
 });
 
 // The glyph lists and the fallback are built when the module loads: each case loads it afresh, so that

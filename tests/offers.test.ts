@@ -4,7 +4,6 @@ import { couponHash2str, hash2str, hashtagKind, hashtagLabels } from '../src/lib
 import {
   actionBadges,
   actionHref,
-  attributesOf,
   couponBadges,
   couponCounter,
   couponFooter,
@@ -18,6 +17,11 @@ import {
   isPositiveId,
   showsInList,
 } from '../src/lib/offers';
+import { actions, coupons } from '../src/api/views';
+
+// the cards are drawn from the records as the API edge reads them
+const action = (a: Record<string, unknown>) => actions.fields(a) ?? {};
+const coupon = (c: Record<string, unknown>) => coupons.fields(c) ?? {};
 
 describe('the age line of an action card', () => {
   it.each([
@@ -105,22 +109,22 @@ describe('tag captions', () => {
 });
 
 describe('badges of an action', () => {
-  const kinds = (a: Record<string, unknown>) => actionBadges(a).map((b) => b.kind + ':' + b.value);
+  const kinds = (a: Record<string, unknown>) => actionBadges(action(a)).map((b) => b.kind + ':' + b.value);
   it.each([
     [{ cashback: 5, discount: 100 }, ['cashback: 5% ', 'gift:']],
     [{ cashback: '', discount: '100' }, ['gift:']],
     [{ cashback: 0, discount: 20 }, ['discount: 20% ']],
     [{ cashback: '7', discount: 0 }, ['cashback: 7% ']],
     [{ cashback: '0', discount: '' }, []],
-    // a rate the server writes as text that is no number is still a rate
-    [{ cashback: 'до 10', discount: '0' }, ['cashback: до 10% ']],
+    // a rate written as a text that is no number is no rate: the edge leaves it out
+    [{ cashback: 'до 10', discount: '0' }, []],
     [{}, []],
   ])('%j gives %j', (a, expected) => expect(kinds(a)).toEqual(expected));
 });
 
 describe('badges of a coupon', () => {
   it('shows all four, in order, when all are set', () => {
-    expect(couponBadges({ cashback: 5, discount: 10, bonus: 300, gift: 1 })).toEqual([
+    expect(couponBadges(coupon({ cashback: 5, discount: 10, bonus: 300, gift: 1 }))).toEqual([
       { kind: 'cashback', value: ' 5% ' },
       { kind: 'discount', value: ' 10% ' },
       { kind: 'bonus', value: ' 300 ' },
@@ -128,10 +132,10 @@ describe('badges of a coupon', () => {
     ]);
   });
   it('a discount of 100 % on a coupon stays a discount, and empty values count as none', () => {
-    expect(couponBadges({ discount: 100, cashback: '', bonus: '0', gift: 0 })).toEqual([
+    expect(couponBadges(coupon({ discount: 100, cashback: '', bonus: '0', gift: 0 }))).toEqual([
       { kind: 'discount', value: ' 100% ' },
     ]);
-    expect(couponBadges({})).toEqual([]);
+    expect(couponBadges(coupon({}))).toEqual([]);
   });
 });
 
@@ -145,7 +149,7 @@ describe('which action cards a list draws', () => {
     [1, true, true],
     [undefined, true, true],
   ])('show_local %j in a place list %s: drawn %s', (showLocal, placeList, drawn) => {
-    expect(showsInList({ show_local: showLocal }, placeList)).toBe(drawn);
+    expect(showsInList(action({ show_local: showLocal }), placeList)).toBe(drawn);
   });
 
   it.each([
@@ -157,7 +161,6 @@ describe('which action cards a list draws', () => {
     [7, true],
     ['7', true],
     [' 0 ', false],
-    [false, false],
   ])('place_id %j makes a place list: %s', (id, expected) => expect(isPlaceId(id)).toBe(expected));
 });
 
@@ -202,7 +205,7 @@ describe('a coupon card', () => {
     [{ place: '', altplace: 'Сеть' }, 'Сеть'],
     [{ place: null, altplace: '' }, ''],
     [{}, ''],
-  ])('subtitle of %j is %j', (c, expected) => expect(couponSubtitle(c)).toBe(expected));
+  ])('subtitle of %j is %j', (c, expected) => expect(couponSubtitle(coupon(c))).toBe(expected));
 
   const dates = { date_range: '01.12 – 31.12', date_event: '24.12' };
   it.each([
@@ -234,7 +237,7 @@ describe('a coupon card', () => {
       { icon: 'event', text: '24.12' },
     ],
     ['with no dates', { active: 1 }, null],
-  ])('footer of a coupon %s', (_name, c, expected) => expect(couponFooter(c)).toEqual(expected));
+  ])('footer of a coupon %s', (_name, c, expected) => expect(couponFooter(coupon(c))).toEqual(expected));
 
   it.each([
     [{ use_limit: 5, use_count: 2 }, '2 / 5', 'Использовано 2 из 5'],
@@ -244,8 +247,8 @@ describe('a coupon card', () => {
     [{ use_limit: '', use_count: 2 }, '', ''],
     [{}, '', ''],
   ])('uses of %j: counter %j, row %j', (c, counter, row) => {
-    expect(couponCounter(c)).toBe(counter);
-    expect(couponUsage(c)).toBe(row);
+    expect(couponCounter(coupon(c))).toBe(counter);
+    expect(couponUsage(coupon(c))).toBe(row);
   });
 
   // The colour pattern is built when the module loads: each case loads it afresh, so that mutation
@@ -276,25 +279,7 @@ describe("a coupon's QR text", () => {
   it("is the coupon's own code, or the member's code when the coupon has none", () => {
     expect(couponQrText('CPN-1', '2000000000042')).toBe('CPN-1');
     expect(couponQrText('', '2000000000042')).toBe('2000000000042');
-    expect(couponQrText(null, '2000000000042')).toBe('2000000000042');
+    expect(couponQrText(undefined, '2000000000042')).toBe('2000000000042');
     expect(couponQrText(' ', '2000000000042')).toBe(' ');
-    // neither: nothing to draw, rather than the word "null"
-    expect(couponQrText('', null)).toBe('');
-  });
-});
-
-describe('the record of an answer', () => {
-  it.each([
-    [{ data: { id: 1, attributes: { caption: 'Кофейня' } } }, { caption: 'Кофейня' }],
-    [{ data: { id: 1, attributes: null } }, null],
-    [{ data: { id: 1, attributes: 'Кофейня' } }, null],
-    [{ data: { id: 1, attributes: 5 } }, null],
-    [{ data: { id: 1 } }, null],
-    [{ data: null }, null],
-    [{ data: [] }, null],
-    [{}, null],
-    [null, null],
-  ])('%j holds %j', (answer, record) => {
-    expect(attributesOf(answer)).toEqual(record);
   });
 });

@@ -1,5 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import { asNumber, listBadges, programArea, shortPoints, badgeWidth } from '../src/lib/placeBadges';
+import { listBadges, programArea, shortPoints, badgeWidth } from '../src/lib/placeBadges';
+import { places } from '../src/api/views';
+
+// the badges are drawn from a place as the API edge reads it
+const read = (place: Record<string, unknown>) => places.fields(place) ?? {};
 
 const NB = '\u00a0';
 
@@ -55,12 +59,9 @@ describe('list row badges', () => {
     ['neither rate: no badge', { cashback_percent: 0, discount_percent: 0 }, []],
     ['empty texts and missing fields: no badge', { cashback_percent: '', discount_percent: undefined }, []],
     [
-      'a rate with blanks around it is shown without them',
+      'a rate with blanks around it is no figure: no badge',
       { cashback_percent: ' 5 ', has_purchases: 1, balance: ' 120 ' },
-      [
-        { kind: 'bonus', text: '120 Б' },
-        { kind: 'cashback', text: '↻ 5 %' },
-      ],
+      [],
     ],
     [
       'a balance left empty shows 0 Б',
@@ -71,7 +72,7 @@ describe('list row badges', () => {
       ],
     ],
   ])('%s', (_name, place, expected) => {
-    expect(listBadges(place)).toEqual(expected);
+    expect(listBadges(read(place))).toEqual(expected);
   });
 });
 
@@ -86,12 +87,12 @@ describe('points in short form', () => {
     [2500000, '~2M'],
     ['2500000', '~2M'],
     [undefined, '0'],
-    // small values as the server wrote them, without blanks
-    [' 150 ', '150'],
-    ['', '0'],
-    ['  ', '0'],
   ])('%s gives %s', (value, expected) => {
     expect(shortPoints(value)).toBe(expected);
+  });
+
+  it.each([' 150 ', '', '  '])('%j sent is no figure and shows 0', (sent) => {
+    expect(shortPoints(read({ balance: sent }).balance)).toBe('0');
   });
 });
 
@@ -114,7 +115,7 @@ describe('programme area of the place screen', () => {
     ],
     ['not a member, nothing known yet', {}, { kind: 'join', figure: '', word: '', tone: 'none' }],
   ])('%s', (_n, place, expected) => {
-    expect(programArea(place)).toEqual(expected);
+    expect(programArea(read(place))).toEqual(expected);
   });
 
   it.each([
@@ -148,7 +149,7 @@ describe('programme area of the place screen', () => {
       ],
     ],
   ])('member with cashback: %s', (_n, extra, points) => {
-    const area = programArea({ registered: 1, cashback_percent: 5, ...extra });
+    const area = programArea(read({ registered: 1, cashback_percent: 5, ...extra }));
     expect(area.kind).toBe('badges');
     const badges = area.kind === 'badges' ? area.badges : [];
     const expected = [points[0], { kind: 'cashback', value: '5%' }, ...points.slice(1)];
@@ -156,49 +157,51 @@ describe('programme area of the place screen', () => {
   });
 
   it('member with a discount only: one badge; with neither: nothing', () => {
-    expect(programArea({ registered: 1, cashback_percent: 0, discount_percent: 7 })).toEqual({
+    expect(programArea(read({ registered: 1, cashback_percent: 0, discount_percent: 7 }))).toEqual({
       kind: 'badges',
       badges: [{ kind: 'your-discount', value: '-7%' }],
     });
-    expect(programArea({ registered: '1', cashback_percent: 0, discount_percent: 0 })).toEqual({
+    expect(programArea(read({ registered: '1', cashback_percent: 0, discount_percent: 0 }))).toEqual({
       kind: 'none',
     });
   });
 
-  it('a membership flag that is neither 0 nor 1 shows nothing', () => {
-    expect(programArea({ registered: 2, cashback_percent: 5 })).toEqual({ kind: 'none' });
-    expect(programArea({ registered: 2, discount_percent: 7 })).toEqual({ kind: 'none' });
+  it('a membership flag that is neither 0 nor 1 is not known: the place shows as one not joined', () => {
+    for (const figures of [{ cashback_percent: 5 }, { discount_percent: 7 }]) {
+      expect(programArea(read({ registered: 2, ...figures }))).toEqual(programArea(read(figures)));
+      expect(programArea(read({ registered: 2, ...figures }))).not.toEqual({ kind: 'none' });
+    }
   });
 
   it('badges share the row at 20 % only when all four figures are set', () => {
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 2 })).toBe(
-      '20%',
-    );
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 0 })).toBe(
-      '30%',
-    );
-    expect(badgeWidth({ cashback_percent: 5, common_percent: 3, balance: '', discount_percent: 2 })).toBe(
-      '30%',
-    );
-    expect(badgeWidth(null)).toBe('30%');
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 2 })),
+    ).toBe('20%');
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: 10, discount_percent: 0 })),
+    ).toBe('30%');
+    expect(
+      badgeWidth(read({ cashback_percent: 5, common_percent: 3, balance: '', discount_percent: 2 })),
+    ).toBe('30%');
   });
 });
 
-describe('a server value read as a number', () => {
-  it.each([
-    [5, 5],
-    [' 5 ', 5],
-    ['2.5', 2.5],
-    ['', 0],
-    ['  ', 0],
-    ['abc', 0],
-    [NaN, 0],
-    [Infinity, 0],
-    [true, 1],
-    [false, 0],
-    [null, 0],
-    [undefined, 0],
-    [{}, 0],
-    [[7], 0],
-  ])('%j is %j', (value, n) => expect(asNumber(value)).toBe(n));
+describe('a figure as the server sent it', () => {
+  // what the edge makes of the sent value decides the badge: a number or its decimal text (kept as
+  // written) shows, anything else is no figure and counts as 0
+  it.each<[unknown, ReturnType<typeof listBadges>]>([
+    [5, [{ kind: 'discount', text: '-5 %' }]],
+    ['2.5', [{ kind: 'discount', text: '-2.5 %' }]],
+    ['7.50', [{ kind: 'discount', text: '-7.50 %' }]],
+    [' 5 ', []],
+    ['', []],
+    ['  ', []],
+    ['abc', []],
+    [true, []],
+    [false, []],
+    [null, []],
+    [undefined, []],
+    [{}, []],
+    [[7], []],
+  ])('%j', (value, badges) => expect(listBadges(read({ discount_percent: value }))).toEqual(badges));
 });

@@ -1,7 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import {
   buildPlacemarks,
-  coordinate,
   createPlacemark,
   iconContentHtml,
   markerLook,
@@ -9,6 +8,7 @@ import {
   retainedMap,
 } from '../src/lib/map';
 import { mapScriptUrl } from '../src/lib/map/yandexMap';
+import { places as placeRows } from '../src/api/views';
 
 // The colour pattern, the default look and the glyph list are built when the modules load: these cases
 // load them afresh, so that mutation testing, which counts only what a test itself runs, sees them checked.
@@ -87,7 +87,8 @@ describe('marker look', () => {
 });
 
 const place = (id: number, cat_1: string, filials: object[]) => ({ id, attributes: { id, cat_1, filials } });
-const places = [
+// the places as the API edge reads them
+const places = placeRows.rows([
   place(1, 'cafe', [
     { filial_id: 11, place_id: 1, lat: 55.75, long: 37.61, place_name: 'Кофе <b>', address: 'Тверская 1' },
     { filial_id: 12, place_id: 1, lat: '55.70', long: '37.50', place_name: 'Кофе', address: 'Арбат 2' },
@@ -98,7 +99,7 @@ const places = [
     { filial_id: 32, place_id: 3, lat: '', long: '', place_name: 'Бургер', address: 'без координат' },
     { filial_id: 33, place_id: 3, lat: 0, long: 37.7, place_name: 'Бургер', address: 'нулевая широта' },
   ]),
-];
+]);
 
 describe('placemarks of the map', () => {
   it('every branch with coordinates, in store order, remembering the last one', () => {
@@ -140,7 +141,7 @@ describe('placemarks of the map', () => {
   });
 
   it('no places at all gives nothing', () => {
-    expect(buildPlacemarks(undefined, hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
+    expect(buildPlacemarks([], hash)).toEqual({ placemarks: [], count: 0, lastLat: 0, lastLong: 0 });
   });
 
   it('an empty filter is no filter', () => {
@@ -161,32 +162,20 @@ describe('placemarks of the map', () => {
         attributes: { cat_1: 'cafe', filials: [null, 'branch', { filial_id: 61, lat: 55.7, long: 37.6 }] },
       },
     ];
-    expect(buildPlacemarks(odd, hash).placemarks.map((p) => p.properties.filialId)).toEqual([61]);
+    expect(buildPlacemarks(placeRows.rows(odd), hash).placemarks.map((p) => p.properties.filialId)).toEqual([
+      61,
+    ]);
   });
 
   it.each([
     ['its name', { place_name: 'Кофе', address: 'Арбат 2' }, 'Кофе'],
     ['its address when it has no name', { place_name: '', address: 'Арбат 2' }, 'Арбат 2'],
-    ['a word when it has neither', { place_name: null }, 'Место'],
+    ['a word when it has neither', {}, 'Место'],
   ])('a marker is named by %s', (_n, names, label) => {
     expect(
       createPlacemark({ cat_1: 'cafe' }, { filial_id: 1, lat: 55.7, long: 37.6, ...names }, hash)?.label,
     ).toBe(label);
   });
-
-  it.each([
-    [55.75, 55.75],
-    ['37.5', 37.5],
-    [-33.9, -33.9],
-    [0, null],
-    ['0', null],
-    ['', null],
-    ['  ', null],
-    ['север', null],
-    [Infinity, null],
-    [true, null],
-    [null, null],
-  ])('the coordinate %j is %j', (value, expected) => expect(coordinate(value)).toBe(expected));
 });
 
 describe('map service', () => {

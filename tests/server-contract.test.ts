@@ -31,8 +31,12 @@ const called = new Set<string>();
 /** Calls one operation of the app's client and checks the envelope. */
 async function op(name: keyof CBonusApi, ...args: unknown[]): Promise<Body> {
   called.add(String(name));
-  const fn = api[name] as unknown as (...a: unknown[]) => Promise<Body>;
-  const body = await fn.apply(api, args);
+  const fn = api[name] as unknown as (...a: unknown[]) => Promise<unknown>;
+  const answer = await fn.apply(api, args);
+  // the client reads an answer into views and keeps the server's own body beside them
+  const body = (
+    answer !== null && typeof answer === 'object' && 'raw' in answer ? answer.raw : answer
+  ) as Body;
   expect(departures(name as OperationName, body), name).toEqual([]);
   return body;
 }
@@ -43,7 +47,7 @@ async function op(name: keyof CBonusApi, ...args: unknown[]): Promise<Body> {
  */
 async function detail(name: 'placeInfo' | 'actionInfo' | 'couponInfo', path: string, id: unknown) {
   called.add(name);
-  const body = (await api.getAnswer(path + '/' + String(id))) as Body;
+  const body = (await api.get(path + '/' + String(id))) as Body;
   expect(departures(name, body), name).toEqual([]);
   expect(await api[name](id), name).toMatchObject({ id: body.data.id });
   return body;
@@ -169,7 +173,10 @@ describe('the 24 operations through the app client', () => {
   it('signs out last: the session ends on the server', async () => {
     expect((await op('userProfile')).meta.result).toBe(1);
     expect((await op('logout')).meta).toEqual({ result: 1, code: 0, sessionfault: 0 });
-    expect((await api.userProfile()).meta).toMatchObject({ result: 0, sessionfault: 1 });
+    expect(await api.userProfile()).toMatchObject({
+      meta: { ok: false, code: 401 },
+      raw: { meta: { result: 0, sessionfault: 1 } },
+    });
   });
 
   it('called every operation of the client', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../src/platform/eventBus';
 import { StoreRejection } from '../src/store';
+import { actions as actionRows } from '../src/api/views';
 import { answer, freshStore, guardApi, ok, refusal, signIn, transportFailure } from './helpers/store';
 
 afterEach(() => vi.restoreAllMocks());
@@ -17,6 +18,8 @@ interface ListModule {
   save: (s: Stores) => boolean;
   /** cities are loaded before the login too */
   needsLogin: boolean;
+  /** a text field of its records */
+  text: string;
 }
 
 const MODULES: ListModule[] = [
@@ -29,6 +32,7 @@ const MODULES: ListModule[] = [
     list: (s) => s.places.places,
     save: (s) => s.places.placesSave(),
     needsLogin: true,
+    text: 'caption',
   },
   {
     name: 'categories',
@@ -39,6 +43,7 @@ const MODULES: ListModule[] = [
     list: (s) => s.places.categories,
     save: (s) => s.places.placesCatSave(),
     needsLogin: true,
+    text: 'caption',
   },
   {
     name: 'actions',
@@ -49,6 +54,7 @@ const MODULES: ListModule[] = [
     list: (s) => s.actions.actions,
     save: (s) => s.actions.actionsSave(),
     needsLogin: true,
+    text: 'place',
   },
   {
     name: 'coupons',
@@ -59,6 +65,7 @@ const MODULES: ListModule[] = [
     list: (s) => s.coupons.coupons,
     save: (s) => s.coupons.couponsSave(),
     needsLogin: true,
+    text: 'title',
   },
   {
     name: 'cities',
@@ -69,6 +76,7 @@ const MODULES: ListModule[] = [
     list: (s) => s.cities.cities,
     save: (s) => s.cities.citiesSave(),
     needsLogin: false,
+    text: 'name',
   },
 ];
 
@@ -154,6 +162,42 @@ describe.each(MODULES)('loading $name', (m) => {
     },
   );
 
+  // Records a club's server (or a damaged cache) may hold, around two that are records: the second holds
+  // a text field of this list that is not a text, and a field the app does not know.
+  const mixed = () => [
+    { id: 2, attributes: { [m.text]: 'Новое' } },
+    null,
+    'запись',
+    { attributes: { [m.text]: 'Без номера' } },
+    { id: { nested: 1 }, attributes: { [m.text]: 'Номер не номер' } },
+    { id: 5, attributes: null },
+    { id: 6, attributes: ['список'] },
+    { id: '7', attributes: { [m.text]: { html: 1 }, note: { any: 1 } } },
+  ];
+
+  it.each([
+    ['from the server', (s: Stores) => (answer(m.api, ok(mixed())), m.load(s))],
+    [
+      'from the cache',
+      (s: Stores) => (s.ls.setItem('ZARVEK.' + m.key, JSON.stringify(mixed())), m.restore(s)),
+    ],
+  ])(
+    'keeps only the records that are records, %s, and a wrong field costs only that field',
+    async (_n, fill) => {
+      const s = freshStore();
+      signIn(s.ls);
+      await fill(s);
+      // (the distances the places store adds to its records are beside the point here)
+      const held = (m.list(s) as Array<{ id: unknown; attributes: Record<string, unknown> }>).map(
+        ({ id, attributes: { dist: _d, displayDist: _s, ...rest } }) => ({ id, attributes: rest }),
+      );
+      expect(held).toEqual([
+        { id: 2, attributes: { [m.text]: 'Новое' } },
+        { id: '7', attributes: { note: { any: 1 } } },
+      ]);
+    },
+  );
+
   it.each([
     ['absent', null, 0],
     ['not JSON', '[{"id":', 0],
@@ -189,18 +233,20 @@ describe('actions lookups', () => {
 
   it('personal offers are those not accepted yet, whatever form "not accepted" takes', () => {
     const { actions } = freshStore();
-    actions.setActions(list);
+    actions.setActions(actionRows.rows(list));
     expect(actions.personalActions.map((a) => a.id)).toEqual([1, 2, 3, 4, 6]);
     expect(actions.personalActionsCount).toBe(5);
     actions.setActions(
-      list.map((a) => (a.id === 1 ? { ...a, attributes: { ...a.attributes, ca_id: 99 } } : a)),
+      actionRows.rows(
+        list.map((a) => (a.id === 1 ? { ...a, attributes: { ...a.attributes, ca_id: 99 } } : a)),
+      ),
     );
     expect(actions.personalActionsCount).toBe(4);
   });
 
   it('finds by id and by place, a number matching its text', () => {
     const { actions } = freshStore();
-    actions.setActions(list);
+    actions.setActions(actionRows.rows(list));
     expect(actions.actionsByPlace('7').map((a) => a.id)).toEqual([1, 2]);
     expect(actions.actionsCountPlace(8)).toBe(3);
     expect(actions.actionsByPlace(10)).toEqual([]);

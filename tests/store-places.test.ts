@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Place } from '../src/api/types';
+import { categories, places as placeRows } from '../src/api/views';
 import {
   coordinateOrNull,
   degToRad,
@@ -159,8 +160,9 @@ describe('coordinates and distances read from the records', () => {
   });
 });
 
+/** A place as the API edge reads it from the server's record. */
 function place(id: number, filials: Record<string, unknown>[], extra: Record<string, unknown> = {}): Place {
-  return { id, attributes: { id, caption: 'Место ' + id, filials, ...extra } } as Place;
+  return placeRows.rows([{ id, attributes: { id, caption: 'Место ' + id, filials, ...extra } }])[0];
 }
 
 const HERE = { lat: 55.75, long: 37.62 };
@@ -245,7 +247,7 @@ describe('distances and the nearest-first order', () => {
     expect(places.places[0].attributes.displayDist).toBe('2.2 км');
   });
 
-  it('places by category look at all five fields; favourites accept 1 as text', () => {
+  it('places by category look at all five fields; favourites accept 1 as text and true', () => {
     const { places } = freshStore();
     places.setPlaces([
       place(1, [north(0.05)], { cat_1: 'cafe', cat_3: 'fast-food', favorite: 0 }),
@@ -256,12 +258,12 @@ describe('distances and the nearest-first order', () => {
     places.updateGeoPosition(HERE);
     expect(places.placesByCat('fast-food').map((p) => p.id)).toEqual([2, 3, 1]);
     expect(places.placesByCat('none')).toEqual([]);
-    expect(places.favPlaces.map((p) => p.id)).toEqual([2, 3]);
+    expect(places.favPlaces.map((p) => p.id)).toEqual([2, 3, 4]);
   });
 
   it('a list that is not a list gives empty lists, not a crash', () => {
     const { places } = freshStore();
-    places.setPlaces({ id: 1 });
+    places.setPlaces(placeRows.rows({ id: 1 }));
     places.calcDistances();
     expect(places.allPlaces).toEqual([]);
     expect(places.favPlaces).toEqual([]);
@@ -298,16 +300,18 @@ describe('lookups', () => {
     ['all', { caption: 'Все места' }],
     ['favorite', { caption: 'Избранное' }],
     ['fast-food', { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood' }],
-    ['12', { alias: 12, caption: 'Номер' }],
+    ['12', { alias: '12', caption: 'Номер' }],
     ['favoriteOnMain', { caption: 'Места' }],
     ['All', { caption: 'Места' }],
     ['Favorite', { caption: 'Места' }],
   ])('getCatInfo(%j)', (alias, info) => {
     const { places } = freshStore();
-    places.setCat([
-      { id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood' } },
-      { id: 2, attributes: { alias: 12, caption: 'Номер' } },
-    ]);
+    places.setCat(
+      categories.rows([
+        { id: 1, attributes: { alias: 'fast-food', caption: 'Фастфуд', icon: 'fastfood' } },
+        { id: 2, attributes: { alias: 12, caption: 'Номер' } },
+      ]),
+    );
     expect(places.getCatInfo(alias)).toEqual(info);
   });
 
@@ -326,7 +330,7 @@ describe('lookups', () => {
       'fastFood',
       'kidsClub',
     ]);
-    expect(places.categoriesHash.fastFood.caption).toBe('E');
+    expect(places.categoriesHash.fastFood?.caption).toBe('E');
     expect(places.categoriesHash['fast-food']).toBeUndefined();
     places.setCat([]);
     expect(places.categoriesHash).toEqual({});

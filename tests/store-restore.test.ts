@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
-import { ok, SESSION } from './helpers/store';
+import { ok, readAs, SESSION } from './helpers/store';
 
 // A start from the cache: the large lists wait until the first screen has been drawn, the home
 // screen's counts come from the figures kept beside them, and in the end every store holds what the
@@ -88,9 +88,14 @@ async function cacheWrittenByTheApp(): Promise<FakeStorage> {
   return ls;
 }
 
-/** Replaces one operation of this page load's API client (the modules are fresh in every test). */
+/**
+ * Replaces one operation of this page load's API client (the modules are fresh in every test); the body
+ * is read as the operation reads what the server sent.
+ */
 function answerWith(api: object, name: string, reply: () => Promise<unknown>): void {
-  vi.spyOn(api as Record<string, () => Promise<unknown>>, name).mockImplementation(reply);
+  vi.spyOn(api as Record<string, () => Promise<unknown>>, name).mockImplementation(() =>
+    reply().then((raw) => readAs(name, raw)),
+  );
 }
 
 const cached = (ls: FakeStorage, name: string): unknown => JSON.parse(ls.getItem('ZARVEK.' + name) as string);

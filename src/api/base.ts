@@ -3,7 +3,7 @@
 import { appConfig } from '../platform/config';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
-import type { ApiResponse, FormRecord } from './types';
+import type { FormRecord } from './types';
 import { connection } from './connection';
 
 export const GET_FAILED = 'Сервер недоступен. Повторите попытку позже. Код проблемы #204';
@@ -102,23 +102,17 @@ export class CApiBase {
     return base + full;
   }
 
-  /** GET of a path relative to the API root; resolves with the body, rejects with the "#204" message. */
-  get<T = ApiResponse>(path: string, attempt?: number): Promise<T> {
-    return this.send('GET', path, attempt, undefined, GET_FAILED) as Promise<T>;
-  }
-
-  /** GET whose body is left for the caller to read (src/api/views.ts); rejects as `get` does. */
-  getAnswer(path: string, attempt?: number): Promise<unknown> {
+  /**
+   * GET of a path relative to the API root; resolves with the body as it came, for the operation to read
+   * (src/api/views.ts), and rejects with the "#204" message.
+   */
+  get(path: string, attempt?: number): Promise<unknown> {
     return this.send('GET', path, attempt, undefined, GET_FAILED);
   }
 
-  /** Form-encoded POST of a flat record; resolves with the body, rejects with the "#201" message. */
-  post<T = ApiResponse>(
-    record: FormRecord | Record<string, unknown>,
-    path: string,
-    attempt?: number,
-  ): Promise<T> {
-    return this.send('POST', path, attempt, encodeForm(record), POST_FAILED) as Promise<T>;
+  /** Form-encoded POST of a flat record; resolves with the body as it came, rejects with the "#201" message. */
+  post(record: FormRecord | Record<string, unknown>, path: string, attempt?: number): Promise<unknown> {
+    return this.send('POST', path, attempt, encodeForm(record), POST_FAILED);
   }
 
   private async send(

@@ -1,35 +1,28 @@
-// One method per server call of API version 0. The methods only build the path and the request
-// record; judging the answer is left to the callers, but for the records read into views (./views.ts).
+// One method per server call of API version 0. The methods build the path and the request record and
+// read the answer once, into views (./views.ts); judging what it says is left to the callers.
 import { appConfig, applicationDomain } from '../platform/config';
 import { storage } from '../platform/storage';
 import { CApiBase, type ApiOptions } from './base';
-import type { ActionView, CouponView, PlaceView } from './views';
-
-// The reading of the full records (and the schemas under it) is fetched with the first of them, beside
-// the request: no screen of the start needs it.
-const views = () => import('./views');
-import type {
-  ActionAttributes,
-  ApiResponse,
-  BackFeedRequest,
-  BalanceAttributes,
-  CategoryAttributes,
-  CityAttributes,
-  CompletionAttributes,
-  ConfirmAttributes,
-  ConfirmRequest,
-  CouponAttributes,
-  DocAttributes,
-  FormRecord,
-  HistoryAttributes,
-  ListResponse,
-  LoginAttributes,
-  LoginRequest,
-  PlaceAttributes,
-  RecordResponse,
-  UpdatesAttributes,
-  UserProfile,
-} from './types';
+import {
+  answers,
+  type ActionView,
+  type CategoryView,
+  type CityView,
+  type CompletionView,
+  type ConfirmView,
+  type CouponView,
+  type DocumentView,
+  type HistoryView,
+  type ListAnswer,
+  type LoginView,
+  type PlaceRowView,
+  type PlaceView,
+  type ProfileView,
+  type BalanceView,
+  type RecordAnswer,
+  type RefusalView,
+} from './views';
+import type { BackFeedRequest, ConfirmRequest, FormRecord, LoginRequest } from './types';
 
 /**
  * An id (a number or numeric text, as a route or a record gives it) or an alias as one path segment;
@@ -50,110 +43,116 @@ export class CBonusApi extends CApiBase {
     this.urls = [this.applicationUrl];
   }
 
-  placesList(): Promise<ListResponse<PlaceAttributes>> {
-    return this.get('places');
+  placesList(): Promise<ListAnswer<PlaceRowView>> {
+    return this.get('places').then(answers.places);
   }
 
-  citiesList(): Promise<ListResponse<CityAttributes>> {
-    return this.get('cities');
+  citiesList(): Promise<ListAnswer<CityView>> {
+    return this.get('cities').then(answers.cities);
   }
 
-  actionsList(): Promise<ListResponse<ActionAttributes>> {
-    return this.get('actions');
+  actionsList(): Promise<ListAnswer<ActionView>> {
+    return this.get('actions').then(answers.actions);
   }
 
-  couponsList(): Promise<ListResponse<CouponAttributes>> {
-    return this.get('coupons');
+  couponsList(): Promise<ListAnswer<CouponView>> {
+    return this.get('coupons').then(answers.coupons);
   }
 
   /** The coupon in full; null when the server did not carry the request out or sent no coupon. */
   couponInfo(id: unknown): Promise<CouponView | null> {
-    return Promise.all([this.getAnswer('coupons/' + segment(id)), views()]).then(([a, m]) => m.couponView(a));
+    return this.get('coupons/' + segment(id)).then(answers.coupon);
   }
 
-  couponActivate(code: string): Promise<RecordResponse<CompletionAttributes>> {
-    return this.post({ activation_code: code }, 'coupons/activate');
+  couponActivate(code: string): Promise<RecordAnswer<CompletionView>> {
+    return this.post({ activation_code: code }, 'coupons/activate').then(answers.completion);
   }
 
   /** The action in full; null when the server did not carry the request out or sent no action. */
   actionInfo(id: unknown): Promise<ActionView | null> {
-    return Promise.all([this.getAnswer('actions/' + segment(id)), views()]).then(([a, m]) => m.actionView(a));
+    return this.get('actions/' + segment(id)).then(answers.action);
   }
 
   /** The flag is the new state, after the screen toggled it. */
-  actionMarkFavorite(id: unknown, favorite: unknown): Promise<ApiResponse> {
-    return this.post({ favorite: flag(favorite), action_id: id }, 'actions/update');
+  actionMarkFavorite(id: unknown, favorite: unknown): Promise<RecordAnswer<RefusalView>> {
+    return this.post({ favorite: flag(favorite), action_id: id }, 'actions/update').then(answers.plain);
   }
 
-  actionCTA(id: unknown): Promise<RecordResponse<CompletionAttributes>> {
-    return this.post({ cta: 1, action_id: id }, 'actions/update');
+  actionCTA(id: unknown): Promise<RecordAnswer<CompletionView>> {
+    return this.post({ cta: 1, action_id: id }, 'actions/update').then(answers.completion);
   }
 
-  placesCat(): Promise<ListResponse<CategoryAttributes>> {
-    return this.get('categories');
+  placesCat(): Promise<ListAnswer<CategoryView>> {
+    return this.get('categories').then(answers.categories);
   }
 
   /** The place in full; null when the server did not carry the request out or sent no place. */
   placeInfo(id: unknown): Promise<PlaceView | null> {
-    return Promise.all([this.getAnswer('places/' + segment(id)), views()]).then(([a, m]) => m.placeView(a));
+    return this.get('places/' + segment(id)).then(answers.place);
   }
 
   /** Documents: "agreement" and "confidential". */
-  docInfo(alias: string): Promise<RecordResponse<DocAttributes>> {
-    return this.get('docs/ru/' + segment(alias));
+  docInfo(alias: string): Promise<RecordAnswer<DocumentView>> {
+    return this.get('docs/ru/' + segment(alias)).then(answers.document);
   }
 
-  userBalance(): Promise<RecordResponse<BalanceAttributes>> {
-    return this.get('customers/balance');
+  userBalance(): Promise<RecordAnswer<BalanceView>> {
+    return this.get('customers/balance').then(answers.balance);
   }
 
-  userHistory(): Promise<ListResponse<HistoryAttributes>> {
-    return this.get('customers/history');
+  userHistory(): Promise<ListAnswer<HistoryView>> {
+    return this.get('customers/history').then(answers.history);
   }
 
-  userProfile(): Promise<RecordResponse<UserProfile>> {
-    return this.get('customers/profile');
+  userProfile(): Promise<RecordAnswer<ProfileView>> {
+    return this.get('customers/profile').then(answers.profile);
   }
 
   /** Sends every field of the edited profile as it stands. */
-  userUpdate(profile: UserProfile | FormRecord): Promise<RecordResponse<UserProfile>> {
-    return this.post(profile, 'customers/update');
+  userUpdate(profile: ProfileView | FormRecord): Promise<RecordAnswer<ProfileView>> {
+    return this.post(profile, 'customers/update').then(answers.profile);
   }
 
-  selectCity(id: unknown): Promise<ApiResponse> {
-    return this.post({ id }, 'customers/selectCity');
+  selectCity(id: unknown): Promise<RecordAnswer<RefusalView>> {
+    return this.post({ id }, 'customers/selectCity').then(answers.plain);
   }
 
-  joinProgram(merchantId: unknown): Promise<ApiResponse> {
-    return this.post({ merchant_id: merchantId }, 'program/join');
+  joinProgram(merchantId: unknown): Promise<RecordAnswer<RefusalView>> {
+    return this.post({ merchant_id: merchantId }, 'program/join').then(answers.plain);
   }
 
   /** The flag is the new state, after the screen toggled it. */
-  placeMarkFavorite(id: unknown, favorite: unknown): Promise<ApiResponse> {
-    return this.post({ favorite: flag(favorite), place_id: id }, 'places/update');
+  placeMarkFavorite(id: unknown, favorite: unknown): Promise<RecordAnswer<RefusalView>> {
+    return this.post({ favorite: flag(favorite), place_id: id }, 'places/update').then(answers.plain);
   }
 
-  userBackFeed(feedback: BackFeedRequest | FormRecord): Promise<ApiResponse> {
-    return this.post(feedback, 'customers/backfeed');
+  userBackFeed(feedback: BackFeedRequest | FormRecord): Promise<RecordAnswer<RefusalView>> {
+    return this.post(feedback, 'customers/backfeed').then(answers.plain);
   }
 
   /** Asks for a confirmation code (the record holds `phone`). */
-  loginViaPhone(login: LoginRequest | FormRecord): Promise<RecordResponse<LoginAttributes>> {
-    return this.post(login, 'app/login');
+  loginViaPhone(login: LoginRequest | FormRecord): Promise<RecordAnswer<LoginView>> {
+    return this.post(login, 'app/login').then(answers.login);
   }
 
   /** Confirms the code (the record holds `reg_id`, `reg_token` and `confirmation_code`). */
-  confirmViaPhone(confirmation: ConfirmRequest | FormRecord): Promise<RecordResponse<ConfirmAttributes>> {
-    return this.post(confirmation, 'app/login');
+  confirmViaPhone(confirmation: ConfirmRequest | FormRecord): Promise<RecordAnswer<ConfirmView>> {
+    return this.post(confirmation, 'app/login').then(answers.confirmation);
   }
 
-  /** Ends the session on the server (signing out on this device); the session id goes as usual. */
-  logout(): Promise<ApiResponse> {
+  /**
+   * Ends the session on the server (signing out on this device); the session id goes as usual. Nothing
+   * of the answer is read: the sign-out goes on whatever it says.
+   */
+  logout(): Promise<unknown> {
     return this.post({}, 'app/logout');
   }
 
-  /** The device facts are read at the moment of the call; absent ones go as empty values. */
-  checkUpdates(): Promise<RecordResponse<UpdatesAttributes>> {
+  /**
+   * The device facts are read at the moment of the call; absent ones go as empty values. The answer is read
+   * by the update check (src/shell/update.ts), which stores its values as they came.
+   */
+  checkUpdates(): Promise<unknown> {
     return this.post(
       {
         device_info: storage.get('deviceInfo'),

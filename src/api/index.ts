@@ -6,5 +6,5 @@ export { CBonusApi } from './bonus';
 export type * from './types';
 
 export const bapi = new CBonusApi();
-export type { ActionView, BranchView, CouponView, PlaceView, StoredNumber } from './views';
-export { keptAction, keptBranch, keptCoupon, keptPlace } from './views';
+export type * from './views';
+export { emptyPlace, keptAction, keptBranch, keptCoupon, keptPlace } from './views';

@@ -1,6 +1,17 @@
-// Records of the club's API server. The server is not ours: numbers often arrive as numeric text,
-// optional texts may be missing or null, so the fields are typed loosely and every field is optional.
+// What is sent to the club's API server, and the body of an answer before it is read. The server is not
+// ours: numbers often arrive as numeric text, optional texts may be missing or null.
 import type { Id } from '../lib/ids';
+import type {
+  ActionView,
+  BranchView,
+  CategoryView,
+  CityView,
+  CouponView,
+  HistoryView,
+  PlaceRowView,
+  ProfileView,
+  Row,
+} from '../../contract/views';
 
 export type { Id };
 
@@ -29,253 +40,17 @@ export interface ApiResponse<D = unknown> {
   [key: string]: unknown;
 }
 
-/** One record of an answer: its id and its fields. */
-export interface Item<A> {
-  id: Id;
-  attributes: A;
-}
-
-/** A list answer: `data` is a list of items. */
-export type ListResponse<A> = ApiResponse<Item<A>[]>;
-/** A single-record answer: callers read `data.attributes`. */
-export type RecordResponse<A> = ApiResponse<Item<A>>;
-
-/** A picture of a place's or an action's gallery; `src` is relative to `imagesPath`. */
-export interface GalleryImage {
-  src: string;
-}
-
-/** A branch of a place (a plain record inside the place's `filials`). */
-export interface Filial {
-  filial_id?: Id;
-  place_id?: Id;
-  place_name?: Text;
-  lat?: Num | null;
-  long?: Num | null;
-  city?: Text;
-  address?: Text;
-  address_2?: Text;
-  address_3?: Text;
-  schedule?: Text;
-  schedule_week?: Text[];
-  phone_numbers?: string[];
-  phone_names?: Text[];
-  /** Distance from the member in kilometres, '' when unknown (set by the app). */
-  dist?: number | '';
-  displayDist?: string;
-  [key: string]: unknown;
-}
-
-export interface PlaceAttributes {
-  id?: Id;
-  caption?: Text;
-  category?: Text;
-  cat_1?: Text;
-  cat_2?: Text;
-  cat_3?: Text;
-  cat_4?: Text;
-  cat_5?: Text;
-  cover_image?: Text;
-  gallery?: GalleryImage[];
-  favorite?: Flag;
-  registered?: Flag;
-  merchant_id?: Id;
-  cashback_percent?: Num | null;
-  discount_percent?: Num | null;
-  common_percent?: Num | null;
-  balance?: Num | null;
-  has_purchases?: Num | null;
-  gift_firstsale?: Num | null;
-  filials?: Filial[];
-  schedule?: Flag;
-  schedule_week?: Flag;
-  phone_numbers?: string[];
-  phone_names?: Text[];
-  site?: Text;
-  program_name?: Text;
-  /** HTML: shown only through `safeHtml`. */
-  program_description?: Text;
-  /** HTML: shown only through `safeHtml`. */
-  description?: Text;
-  /** Distance to the nearest branch in kilometres, '' when unknown (set by the app). */
-  dist?: number | '';
-  displayDist?: string;
-  [key: string]: unknown;
-}
-export type Place = Item<PlaceAttributes>;
-
-export interface CategoryAttributes {
-  alias?: Text;
-  caption?: Text;
-  subcaption?: Text;
-  icon?: Text;
-  color?: Text;
-  [key: string]: unknown;
-}
-export type Category = Item<CategoryAttributes>;
-
-export interface ActionAttributes {
-  id?: Id;
-  place?: Text;
-  place_id?: Id;
-  /** Short text of the card (the server spells it so). */
-  anounce?: Text;
-  description?: Text;
-  cover_image?: Text;
-  gallery?: GalleryImage[];
-  cashback?: Num | null;
-  discount?: Num | null;
-  hashtags?: string[];
-  days_ago?: Num | null;
-  date_created?: Text;
-  show_local?: Flag;
-  is_personal?: Flag;
-  ca_id?: Id | null;
-  favorite?: Flag;
-  address?: Text;
-  phone?: Text;
-  website?: Text;
-  website_button?: Text;
-  date_range?: Text;
-  date_event?: Text;
-  schedule?: Text;
-  more_title?: Text;
-  /** HTML: shown only through `safeHtml`. */
-  more_text?: Text;
-  show_cta?: Flag;
-  call_to_action?: Text;
-  call_to_action_url?: Text;
-  confirmation?: Text;
-  [key: string]: unknown;
-}
-export type Action = Item<ActionAttributes>;
-
-export interface CouponAttributes {
-  id?: Id;
-  place?: Text;
-  altplace?: Text;
-  place_id?: Id;
-  anounce?: Text;
-  title?: Text;
-  subtitle?: Text;
-  /** HTML: shown only through `safeHtml`. */
-  description?: Text;
-  color1?: Text;
-  color2?: Text;
-  cover_image?: Text;
-  logo_image?: Text;
-  cashback?: Num | null;
-  discount?: Num | null;
-  bonus?: Num | null;
-  gift?: Num | null;
-  active?: Flag;
-  status?: Text;
-  no_time_limit?: Flag;
-  date_range?: Text;
-  date_event?: Text;
-  use_limit?: Num | null;
-  use_count?: Num | null;
-  coupon_code?: Text;
-  address?: Text;
-  phone?: Text;
-  website?: Text;
-  schedule?: Text;
-  hashtags?: string[];
-  more_title?: Text;
-  /** Plain text. */
-  more_text?: Text;
-  [key: string]: unknown;
-}
-export type Coupon = Item<CouponAttributes>;
-
-export interface CityAttributes {
-  name?: Text;
-  region?: Text;
-  [key: string]: unknown;
-}
-export type City = Item<CityAttributes>;
-
-export interface HistoryAttributes {
-  merchant?: Text;
-  created?: Text;
-  /** Absent or null while the operation stands; any other value marks it cancelled. */
-  cancelled?: unknown;
-  price?: Num | null;
-  total_price?: Num | null;
-  cashback?: Num | null;
-  discount?: Num | null;
-  discount_percent?: Num | null;
-  charged?: Num | null;
-  common?: Num | null;
-  [key: string]: unknown;
-}
-export type HistoryEntry = Item<HistoryAttributes>;
-
-/** The member's profile: the `attributes` of the profile answer, kept and sent back as one record. */
-export interface UserProfile {
-  firstname?: Text;
-  surname?: Text;
-  name?: Text;
-  email?: Text;
-  phone?: Text;
-  /** 0 not given, 1 male, 2 female. */
-  gender?: Num | null;
-  birthday?: Text;
-  city_id?: Id | null;
-  city_name?: Text;
-  [key: string]: unknown;
-}
-
-/** Balance fields of the balance answer. */
-export interface BalanceAttributes {
-  balance?: Num | null;
-  balance_updated?: Text;
-  purchases?: Num | null;
-  charged?: Num | null;
-  [key: string]: unknown;
-}
-
-/** Answer of the phone step of the login. */
-export interface LoginAttributes {
-  reg_id?: Num;
-  reg_token?: Text;
-  [key: string]: unknown;
-}
-
-/** Answer of the code step of the login. */
-export interface ConfirmAttributes {
-  id?: Num;
-  sid?: Text;
-  qrcode?: Text;
-  /** An addition to API v0: the key that names this phone to the club server from now on. */
-  device_key?: Text;
-  [key: string]: unknown;
-}
-
-/** Answer of a call to action and of a coupon activation. */
-export interface CompletionAttributes {
-  completed?: Flag;
-  message?: Text;
-  [key: string]: unknown;
-}
-
-/** A document asked for by alias ("agreement", "confidential"). */
-export interface DocAttributes {
-  title?: Text;
-  /** HTML: shown only through `safeHtml`. */
-  content?: Text;
-  [key: string]: unknown;
-}
-
-/** Answer of the update check. */
-export interface UpdatesAttributes {
-  min_version?: Num | null;
-  store_version?: Num | null;
-  download_url?: Text;
-  should_update?: Flag;
-  update?: Flag;
-  [key: string]: unknown;
-}
+// The records themselves are the views the app reads them into (./views.ts); these names stay for the
+// places that speak of a list's record.
+export type Place = Row<PlaceRowView>;
+export type PlaceAttributes = PlaceRowView;
+export type Filial = BranchView;
+export type Category = Row<CategoryView>;
+export type Action = Row<ActionView>;
+export type Coupon = Row<CouponView>;
+export type City = Row<CityView>;
+export type HistoryEntry = Row<HistoryView>;
+export type UserProfile = ProfileView;
 
 /** A flat request record: every value is sent as text; null goes as an empty value, undefined is left out. */
 export type FormValue = string | number | boolean | null | undefined;

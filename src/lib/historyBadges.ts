@@ -1,6 +1,8 @@
 // What a row of the purchase history shows: the badges, the two totals and the price at the edge.
-// Numbers are shown as the server sends them; only the discount total is computed. A count of points
-// with a fraction is written with the Russian decimal comma («1,5 Б»).
+// Numbers are shown as the server stored them (the entry as read at the API edge keeps their text); only
+// the discount total is computed. A count of points with a fraction is written with the Russian decimal
+// comma («1,5 Б»).
+import type { HistoryView, StoredNumber } from '../../contract/views';
 import { russianNumber } from './plural';
 
 export type HistoryBadgeColor = 'red' | 'green' | 'purple' | 'orange' | 'blue';
@@ -10,18 +12,6 @@ export interface HistoryBadge {
   /** Material icon glyph shown before the text, or '' for none */
   icon: string;
   text: string;
-}
-
-/** The fields of a history entry that the row reads; the server may send numbers or numeric text. */
-export interface HistoryRowFields {
-  cancelled?: unknown;
-  price?: unknown;
-  total_price?: unknown;
-  cashback?: unknown;
-  discount?: unknown;
-  discount_percent?: unknown;
-  charged?: unknown;
-  common?: unknown;
 }
 
 export interface HistoryRow {
@@ -36,29 +26,28 @@ export interface HistoryRow {
 
 const NBSP = '\u00a0';
 
+type Figure = StoredNumber | undefined;
+
 /**
- * Not 0 when compared as a number: "0" and "0.00" count as 0. A missing, empty or non-numeric value
- * also counts as 0, so a field the server left out never shows up as a badge reading "undefined".
+ * Not 0 when compared as a number: "0" and "0.00" count as 0. A missing value (one the edge could not
+ * read) also counts as 0, so a field the server left out never shows up as a badge reading "undefined".
  */
-export function notZero(value: unknown): boolean {
-  if (value === null || value === undefined || typeof value === 'boolean') return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  const n = Number(value);
-  return !Number.isNaN(n) && n !== 0;
+function notZero(value: Figure): boolean {
+  return value !== undefined && Number(value) !== 0;
 }
 
-/** The value as it came, for showing: a missing value shows as nothing rather than "undefined". */
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+/** The figure as stored, for showing: a missing value shows as nothing rather than "undefined". */
+function stored(value: Figure): string {
+  return value === undefined ? '' : String(value);
 }
 
 /** A count of points as it came, with the decimal comma when it has a fraction. */
-function points(value: unknown): string {
-  return russianNumber(shown(value));
+function points(value: Figure): string {
+  return russianNumber(stored(value));
 }
 
-function decimals(value: unknown): number {
-  const m = /\.(\d+)/.exec(String(value));
+function decimals(value: Figure): number {
+  const m = /\.(\d+)/.exec(stored(value));
   return m ? m[1].length : 0;
 }
 
@@ -67,15 +56,15 @@ function decimals(value: unknown): number {
  * floats would show 100.29999999999995 for 1000.5 − 900.2, so the result is cut back to the
  * operands' own number of decimals (which changes nothing for whole roubles).
  */
-export function priceDifference(price: unknown, totalPrice: unknown): number {
+export function priceDifference(price: Figure, totalPrice: Figure): number {
+  if (price === undefined || totalPrice === undefined) return 0;
   const p = Number(price);
   const t = Number(totalPrice);
-  if (Number.isNaN(p) || Number.isNaN(t)) return 0;
   const places = Math.max(decimals(price), decimals(totalPrice));
   return Number((p - t).toFixed(places));
 }
 
-export function historyBadges(a: HistoryRowFields): HistoryBadge[] {
+export function historyBadges(a: HistoryView): HistoryBadge[] {
   const badges: HistoryBadge[] = [];
   if (a.cancelled !== undefined && a.cancelled !== null) {
     badges.push({ color: 'red', icon: 'warning', text: NBSP + 'отмена' });
@@ -89,7 +78,7 @@ export function historyBadges(a: HistoryRowFields): HistoryBadge[] {
     );
   }
   if (notZero(a.discount)) {
-    badges.push({ color: 'purple', icon: '', text: '- ' + shown(a.discount_percent) + ' %' });
+    badges.push({ color: 'purple', icon: '', text: '- ' + stored(a.discount_percent) + ' %' });
   }
   if (notZero(a.charged)) {
     badges.push({ color: 'orange', icon: 'star', text: '-' + points(a.charged) + ' Б' });
@@ -100,12 +89,12 @@ export function historyBadges(a: HistoryRowFields): HistoryBadge[] {
   return badges;
 }
 
-export function historyRow(a: HistoryRowFields): HistoryRow {
+export function historyRow(a: HistoryView): HistoryRow {
   const difference = priceDifference(a.price, a.total_price);
   return {
     badges: historyBadges(a),
     discountTotal: difference !== 0 ? 'Скидка: ' + difference + ' р.' : '',
-    total: 'Итого: ' + shown(a.total_price) + ' р.',
-    price: notZero(a.price) ? shown(a.price) : '',
+    total: 'Итого: ' + stored(a.total_price) + ' р.',
+    price: notZero(a.price) ? stored(a.price) : '',
   };
 }

@@ -1,33 +1,30 @@
 // Which bonus badges a place shows: the short chips of a list row and the programme area of a
-// place's screen. Server values may arrive as numbers or numeric texts, so everything is compared
-// as a number, an empty or unreadable value counting as 0.
+// place's screen. The place is the one read at the API edge: its figures are numbers or the decimal text
+// the server stored them as, a figure it could not read is missing and counts as 0.
+import type { PlaceView, StoredNumber } from '../../contract/views';
 
-export interface BadgeSource {
-  cashback_percent?: unknown;
-  discount_percent?: unknown;
-  common_percent?: unknown;
-  balance?: unknown;
-  has_purchases?: unknown;
-  gift_firstsale?: unknown;
-  registered?: unknown;
+/** The figures of a place (a list's row or the full record) that the badges read. */
+export type BadgeSource = Pick<
+  PlaceView,
+  | 'cashback_percent'
+  | 'discount_percent'
+  | 'common_percent'
+  | 'balance'
+  | 'has_purchases'
+  | 'gift_firstsale'
+  | 'registered'
+>;
+
+type Figure = StoredNumber | undefined;
+
+/** A figure as a number; a missing one counts as 0. */
+function asNumber(value: Figure): number {
+  return value === undefined ? 0 : Number(value);
 }
 
-/** A server value as a number: numeric text counts as its number; empty, missing or garbage as 0. */
-export function asNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (!t) return 0;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
-  }
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return 0;
-}
-
-/** The value as the server wrote it, for display ("5", 5 and " 5" all give "5"). */
-function shown(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : String(asNumber(value));
+/** The figure as the server stored it, for display ("12.50" stays "12.50"); a missing one shows 0. */
+function shown(value: Figure): string {
+  return value === undefined ? '0' : String(value);
 }
 
 export type ListBadgeKind = 'bonus' | 'cashback' | 'adddiscount' | 'discount';
@@ -42,8 +39,7 @@ export interface ListBadge {
 const NBSP = '\u00a0';
 
 /** The chips under a place's name in a list; the first matching rule wins. */
-export function listBadges(place: BadgeSource | null | undefined): ListBadge[] {
-  if (!place) return [];
+export function listBadges(place: BadgeSource): ListBadge[] {
   if (asNumber(place.cashback_percent) !== 0) {
     const badges: ListBadge[] = [];
     if (asNumber(place.has_purchases) === 0 && asNumber(place.gift_firstsale) !== 0) {
@@ -67,16 +63,15 @@ export function listBadges(place: BadgeSource | null | undefined): ListBadge[] {
 }
 
 /** Short form of a points value: ~2M above a million, ~150K above a hundred thousand (both strict). */
-export function shortPoints(value: unknown): string {
+export function shortPoints(value: Figure): string {
   const n = asNumber(value);
   if (n > 1_000_000) return `~${Math.floor(n / 1_000_000)}M`;
   if (n > 100_000) return `~${Math.floor(n / 1_000)}K`;
-  return typeof value === 'string' && value.trim() ? value.trim() : String(n);
+  return shown(value);
 }
 
 /** Width of each programme badge: four non-zero figures share the row at 20 %, fewer at 30 %. */
-export function badgeWidth(place: BadgeSource | null | undefined): string {
-  if (!place) return '30%';
+export function badgeWidth(place: BadgeSource): string {
   const count = [place.cashback_percent, place.common_percent, place.balance, place.discount_percent].filter(
     (v) => asNumber(v) !== 0,
   ).length;
@@ -96,11 +91,10 @@ export type ProgramArea =
   | { kind: 'none' };
 
 /** What the place screen shows under the name: an offer to join, the member's badges, or nothing. */
-export function programArea(place: BadgeSource | null | undefined): ProgramArea {
-  const p = place ?? {};
+export function programArea(p: BadgeSource): ProgramArea {
   const cashback = asNumber(p.cashback_percent) !== 0;
   const discount = asNumber(p.discount_percent) !== 0;
-  if (asNumber(p.registered) === 0) {
+  if (p.registered !== 1) {
     const figure = cashback
       ? `${shown(p.cashback_percent)}%`
       : discount
@@ -111,7 +105,7 @@ export function programArea(place: BadgeSource | null | undefined): ProgramArea 
     const tone = discount ? 'discount' : cashback ? 'cashback' : 'none';
     return { kind: 'join', figure, word, tone };
   }
-  if (cashback && asNumber(p.registered) === 1) {
+  if (cashback) {
     const badges: ProgramBadge[] = [];
     if (asNumber(p.balance) > 0) {
       badges.push({ kind: 'mybonus', value: shortPoints(p.balance) });
@@ -125,7 +119,7 @@ export function programArea(place: BadgeSource | null | undefined): ProgramArea 
       badges.push({ kind: 'adddiscount', value: `${shown(p.common_percent)}%` });
     return { kind: 'badges', badges };
   }
-  if (discount && asNumber(p.registered) === 1) {
+  if (discount) {
     return { kind: 'badges', badges: [{ kind: 'your-discount', value: `-${shown(p.discount_percent)}%` }] };
   }
   return { kind: 'none' };

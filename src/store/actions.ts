@@ -1,10 +1,11 @@
 // Promotions and news of the partner places, personal offers among them.
 import { defineStore } from 'pinia';
-import { bapi, keptAction, type ActionView } from '../api';
+import { bapi } from '../api';
+import { actions as actionReading, keptAction, type ActionView } from '../api/views';
 import type { Action } from '../api/types';
-import { asList, readCachedList } from '../lib/cachedList';
+import { readCachedList } from '../lib/cachedList';
 import { isOne, sameId } from '../lib/ids';
-import { attributesOf, isPositiveId, text } from '../lib/offers';
+import { isPositiveId, offerAccepted } from '../lib/offers';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
@@ -19,11 +20,6 @@ import {
 } from './common';
 import { useAuthStore } from './auth';
 
-function notAccepted(caId: unknown): boolean {
-  if (caId === undefined || caId === null || caId === '') return true;
-  return (typeof caId === 'number' || typeof caId === 'string') && Number(caId) === 0;
-}
-
 /** Key of the number of personal offers in the cached list, kept beside it for the home screen. */
 const PERSONAL_COUNT_KEY = 'personalActionsCount';
 
@@ -36,29 +32,24 @@ export const useActionsStore = defineStore('actions', {
 
   getters: {
     allActions(state): Action[] {
-      return Array.isArray(state.actions) ? state.actions : [];
+      return state.actions;
     },
     actionsCount(state): number {
-      return Array.isArray(state.actions) ? state.actions.length : 0;
+      return state.actions.length;
     },
     getActionShortInfo(state) {
-      return (id: unknown): Action['attributes'] | false => attributesById(state.actions, id);
+      return (id: unknown): ActionView | false => attributesById(state.actions, id);
     },
     actionsByPlace(state) {
       return (placeId: unknown): Action[] =>
-        Array.isArray(state.actions)
-          ? state.actions.filter((a) => sameId(a?.attributes?.place_id, placeId))
-          : [];
+        state.actions.filter((a) => sameId(a.attributes.place_id, placeId));
     },
     actionsCountPlace(): (placeId: unknown) => number {
       return (placeId: unknown) => this.actionsByPlace(placeId).length;
     },
     /** Personal offers the member has not accepted yet. */
     personalActions(state): Action[] {
-      if (!Array.isArray(state.actions)) return [];
-      return state.actions.filter(
-        (a) => isOne(a?.attributes?.is_personal) && notAccepted(a?.attributes?.ca_id),
-      );
+      return state.actions.filter((a) => isOne(a.attributes.is_personal) && !offerAccepted(a.attributes));
     },
     personalActionsCount(): number {
       return this.cachedPersonalCount ?? this.personalActions.length;
@@ -66,8 +57,9 @@ export const useActionsStore = defineStore('actions', {
   },
 
   actions: {
-    setActions(list: unknown) {
-      this.actions = asList<Action>(list);
+    /** Takes a list as read (src/api/views.ts). */
+    setActions(list: readonly Action[]) {
+      this.actions = list.slice();
       // the list itself now says how many personal offers there are
       this.cachedPersonalCount = null;
     },
@@ -93,7 +85,7 @@ export const useActionsStore = defineStore('actions', {
       return restoreAfterFirstScreen(
         PERSONAL_COUNT_KEY,
         (count) => this.setCachedPersonalCount(count),
-        () => this.setActions(readCachedList(storage.get('actions'))),
+        () => this.setActions(actionReading.rows(readCachedList(storage.get('actions')))),
       );
     },
 
@@ -121,8 +113,8 @@ export const useActionsStore = defineStore('actions', {
      * its message ('' when it sent none); null when the answer holds no such record. Rejects without one.
      */
     async callToAction(id: unknown): Promise<{ completed: boolean; message: string } | null> {
-      const attrs = attributesOf(await bapi.actionCTA(id));
-      return attrs && { completed: isOne(attrs.completed), message: text(attrs.message) };
+      const record = (await bapi.actionCTA(id)).data;
+      return record && { completed: record.completed === 1, message: record.message ?? '' };
     },
 
     getActions(): Promise<void> {

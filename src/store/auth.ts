@@ -1,13 +1,12 @@
 // Who is signed in: the session, the member's personal code and where the phone login stands.
 import { defineStore } from 'pinia';
 import { bapi } from '../api';
-import type { ApiResponse } from '../api/types';
+import type { ConfirmView, LoginView, RecordAnswer } from '../api/views';
 import { appConfig } from '../platform/config';
 import { myLog } from '../platform/logger';
 import { DEVICE_KEY, storage } from '../platform/storage';
-import { isOne } from '../lib/ids';
 import { loginErrorMessage } from '../lib/loginError';
-import { type FailureRecord, attributesOf, metaOf, readStored, storedText } from './common';
+import { type FailureRecord, readStored, storedText } from './common';
 
 export { loginErrorMessage };
 
@@ -63,9 +62,9 @@ function deviceKeyField(): { device_key?: string } {
 }
 
 /** Keeps the device key a sign-in's answer brings (a server that gives none leaves the kept one). */
-function keepDeviceKey(attributes: Record<string, unknown>): void {
+function keepDeviceKey(attributes: ConfirmView): void {
   const key = attributes.device_key;
-  if (typeof key === 'string' && /^[A-Za-z0-9_-]{16,200}$/.test(key) && !storage.trySet(DEVICE_KEY, key)) {
+  if (key !== undefined && /^[A-Za-z0-9_-]{16,200}$/.test(key) && !storage.trySet(DEVICE_KEY, key)) {
     myLog.error('device key not saved');
   }
 }
@@ -191,7 +190,7 @@ export const useAuthStore = defineStore('auth', {
       this.setUserLogin(login);
       this.authSaveState();
 
-      let answer: ApiResponse;
+      let answer: RecordAnswer<LoginView>;
       try {
         answer = await bapi.loginViaPhone({ phone: login, ...deviceFacts(), ...deviceKeyField() });
       } catch (e) {
@@ -199,25 +198,25 @@ export const useAuthStore = defineStore('auth', {
         throw new Error(OOPS_RETRY);
       }
 
-      const meta = metaOf(answer);
+      const meta = answer.meta;
       if (!meta) throw new Error(OOPS_RETRY);
-      if (isOne(meta.result)) {
-        const attributes = attributesOf(answer);
+      if (meta.ok) {
+        const attributes = answer.data;
         if (!attributes) throw new Error(OOPS_RETRY);
-        if (Number(attributes.reg_id) > 0) {
-          this.setRegId(attributes.reg_id as number | string);
-          this.setRegToken(attributes.reg_token as string);
+        if (attributes.reg_id !== undefined && attributes.reg_id > 0) {
+          this.setRegId(attributes.reg_id);
+          this.setRegToken(attributes.reg_token ?? '');
           this.setRegStep(2);
           this.authSaveState();
           return true;
         }
       }
-      return { message: loginErrorMessage(meta.code), response: answer };
+      return { message: loginErrorMessage(meta.code), response: answer.raw };
     },
 
     /** Code step: true when signed in; rejects with the message to show otherwise. */
     async confirmViaPhone(code: string): Promise<true> {
-      let answer: ApiResponse;
+      let answer: RecordAnswer<ConfirmView>;
       try {
         answer = await bapi.confirmViaPhone({
           reg_id: this.regId,
@@ -230,15 +229,15 @@ export const useAuthStore = defineStore('auth', {
         throw new Error(messageOf(e));
       }
 
-      const meta = metaOf(answer);
-      if (!meta || !answer.data) throw new Error(OOPS_RETRY);
-      const attributes = attributesOf(answer);
-      if (isOne(meta.result)) {
+      const meta = answer.meta;
+      if (!meta || !answer.hasData) throw new Error(OOPS_RETRY);
+      const attributes = answer.data;
+      if (meta.ok) {
         if (!attributes) throw new Error(OOPS_RETRY);
-        if (Number(attributes.id) > 0) {
-          this.setUserId(attributes.id as number | string);
-          this.setUserSessionId(attributes.sid as string);
-          this.setUserQR(attributes.qrcode as string);
+        if (attributes.id !== undefined && attributes.id > 0) {
+          this.setUserId(attributes.id);
+          this.setUserSessionId(attributes.sid ?? '');
+          this.setUserQR(attributes.qrcode ?? '');
           this.setRegStep(0);
           this.authSaveState();
           keepDeviceKey(attributes);

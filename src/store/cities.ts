@@ -1,8 +1,10 @@
 // The cities in which the club works; the member picks a home city from them.
 import { defineStore } from 'pinia';
 import { bapi } from '../api';
+import { cities as cityReading, type CityView } from '../api/views';
 import type { City } from '../api/types';
-import { asList, readCachedList } from '../lib/cachedList';
+import { readCachedList } from '../lib/cachedList';
+import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { attributesById, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
@@ -17,18 +19,21 @@ export const useCitiesStore = defineStore('cities', {
       return state.cities;
     },
     getCity(state) {
-      return (id: unknown): City['attributes'] | false => attributesById(state.cities, id);
+      return (id: unknown): CityView | false => attributesById(state.cities, id);
     },
   },
 
   actions: {
-    /** Tells the server the member's city; the answer is the screen's to judge. */
-    selectCity(id: unknown) {
-      return bapi.selectCity(id);
+    /** Tells the server the member's city: true when it took the choice. Rejects when it was not reached. */
+    async selectCity(id: unknown): Promise<boolean> {
+      const answer = await bapi.selectCity(id);
+      if (!answer.meta?.ok) myLog.warning('city choice refused', answer.meta);
+      return answer.meta?.ok === true;
     },
 
-    setCities(list: unknown) {
-      this.cities = asList<City>(list);
+    /** Takes a list as read (src/api/views.ts). */
+    setCities(list: readonly City[]) {
+      this.cities = list.slice();
     },
 
     /** Writes "ZARVEK.cities"; false when storage is full (nothing is thrown). */
@@ -38,7 +43,7 @@ export const useCitiesStore = defineStore('cities', {
 
     citiesRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      this.setCities(readCachedList(storage.get('cities')));
+      this.setCities(cityReading.rows(readCachedList(storage.get('cities'))));
       return Promise.resolve();
     },
 

@@ -1,7 +1,7 @@
 // What the store modules share: reading an answer's envelope, the failure record and the reasons a
 // load rejects.
-import type { ApiResponse } from '../api/types';
-import { isOne, sameId } from '../lib/ids';
+import type { ListAnswer, Row } from '../api/views';
+import { sameId } from '../lib/ids';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import { afterFirstScreen } from '../platform/firstScreen';
@@ -12,7 +12,8 @@ export const OOPS = 'Оопс! Что-то пошло не так!';
 /** What the phone step and the profile operations resolve with when the server refused. */
 export interface FailureRecord {
   message: string;
-  response: ApiResponse;
+  /** The answer as it came. */
+  response: unknown;
 }
 
 /** Why a load rejected without a message for the member. */
@@ -34,48 +35,9 @@ export class StoreRejection extends Error {
   }
 }
 
-interface Meta {
-  result?: unknown;
-  code?: unknown;
-  sessionfault?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The answer's `meta`, or null when the answer has none (or is not an answer at all). */
-export function metaOf(answer: unknown): Meta | null {
-  if (!isRecord(answer)) return null;
-  const meta = answer.meta;
-  return isRecord(meta) ? (meta as Meta) : null;
-}
-
-/** `data`'s `attributes` of a single-record answer, or null. */
-export function attributesOf(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer)) return null;
-  const data = answer.data;
-  if (!isRecord(data)) return null;
-  return isRecord(data.attributes) ? data.attributes : null;
-}
-
-/** True when the answer has both `meta` and `data`, the least a list answer must have. */
-export function hasEnvelope(answer: unknown): answer is ApiResponse {
-  if (!metaOf(answer)) return false;
-  // a data of false, 0 or "" is as good as none: the list in memory is kept rather than emptied
-  return Boolean((answer as Record<string, unknown>).data);
-}
-
-export function succeeded(answer: unknown): boolean {
-  return isOne(metaOf(answer)?.result);
-}
-
-/** The attributes of the record with that id in a list held by a store, or false when there is none. */
-export function attributesById<A>(list: unknown, id: unknown): A | false {
-  if (!Array.isArray(list)) return false;
-  const found = (list as Array<{ id?: unknown; attributes: A } | null | undefined>).find((r) =>
-    sameId(r?.id, id),
-  );
+/** The record with that id in a list held by a store, or false when there is none. */
+export function attributesById<V>(list: readonly Row<V>[], id: unknown): V | false {
+  const found = list.find((r) => sameId(r.id, id));
   return found ? found.attributes : false;
 }
 
@@ -108,20 +70,21 @@ export function writeCache(name: string, value: unknown): boolean {
  * The common road of a list load from the server: call, check the envelope and the outcome, then let
  * `apply` set the list and cache it (it answers whether the cache was written).
  */
-export async function loadList(
+export async function loadList<V>(
   what: string,
-  call: () => Promise<ApiResponse>,
-  apply: (data: unknown) => boolean,
+  call: () => Promise<ListAnswer<V>>,
+  apply: (rows: Row<V>[]) => boolean,
 ): Promise<void> {
-  let answer: ApiResponse;
+  let answer: ListAnswer<V>;
   try {
     answer = await call();
   } catch (e) {
     myLog.error(what + ': server not reached', e instanceof Error ? e.message : e);
     throw new StoreRejection('transport', OOPS);
   }
-  if (!hasEnvelope(answer)) throw new StoreRejection('unreadable', '', answer);
-  if (!succeeded(answer)) throw new StoreRejection('refused', '', answer);
+  // no data (or a data of false, 0 or ""): the list in memory is kept rather than emptied
+  if (!answer.meta || !answer.data) throw new StoreRejection('unreadable', '', answer.raw);
+  if (!answer.meta.ok) throw new StoreRejection('refused', '', answer.raw);
   if (!apply(answer.data)) throw new StoreRejection('cache-full');
 }
 

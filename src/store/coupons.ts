@@ -1,8 +1,9 @@
 // The member's coupons.
 import { defineStore } from 'pinia';
-import { bapi, keptCoupon, type CouponView } from '../api';
+import { bapi } from '../api';
+import { coupons as couponReading, keptCoupon, type CouponView } from '../api/views';
 import type { Coupon } from '../api/types';
-import { asList, readCachedList } from '../lib/cachedList';
+import { readCachedList } from '../lib/cachedList';
 import { sameId } from '../lib/ids';
 import { afterFirstScreen } from '../platform/firstScreen';
 import { isPositiveId } from '../lib/offers';
@@ -11,6 +12,12 @@ import { storage } from '../platform/storage';
 import { attributesById, copyOf, loadDetail, loadList, signedOut, writeCache } from './common';
 import { useAuthStore } from './auth';
 
+/** What the server said of an activation code: whether it took it, and its message ('' for none). */
+export interface ActivationOutcome {
+  completed: boolean;
+  message: string;
+}
+
 export const useCouponsStore = defineStore('coupons', {
   state: () => ({
     coupons: [] as Coupon[],
@@ -18,19 +25,17 @@ export const useCouponsStore = defineStore('coupons', {
 
   getters: {
     allCoupons(state): Coupon[] {
-      return Array.isArray(state.coupons) ? state.coupons : [];
+      return state.coupons;
     },
     couponsCount(state): number {
-      return Array.isArray(state.coupons) ? state.coupons.length : 0;
+      return state.coupons.length;
     },
     getCouponShortInfo(state) {
-      return (id: unknown): Coupon['attributes'] | false => attributesById(state.coupons, id);
+      return (id: unknown): CouponView | false => attributesById(state.coupons, id);
     },
     couponsByPlace(state) {
       return (placeId: unknown): Coupon[] =>
-        Array.isArray(state.coupons)
-          ? state.coupons.filter((c) => sameId(c?.attributes?.place_id, placeId))
-          : [];
+        state.coupons.filter((c) => sameId(c.attributes.place_id, placeId));
     },
     couponsCountPlace(): (placeId: unknown) => number {
       return (placeId: unknown) => this.couponsByPlace(placeId).length;
@@ -38,8 +43,9 @@ export const useCouponsStore = defineStore('coupons', {
   },
 
   actions: {
-    setCoupons(list: unknown) {
-      this.coupons = asList<Coupon>(list);
+    /** Takes a list as read (src/api/views.ts). */
+    setCoupons(list: readonly Coupon[]) {
+      this.coupons = list.slice();
     },
 
     /** Writes "ZARVEK.coupons"; false when storage is full (nothing is thrown). */
@@ -50,7 +56,9 @@ export const useCouponsStore = defineStore('coupons', {
     /** Reads the cached coupons once the first screen (which shows none of them) has been drawn. */
     couponsRestore(): Promise<void> {
       if (!useAuthStore().isLogged) return signedOut();
-      return afterFirstScreen().then(() => this.setCoupons(readCachedList(storage.get('coupons'))));
+      return afterFirstScreen().then(() =>
+        this.setCoupons(couponReading.rows(readCachedList(storage.get('coupons')))),
+      );
     },
 
     /**
@@ -74,9 +82,13 @@ export const useCouponsStore = defineStore('coupons', {
       );
     },
 
-    /** Sends an activation code; the answer is the screen's to judge. */
-    activate(code: string) {
-      return bapi.couponActivate(code);
+    /**
+     * Sends an activation code: whether the server took it and its message; null when the answer holds no
+     * such record. Rejects when the server was not reached.
+     */
+    async activate(code: string): Promise<ActivationOutcome | null> {
+      const record = (await bapi.couponActivate(code)).data;
+      return record && { completed: record.completed === 1, message: record.message ?? '' };
     },
 
     getCoupons(): Promise<void> {

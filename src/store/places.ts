@@ -1,12 +1,22 @@
 // Partner places with their branches, the place categories and the member's last known position.
 import { defineStore } from 'pinia';
 import { markRaw, toRaw } from 'vue';
-import { bapi, keptBranch, keptPlace, type BranchView, type PlaceView } from '../api';
-import type { Category, Filial, Place } from '../api/types';
-import { asList, readCachedList } from '../lib/cachedList';
+import { bapi } from '../api';
+import {
+  categories as categoryReading,
+  keptBranch,
+  keptPlace,
+  places as placeReading,
+  type BranchView,
+  type CategoryView,
+  type PlaceRowView,
+  type PlaceView,
+} from '../api/views';
+import type { Category, Place } from '../api/types';
+import { readCachedList } from '../lib/cachedList';
 import { camelCase } from '../lib/camelCase';
 import { coordinateOrNull, distanceFrom, distanceKey, formatDistance } from '../lib/distance';
-import { isOne, sameId } from '../lib/ids';
+import { sameId } from '../lib/ids';
 import { myLog } from '../platform/logger';
 import { storage } from '../platform/storage';
 import {
@@ -21,21 +31,17 @@ import {
 } from './common';
 import { useAuthStore } from './auth';
 
-type PlaceAttributes = Place['attributes'];
-type CategoryAttributes = Category['attributes'];
-
 const CAT_FIELDS = ['cat_1', 'cat_2', 'cat_3', 'cat_4', 'cat_5'] as const;
 
 /** A new list, nearest first; equal keys keep the server's order, and no distance counts as 0. */
 function nearestFirst(list: readonly Place[]): Place[] {
-  const keyed = list.map((place, index) => ({ place, index, key: distanceKey(place?.attributes?.dist) }));
+  const keyed = list.map((place, index) => ({ place, index, key: distanceKey(place.attributes.dist) }));
   keyed.sort((a, b) => a.key - b.key || a.index - b.index);
   return keyed.map((k) => k.place);
 }
 
 function inCategory(place: Place, alias: unknown): boolean {
-  const a = place?.attributes as Record<string, unknown> | undefined;
-  if (!a) return false;
+  const a = place.attributes;
   return CAT_FIELDS.some((f) => sameId(a[f], alias));
 }
 
@@ -63,8 +69,8 @@ interface BranchPoint {
  */
 const POINT = Symbol('branch point');
 
-function branchPoint(filial: Filial): [number, number] | null {
-  const holder = filial as Filial & { [POINT]?: BranchPoint };
+function branchPoint(filial: BranchView): [number, number] | null {
+  const holder: BranchView & { [POINT]?: BranchPoint } = filial;
   const known = holder[POINT];
   if (known !== undefined && known.lat === filial.lat && known.long === filial.long) return known.point;
   const lat = coordinateOrNull(filial.lat);
@@ -80,14 +86,12 @@ function branchPoint(filial: Filial): [number, number] | null {
  * are the empty text.
  */
 function writeDistances(place: Place, from: ((lat: number, long: number) => number) | null): void {
-  const attributes = place?.attributes;
-  if (!attributes || typeof attributes !== 'object') return;
+  const attributes = place.attributes;
   let nearest: number | null = null;
   let nearestText = '';
   const filials = attributes.filials;
-  if (Array.isArray(filials)) {
+  if (filials) {
     for (const filial of filials) {
-      if (!filial || typeof filial !== 'object') continue;
       let dist: number | '' = '';
       let displayDist = '';
       if (from) {
@@ -133,7 +137,7 @@ export const usePlacesStore = defineStore('places', {
     /** The number of cached places while their list waits to be read at start; null otherwise. */
     cachedPlacesCount: null as number | null,
     categories: [] as Category[],
-    categoriesHash: {} as Record<string, CategoryAttributes>,
+    categoriesHash: {} as Record<string, CategoryView | undefined>,
     currentLat: 0 as number,
     currentLong: 0 as number,
     defaultMapCenter: [55.7538789, 37.6203735] as [number, number],
@@ -143,22 +147,19 @@ export const usePlacesStore = defineStore('places', {
     /** How many places are known: the cached figure until the cached list has been read. */
     placesCount(state): number {
       if (state.cachedPlacesCount !== null) return state.cachedPlacesCount;
-      return Array.isArray(state.places) ? state.places.length : 0;
+      return state.places.length;
     },
     allPlaces(state): Place[] {
-      return Array.isArray(state.places) ? nearestFirst(state.places) : [];
+      return nearestFirst(state.places);
     },
     placesByCat(state) {
-      return (alias: unknown): Place[] =>
-        Array.isArray(state.places) ? nearestFirst(state.places.filter((p) => inCategory(p, alias))) : [];
+      return (alias: unknown): Place[] => nearestFirst(state.places.filter((p) => inCategory(p, alias)));
     },
     favPlaces(state): Place[] {
-      return Array.isArray(state.places)
-        ? nearestFirst(state.places.filter((p) => isOne(p?.attributes?.favorite)))
-        : [];
+      return nearestFirst(state.places.filter((p) => p.attributes.favorite === 1));
     },
     getPlaceShortInfo(state) {
-      return (id: unknown): PlaceAttributes | false => attributesById(state.places, id);
+      return (id: unknown): PlaceRowView | false => attributesById(state.places, id);
     },
     /** A place of the list as its screens read it (field by field, as a full record is), or null. */
     placeShown(): (id: unknown) => PlaceView | null {
@@ -169,29 +170,26 @@ export const usePlacesStore = defineStore('places', {
       return (key: FilialKey) => keptBranch(this.getFilialShortInfo(key));
     },
     getFilialShortInfo(state) {
-      return (key: FilialKey): Filial | false => {
-        if (!Array.isArray(state.places) || !key) return false;
-        const place = state.places.find((p) => sameId(p?.id, key.place_id));
-        const filials = place?.attributes?.filials;
-        if (!Array.isArray(filials)) return false;
-        return filials.find((f) => sameId(f?.filial_id, key.filial_id)) ?? false;
+      return (key: FilialKey): BranchView | false => {
+        const place = state.places.find((p) => sameId(p.id, key.place_id));
+        const filials = place?.attributes.filials ?? [];
+        return filials.find((f) => sameId(f.filial_id, key.filial_id)) ?? false;
       };
     },
     getCatInfo(state) {
-      return (alias: unknown): CategoryAttributes => {
+      return (alias: unknown): CategoryView => {
         if (alias === 'all') return { caption: 'Все места' };
         if (alias === 'favorite') return { caption: 'Избранное' };
-        const found = Array.isArray(state.categories)
-          ? state.categories.find((c) => sameId(c?.attributes?.alias, alias))
-          : undefined;
+        const found = state.categories.find((c) => sameId(c.attributes.alias, alias));
         return found?.attributes ?? { caption: 'Места' };
       };
     },
   },
 
   actions: {
-    setPlaces(list: unknown) {
-      this.places = plainList(asList<Place>(toRaw(list)));
+    /** Takes a list as read (src/api/views.ts). */
+    setPlaces(list: readonly Place[]) {
+      this.places = plainList(toRaw(list).slice());
       // the list itself now says how many places there are
       this.cachedPlacesCount = null;
       // A getter that no open screen reads keeps its last list until it is read again, and with it every
@@ -205,14 +203,10 @@ export const usePlacesStore = defineStore('places', {
       this.cachedPlacesCount = count;
     },
 
-    setCat(list: unknown) {
-      this.categories = asList<Category>(list);
-      const hash: Record<string, CategoryAttributes> = {};
-      for (const c of this.categories) {
-        const attributes = c?.attributes;
-        if (!attributes) continue;
-        hash[camelCase(String(attributes.alias ?? ''))] = attributes;
-      }
+    setCat(list: readonly Category[]) {
+      this.categories = list.slice();
+      const hash: Record<string, CategoryView> = {};
+      for (const c of this.categories) hash[camelCase(c.attributes.alias ?? '')] = c.attributes;
       this.categoriesHash = hash;
     },
 
@@ -223,12 +217,11 @@ export const usePlacesStore = defineStore('places', {
 
     /** Works out the distance fields of every place and branch from the position held now. */
     calcDistances() {
-      const list: unknown = toRaw(this.places);
-      if (!Array.isArray(list)) return;
+      const list = toRaw(this.places);
       const lat = coordinateOrNull(this.currentLat);
       const long = coordinateOrNull(this.currentLong);
       const from = lat !== null && long !== null ? distanceFrom(lat, long) : null;
-      for (const place of list as Place[]) writeDistances(place, from);
+      for (const place of list) writeDistances(place, from);
       this.places = plainList(list.slice());
     },
 
@@ -241,7 +234,7 @@ export const usePlacesStore = defineStore('places', {
     /** Writes "ZARVEK.places" and its count; false when storage is full (nothing is thrown). */
     placesSave(): boolean {
       if (!writeCache('places', this.places)) return false;
-      writeCount(COUNT_KEY, Array.isArray(this.places) ? this.places.length : 0);
+      writeCount(COUNT_KEY, this.places.length);
       return true;
     },
 
@@ -261,9 +254,10 @@ export const usePlacesStore = defineStore('places', {
         COUNT_KEY,
         (count) => this.setCachedPlacesCount(count),
         () => {
-          this.setPlaces(readCachedList(storage.get('places')));
+          // read as an answer is: a member's kept list may come from an older build, or be damaged
+          this.setPlaces(placeReading.rows(readCachedList(storage.get('places'))));
           this.calcDistances();
-          this.setCat(readCachedList(storage.get('categories')));
+          this.setCat(categoryReading.rows(readCachedList(storage.get('categories'))));
         },
       );
     },
@@ -292,7 +286,7 @@ export const usePlacesStore = defineStore('places', {
 
     /** Joins the programme of a place's merchant: true when the server took the member in. */
     joinProgram(merchantId: unknown): Promise<boolean> {
-      return bapi.joinProgram(merchantId).then((answer) => isOne(answer?.meta?.result));
+      return bapi.joinProgram(merchantId).then((answer) => answer.meta?.ok === true);
     },
 
     getPlaces(): Promise<void> {

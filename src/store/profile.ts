@@ -1,28 +1,26 @@
 // What the club knows about the signed-in member: balance, history and profile.
 import { defineStore } from 'pinia';
-import { bapi } from '../api';
-import type { ApiResponse, HistoryEntry, UserProfile } from '../api/types';
+import { bapi, type BackFeedRequest } from '../api';
+import {
+  history as historyReading,
+  profiles,
+  type Answer,
+  type ProfileView,
+  type StoredNumber,
+} from '../api/views';
 import { connection } from '../api/connection';
-import { asList, readCachedList, readCachedRecord } from '../lib/cachedList';
+import type { HistoryEntry } from '../api/types';
+import { readCachedList, readCachedRecord } from '../lib/cachedList';
 import { myLog } from '../platform/logger';
 import { afterFirstScreen } from '../platform/firstScreen';
 import { storage } from '../platform/storage';
-import {
-  type FailureRecord,
-  OOPS,
-  attributesOf,
-  hasEnvelope,
-  readStored,
-  storedText,
-  succeeded,
-} from './common';
+import { type FailureRecord, OOPS, readStored, storedText } from './common';
 
 type Outcome = true | FailureRecord;
 
-/** A balance figure from the server: absent, 0 or empty gives 0. */
-function figure(value: unknown): number | string {
-  if (value === undefined || value === null || value === '' || value === 0) return 0;
-  return value as number | string;
+/** A balance figure from the server, as stored: absent or unreadable gives 0. */
+function figure(value: StoredNumber | undefined): StoredNumber {
+  return value === undefined || value === '' ? 0 : value;
 }
 
 /**
@@ -33,16 +31,24 @@ function cache(name: string, text: string): void {
   if (!storage.trySet(name, text)) myLog.warning('cache not written: ' + name);
 }
 
-async function ask(what: string, call: () => Promise<ApiResponse>): Promise<ApiResponse> {
-  let answer: ApiResponse;
+/**
+ * The answer of a call, once it came with both meta and data (the least an answer must have); without
+ * them, or without an answer, rejects with the text for the member.
+ */
+async function ask<A extends Answer<unknown> & { hasData?: boolean }>(
+  what: string,
+  call: () => Promise<A>,
+): Promise<A & { meta: NonNullable<A['meta']> }> {
+  let answer: A;
   try {
     answer = await call();
   } catch (e) {
     myLog.error(what + ': server not reached', e instanceof Error ? e.message : e);
     throw new Error(OOPS);
   }
-  if (!hasEnvelope(answer)) throw new Error(OOPS);
-  return answer;
+  const meta = answer.meta;
+  if (!meta || !(answer.hasData ?? answer.data)) throw new Error(OOPS);
+  return { ...answer, meta };
 }
 
 export const useProfileStore = defineStore('profile', {
@@ -52,7 +58,7 @@ export const useProfileStore = defineStore('profile', {
     userCharged: 0 as number | string,
     userBalanceUpdated: '' as string,
     userHistory: [] as HistoryEntry[],
-    userProfile: {} as Partial<UserProfile>,
+    userProfile: {} as ProfileView,
   }),
 
   getters: {
@@ -62,9 +68,11 @@ export const useProfileStore = defineStore('profile', {
   },
 
   actions: {
-    /** Sends the member's message to the club; the answer is the screen's to judge. */
-    sendFeedback(feedback: Parameters<typeof bapi.userBackFeed>[0]) {
-      return bapi.userBackFeed(feedback);
+    /** Sends the member's message to the club: true when it took it. Rejects when it was not reached. */
+    async sendFeedback(feedback: BackFeedRequest): Promise<boolean> {
+      const answer = await bapi.userBackFeed(feedback);
+      if (!answer.meta?.ok) myLog.warning('feedback refused', answer.meta);
+      return answer.meta?.ok === true;
     },
 
     setUserBalance(value: number | string) {
@@ -79,10 +87,11 @@ export const useProfileStore = defineStore('profile', {
     setUserCharged(value: number | string) {
       this.userCharged = value;
     },
-    setUserHistory(list: unknown) {
-      this.userHistory = asList<HistoryEntry>(list);
+    /** Takes a list as read (src/api/views.ts). */
+    setUserHistory(list: readonly HistoryEntry[]) {
+      this.userHistory = list.slice();
     },
-    setUserProfile(record: Partial<UserProfile>) {
+    setUserProfile(record: ProfileView) {
       this.userProfile = record;
     },
 
@@ -110,20 +119,20 @@ export const useProfileStore = defineStore('profile', {
       this.setUserBalanceUpdated(readStored('userBalanceUpdated') ?? '');
       this.setUserPurchases(readStored('userPurchases') ?? 0);
       this.setUserCharged(readStored('userCharged') ?? 0);
-      this.setUserProfile(readCachedRecord<UserProfile>(storage.get('userProfile')));
-      return afterFirstScreen().then(() => this.setUserHistory(readCachedList(storage.get('userHistory'))));
+      // read as an answer is: a member's kept record may come from an older build, or be damaged
+      this.setUserProfile(profiles.fields(readCachedRecord(storage.get('userProfile'))) ?? {});
+      return afterFirstScreen().then(() =>
+        this.setUserHistory(historyReading.rows(readCachedList(storage.get('userHistory')))),
+      );
     },
 
     async getUserBalance(): Promise<Outcome> {
       const answer = await ask('balance', () => bapi.userBalance());
-      if (!succeeded(answer)) return { message: OOPS, response: answer };
-      const a = attributesOf(answer);
+      if (!answer.meta.ok) return { message: OOPS, response: answer.raw };
+      const a = answer.data;
       if (!a) throw new Error(OOPS);
-      const updated = a.balance_updated;
       this.setUserBalance(figure(a.balance));
-      this.setUserBalanceUpdated(
-        updated === undefined || updated === null || updated === '' ? '' : (updated as string),
-      );
+      this.setUserBalanceUpdated(a.balance_updated ?? '');
       this.setUserPurchases(figure(a.purchases));
       this.setUserCharged(figure(a.charged));
       // the time of the balance on screen, for the line shown without a connection
@@ -134,8 +143,8 @@ export const useProfileStore = defineStore('profile', {
 
     async getUserHistory(): Promise<Outcome> {
       const answer = await ask('history', () => bapi.userHistory());
-      if (!succeeded(answer)) return { message: OOPS, response: answer };
-      this.setUserHistory(answer.data);
+      if (!answer.meta.ok) return { message: OOPS, response: answer.raw };
+      this.setUserHistory(answer.data ?? []);
       connection.dataArrived();
       this.historySave();
       return true;
@@ -143,17 +152,17 @@ export const useProfileStore = defineStore('profile', {
 
     async getUserProfile(): Promise<Outcome> {
       const answer = await ask('profile', () => bapi.userProfile());
-      if (!succeeded(answer)) return { message: OOPS, response: answer };
-      this.setUserProfile((attributesOf(answer) ?? {}) as Partial<UserProfile>);
+      if (!answer.meta.ok) return { message: OOPS, response: answer.raw };
+      this.setUserProfile(answer.data ?? {});
       this.userProfileSave();
       return true;
     },
 
     /** Saving the profile: the record the server answers with becomes the member's profile. */
-    async updateUserProfile(record: Partial<UserProfile>): Promise<Outcome> {
+    async updateUserProfile(record: ProfileView): Promise<Outcome> {
       const answer = await ask('profile update', () => bapi.userUpdate(record));
-      if (!succeeded(answer)) return { message: OOPS, response: answer };
-      this.setUserProfile((attributesOf(answer) ?? {}) as Partial<UserProfile>);
+      if (!answer.meta.ok) return { message: OOPS, response: answer.raw };
+      this.setUserProfile(answer.data ?? {});
       this.userProfileSave();
       return true;
     },

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { bapi } from '../../src/api';
 import type { ApiResponse } from '../../src/api/types';
+import { answers } from '../../src/api/views';
 import {
   createAppStore,
   useActionsStore,
@@ -54,13 +55,63 @@ type ApiName = {
   [K in keyof typeof bapi]: (typeof bapi)[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof typeof bapi];
 
-/** Replaces one operation of the API client; the answer may be a value, an Error (rejects) or a function. */
+/** How each operation reads the server's answer, as the API client does. */
+const READ: Partial<Record<ApiName, (raw: unknown) => unknown>> = {
+  placesList: answers.places,
+  placesCat: answers.categories,
+  actionsList: answers.actions,
+  couponsList: answers.coupons,
+  citiesList: answers.cities,
+  userBalance: answers.balance,
+  userHistory: answers.history,
+  userProfile: answers.profile,
+  userUpdate: answers.profile,
+  loginViaPhone: answers.login,
+  confirmViaPhone: answers.confirmation,
+  couponActivate: answers.completion,
+  actionCTA: answers.completion,
+  docInfo: answers.document,
+  selectCity: answers.plain,
+  joinProgram: answers.plain,
+  userBackFeed: answers.plain,
+  placeMarkFavorite: answers.plain,
+  actionMarkFavorite: answers.plain,
+  placeInfo: answers.place,
+  actionInfo: answers.action,
+  couponInfo: answers.coupon,
+};
+
+/**
+ * Replaces one operation of the API client; the answer may be a body as the server sends it, an Error
+ * (rejects) or a function giving either. The body is read as the operation reads what the server sent,
+ * also when a test hands the spy another answer (`mockResolvedValue`, `mockImplementation`).
+ */
+/** A body as the server sends it, read as the operation of that name reads it. */
+export function readAs(name: string, raw: unknown): unknown {
+  const read = READ[name as ApiName];
+  return read ? read(raw) : raw;
+}
+
+type Spy = ReturnType<typeof vi.fn>;
+const implementations = new WeakMap<object, (impl: (...a: unknown[]) => unknown) => Spy>();
+
 export function answer(name: ApiName, reply: unknown) {
   const spy = vi.spyOn(bapi, name as never) as unknown as ReturnType<typeof vi.fn>;
-  spy.mockImplementation((...args: unknown[]) => {
-    const r = typeof reply === 'function' ? (reply as (...a: unknown[]) => unknown)(...args) : reply;
-    return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
-  });
+  const read = READ[name] ?? ((raw: unknown) => raw);
+  const reading =
+    (impl: (...a: unknown[]) => unknown) =>
+    (...args: unknown[]) => {
+      const r = impl(...args);
+      return r instanceof Error ? Promise.reject(r) : Promise.resolve(r).then(read);
+    };
+  // a second answer for the same operation finds the spy already reading
+  const implement: (impl: (...a: unknown[]) => unknown) => Spy =
+    implementations.get(spy) ?? ((impl) => Reflect.apply(mockImplementation, spy, [impl]));
+  const mockImplementation = spy.mockImplementation;
+  implementations.set(spy, implement);
+  spy.mockImplementation = (impl: (...a: unknown[]) => unknown) => implement(reading(impl));
+  spy.mockResolvedValue = (value: unknown) => implement(reading(() => value));
+  spy.mockImplementation(typeof reply === 'function' ? (reply as (...a: unknown[]) => unknown) : () => reply);
   return spy;
 }
 

@@ -2,28 +2,15 @@
 // either map adapter draws, with the marker's glyph and colour checked before they reach any markup.
 import { camelCase } from '../camelCase';
 import { sameId } from '../ids';
+import { coordinateOrNull } from '../distance';
 import { escapeHtml } from '../escapeHtml';
-import { shownText as text } from '../shown';
 import { FALLBACK_GLYPH, categoryGlyph } from '../iconGlyphs';
+import type { BranchView, CategoryView, PlaceRowView, Row } from '../../../contract/views';
 
-export interface MapCategory {
-  icon?: unknown;
-  color?: unknown;
-}
-
-export interface MapFilial {
-  filial_id?: unknown;
-  place_id?: unknown;
-  lat?: unknown;
-  long?: unknown;
-  place_name?: unknown;
-  address?: unknown;
-}
-
-export interface MapPlace {
-  id?: unknown;
-  attributes?: { id?: unknown; cat_1?: unknown; filials?: unknown } | null;
-}
+/** The places, branches and categories as the store holds them (read at the API edge). */
+export type MapPlace = Row<PlaceRowView>;
+export type MapFilial = BranchView;
+export type MapCategory = CategoryView;
 
 export interface PlacemarkProperties {
   filialId: unknown;
@@ -65,16 +52,16 @@ const SAFE_COLOR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|rgba|hsl|hsla)\([0-9.,%\s]
  * camel-case form of their alias, so the place's `cat_1` is looked up in that form too.
  */
 export function markerLook(
-  place: MapPlace['attributes'],
+  place: PlaceRowView,
   categoriesHash: Record<string, MapCategory | undefined> | null | undefined,
 ): { icon: string; color: string } {
   let icon = DEFAULT_MARKER_ICON;
   let color = DEFAULT_MARKER_COLOR;
-  const alias = text(place?.cat_1);
+  const alias = place.cat_1 ?? '';
   const entry = alias && categoriesHash ? categoriesHash[camelCase(alias)] : undefined;
   if (entry) {
-    icon = text(entry.icon);
-    color = text(entry.color);
+    icon = entry.icon ?? '';
+    color = entry.color ?? '';
   }
   // only a glyph the app's icon font ships is drawn (anything else, markup included, is the star)
   icon = categoryGlyph(icon) || DEFAULT_MARKER_ICON;
@@ -92,20 +79,13 @@ export function iconContentHtml(icon: string, color: string): string {
   );
 }
 
-/** A coordinate in degrees, or null when missing, empty, 0 or unreadable (no coordinates). */
-export function coordinate(value: unknown): number | null {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) && n !== 0 ? n : null;
-}
-
 export function createPlacemark(
-  place: MapPlace['attributes'],
+  place: PlaceRowView,
   filial: MapFilial,
   categoriesHash: Record<string, MapCategory | undefined> | null | undefined,
 ): PlacemarkSpec | null {
-  const lat = coordinate(filial.lat);
-  const long = coordinate(filial.long);
+  const lat = coordinateOrNull(filial.lat);
+  const long = coordinateOrNull(filial.long);
   // a branch without coordinates would land at 0,0 in the ocean: it gets no placemark
   if (lat === null || long === null) return null;
   const { icon, color } = markerLook(place, categoriesHash);
@@ -129,7 +109,7 @@ export function createPlacemark(
     clusterName: '1',
     look: { icon, color },
     // a marker is a button: it needs a name even when the record lacks one
-    label: text(filial.place_name) || text(filial.address) || 'Место',
+    label: filial.place_name || filial.address || 'Место',
   };
 }
 
@@ -146,20 +126,15 @@ function isSet(filter: unknown): boolean {
 
 /** Placemarks of every branch of every place, narrowed to one place and/or one branch id. */
 export function buildPlacemarks(
-  places: unknown,
+  places: readonly MapPlace[],
   categoriesHash: Record<string, MapCategory | undefined> | null | undefined,
   filterByPlaceId: unknown = false,
   filterByFilialId: unknown = false,
 ): PlacemarkSet {
   const result: PlacemarkSet = { placemarks: [], count: 0, lastLat: 0, lastLong: 0 };
-  if (!Array.isArray(places)) return result;
-  for (const place of places as MapPlace[]) {
-    if (!place || typeof place !== 'object') continue;
+  for (const place of places) {
     if (isSet(filterByPlaceId) && !sameId(place.id, filterByPlaceId)) continue;
-    const filials = place.attributes?.filials;
-    if (!Array.isArray(filials) || filials.length === 0) continue;
-    for (const filial of filials as MapFilial[]) {
-      if (!filial || typeof filial !== 'object') continue;
+    for (const filial of place.attributes.filials ?? []) {
       if (isSet(filterByFilialId) && !sameId(filial.filial_id, filterByFilialId)) continue;
       const mark = createPlacemark(place.attributes, filial, categoriesHash);
       if (!mark) continue;
