@@ -47,6 +47,18 @@ describe('the browser bridge', () => {
     expect(facts).toStrictEqual({ model, platform: 'browser', version, isVirtual: false });
   });
 
+  it('outside a browser names no model and has no position to give', async () => {
+    vi.stubGlobal('navigator', undefined);
+    const bridge = new BrowserBridge();
+    await expect(bridge.deviceFacts()).resolves.toStrictEqual({
+      model: undefined,
+      platform: 'browser',
+      version: undefined,
+      isVirtual: false,
+    });
+    await expect(bridge.getCurrentPosition(OPTIONS)).rejects.toThrow(/not available/);
+  });
+
   it('names itself a browser, not a phone, and is ready once, right after the start', async () => {
     vi.useFakeTimers();
     const bridge = new BrowserBridge();

@@ -115,6 +115,16 @@ describe('the first-screen gate', () => {
     expect(construct).not.toHaveBeenCalled();
   });
 
+  it('runs the frame steps at once where the page has no resize observer', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const gate = await pageLoad();
+    gate.holdUntilFirstScreen();
+    const step = vi.fn();
+    gate.inFirstScreenFrame(step);
+    gate.firstScreenDrawn({} as Element);
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+
   it('opens after 3 s when the first screen never reports, with the frame steps run then', async () => {
     vi.useFakeTimers();
     const gate = await pageLoad();

@@ -77,6 +77,15 @@ describe('the painted copy of the QR tab', () => {
     expect(decode).toHaveBeenCalledTimes(decodes === null ? 0 : 1);
   });
 
+  it('goes at once where the browser cannot decode images in script', async () => {
+    const copy = paintCopy();
+    const img = document.createElement('img');
+    img.setAttribute('src', 'data:image/png;base64,AAAA');
+    Object.defineProperty(img, 'decode', { value: undefined });
+    await handOverCodeSnapshot(img);
+    expect(copy.isConnected).toBe(false);
+  });
+
   it('goes at once when the tab has no image at all, and a copy not yet painted stays away', async () => {
     await handOverCodeSnapshot(null);
     expect(root().classList.contains('code-snapshot-done')).toBe(true);
@@ -135,6 +144,12 @@ describe('the painted login', () => {
     expect(takeStaticLogin()).toStrictEqual(input);
     expect(host.isConnected).toBe(false);
     expect([...root().classList]).toEqual(['md']);
+  });
+
+  it('without its phone field hands over an empty phone', () => {
+    const host = paintLogin();
+    host.querySelector('input')!.remove();
+    expect(takeStaticLogin()).toStrictEqual({ phone: '', focus: null, send: false });
   });
 
   it('a start that does not open on it drops its class all the same and hands over nothing', () => {
@@ -201,6 +216,7 @@ describe('the size of a rem', () => {
   it('is the usual 16 px where nothing can be measured', () => {
     vi.stubGlobal('getComputedStyle', undefined);
     expect(remPx()).toBe(16);
+    vi.unstubAllGlobals();
     vi.stubGlobal('document', undefined);
     expect(remPx()).toBe(16);
   });
