@@ -152,6 +152,9 @@ describe('session across restarts', () => {
     expect(auth.userId).toBe('42');
     expect(auth.regStep).toBe('0');
     expect(auth.regId).toBe('');
+    ls.setItem('ZARVEK.regStep', '');
+    auth.authRestoreState();
+    expect(auth.regStep).toBe(1);
   });
 
   it('a confirmed login survives a restart at step "0" and signed in', async () => {
@@ -352,10 +355,10 @@ describe('code step', () => {
     expect(ls.getItem('ZARVEK.userSessionId')).toBe('');
   });
 
-  it('an answer without a field of the session stores it empty, never as the text "undefined"', async () => {
-    answer('confirmViaPhone', ok({ id: 42, attributes: { id: 42, sid: 'sid-42' } }));
+  it('an answer without a field of the session, or with a null one, stores it empty, never as "undefined" or "null"', async () => {
+    answer('confirmViaPhone', ok({ id: 42, attributes: { id: 42, sid: null } }));
     await auth.confirmViaPhone('1234');
-    expect(ls.getItem('ZARVEK.userQR')).toBe('');
+    expect([ls.getItem('ZARVEK.userSessionId'), ls.getItem('ZARVEK.userQR')]).toEqual(['', '']);
     expect(auth.isLogged).toBe(false);
   });
 
