@@ -355,12 +355,18 @@ describe('code step', () => {
     expect(ls.getItem('ZARVEK.userSessionId')).toBe('');
   });
 
-  it('an answer without a field of the session, or with a null one, stores it empty, never as "undefined" or "null"', async () => {
-    answer('confirmViaPhone', ok({ id: 42, attributes: { id: 42, sid: null } }));
-    await auth.confirmViaPhone('1234');
-    expect([ls.getItem('ZARVEK.userSessionId'), ls.getItem('ZARVEK.userQR')]).toEqual(['', '']);
-    expect(auth.isLogged).toBe(false);
-  });
+  it.each([
+    ['without the code', { sid: 'sid-42' }, ['sid-42', '']],
+    ['with a null session', { sid: null, qrcode: 'QR42' }, ['', 'QR42']],
+  ])(
+    'an answer %s stores that field empty, never as "undefined" or "null", and signs no one in',
+    async (_name, fields, [sid, qr]) => {
+      answer('confirmViaPhone', ok({ id: 42, attributes: { id: 42, ...fields } }));
+      await auth.confirmViaPhone('1234');
+      expect([ls.getItem('ZARVEK.userSessionId'), ls.getItem('ZARVEK.userQR')]).toEqual([sid, qr]);
+      expect(auth.isLogged).toBe(false);
+    },
+  );
 
   it('result 1 with id 0 is a refusal with the code of the answer', async () => {
     answer('confirmViaPhone', ok({ id: 0, attributes: { id: 0 } }, { code: -7 }));
