@@ -74,6 +74,7 @@ describe('external addresses', () => {
     ['www.site.ru:8080/menu', [], 'http://www.site.ru:8080/menu'],
     ['site.ru:8443', [], 'http://site.ru:8443/'],
     ['www.site.ru/?time=10:30', [], 'http://www.site.ru/?time=10:30'],
+    ['www.site.ru/?q=a:b', [], 'http://www.site.ru/?q=a:b'],
     ['localhost:8080', [], null],
     ['пицца.рф/меню', [], new URL('http://пицца.рф/меню').href],
     ['//evil.example', [], null],
