@@ -107,6 +107,11 @@ describe('form body', () => {
     { what: 'unreserved characters stay', record: { k: 'Az09-._~' }, body: 'k=Az09-._~' },
     { what: 'numbers as decimal text', record: { n: 12, f: 1.5, z: 0, m: -3 }, body: 'n=12&f=1.5&z=0&m=-3' },
     { what: 'names are encoded too, order kept', record: { 'b c': '&=', a: '' }, body: 'b%20c=%26%3D&a=' },
+    {
+      what: 'flags and big integers as their text, a figure that is none as its text, a record as JSON',
+      record: { t: true, f: false, big: 10n, nan: Number.NaN, o: { a: 1 }, l: [1, 2] },
+      body: 't=true&f=false&big=10&nan=NaN&o=%7B%22a%22%3A1%7D&l=%5B1%2C2%5D',
+    },
   ])('$what', async ({ record, body }) => {
     expect(encodeForm(record)).toBe(body);
     await api.post(record, 'customers/update');
@@ -144,6 +149,7 @@ describe('session-fault flag', () => {
   it.each([
     ['no meta', { data: [] }],
     ['meta that is not a record', { meta: 'sessionfault', data: [] }],
+    ['a null meta', { meta: null, data: [] }],
     ['a JSON list', [1, 2]],
     ['JSON null', null],
   ])('a 2xx body with %s resolves unchanged and writes nothing', async (_what, body) => {
@@ -185,6 +191,16 @@ describe('failures', () => {
     await expect(call(unanswered)).rejects.toThrow(message);
   });
 
+  it('an answered request leaves no timer of its time limit behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await api.get('places');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refused connection rejects with the method message, and 3xx/4xx count as failures', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const closed = await startWireServer();
@@ -212,7 +228,12 @@ describe('failures', () => {
     await expect(api.post({ confirmation_code: '4711', reg_token: 'TOKEN' }, 'app/login')).rejects.toThrow();
     wire.respond = () => undefined;
     await expect(unanswered.get('customers/balance')).rejects.toThrow();
-    expect(lines.length).toBeGreaterThan(0);
+    // each line says which request failed and why, by the path alone
+    expect(lines).toEqual([
+      '"GET places failed" "HTTP 500"',
+      '"POST app/login failed" "HTTP 500"',
+      '"GET customers/balance failed" "no answer in time"',
+    ]);
     expect(lines.join('\n')).not.toMatch(/SECRET-SID|filter|4711|TOKEN|sid=|\?/);
   });
 });

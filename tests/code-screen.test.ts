@@ -252,6 +252,18 @@ describe('the browser keeps the screen on with the Screen Wake Lock API', () => 
     expect(state).toEqual({ requests: 1, releases: 1, held: 0 });
   });
 
+  it('asks for no lock while the page is hidden (the browser refuses one then), and asks when it shows', async () => {
+    const { state, setHidden } = stubWakeLock();
+    setHidden(true);
+    const screen = new BrowserScreen();
+    await screen.keepAwake();
+    expect(state.requests).toBe(0);
+    setHidden(false);
+    await flush();
+    expect(state).toEqual({ requests: 1, releases: 0, held: 1 });
+    await screen.allowSleep();
+  });
+
   it('rejects where the API is missing or refuses, and cannot raise the brightness', async () => {
     const screen = new BrowserScreen();
     await expect(screen.keepAwake()).rejects.toThrow(/not available/);

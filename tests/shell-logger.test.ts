@@ -26,9 +26,20 @@ describe('CLogger', () => {
     log.debug('d2', detail);
     log.error('e', 0);
     log.warning('w');
+    log.warning('w2', detail);
     expect(out.log.mock.calls).toEqual([['d'], ['d2', detail]]);
     expect(out.error.mock.calls).toEqual([['e', 0]]);
-    expect(out.warn.mock.calls).toEqual([['w']]);
+    expect(out.warn.mock.calls).toEqual([['w'], ['w2', detail]]);
+  });
+
+  it('writes nothing at any level while the console is off, and is on unless told otherwise', () => {
+    const off = new CLogger(false);
+    off.debug('d');
+    off.error('e', 1);
+    off.warning('w', 2);
+    expect([out.log, out.error, out.warn].map((o) => o.mock.calls.length)).toEqual([0, 0, 0]);
+    new CLogger().warning('on');
+    expect(out.warn.mock.calls).toEqual([['on']]);
   });
 
   it.each([

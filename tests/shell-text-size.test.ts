@@ -30,10 +30,13 @@ describe("the phone's text size at device ready", () => {
     [2, '200%', '2', 1],
     [1.3, '130%', '1.3', 1],
     [1, '', '1', 0],
+    // the largest the phone's settings reach, with room to spare
+    [4, '400%', '4', 1],
     [null, '', null, 0],
     // not a size: kept as the phone said it, nothing applied (the next start's script refuses it too)
     [0, '', '0', 0],
     [Number.NaN, '', 'NaN', 0],
+    [4.5, '', '4.5', 0],
     [12, '', '12', 0],
   ])('%s: root %j, kept %j, %i change', async (scale, root, kept, told) => {
     await onDeviceReady(new FakeBridge({ platformId: 'android', textScale: scale }));

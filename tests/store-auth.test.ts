@@ -82,6 +82,7 @@ describe('isLogged', () => {
 describe('session across restarts', () => {
   it('restoring from empty storage gives the signed-out defaults', () => {
     const { auth } = freshStore();
+    const fresh = { ...auth.$state };
     auth.$patch({ userId: 5, regStep: 2, userQR: 'x' });
     auth.authRestoreState();
     expect(auth.$state).toEqual({
@@ -93,7 +94,60 @@ describe('session across restarts', () => {
       regToken: '',
       regStep: 1,
     });
+    // a store before any restore holds the same
+    expect(fresh).toEqual(auth.$state);
     expect(auth.isLogged).toBe(false);
+  });
+
+  it('a restart at the code step keeps the registration, and the code step sends it', async () => {
+    const { auth } = freshStore();
+    answer('loginViaPhone', ok({ id: 11, attributes: { reg_id: 11, reg_token: 'tok-11' } }));
+    await auth.loginViaPhone('79001234567');
+
+    createAppStore(); // a restart: new modules over the same storage
+    const again = useAuthStore();
+    again.authRestoreState();
+    expect([again.regStep, again.regId, again.regToken, again.userLogin]).toEqual([
+      '2',
+      '11',
+      'tok-11',
+      '79001234567',
+    ]);
+    const spy = answer(
+      'confirmViaPhone',
+      ok({ id: 42, attributes: { id: 42, sid: 'sid-42', qrcode: 'QR42' } }),
+    );
+    await again.confirmViaPhone('1234');
+    expect(spy.mock.calls[0][0]).toMatchObject({
+      reg_id: '11',
+      reg_token: 'tok-11',
+      confirmation_code: '1234',
+    });
+  });
+
+  it('clearing the session empties every field of it, in memory and in storage', () => {
+    const { ls, auth } = freshStore();
+    signIn(ls);
+    auth.$patch({ regId: 11, regToken: 'tok-11', regStep: 0 });
+    auth.clearAuth();
+    expect(ls.dump()).toEqual({
+      'ZARVEK.userId': '0',
+      'ZARVEK.userQR': '',
+      'ZARVEK.userLogin': '',
+      'ZARVEK.userSessionId': '',
+      'ZARVEK.regId': '',
+      'ZARVEK.regToken': '',
+      'ZARVEK.regStep': '1',
+    });
+    expect(auth.$state).toEqual({
+      userId: 0,
+      userQR: '',
+      userSessionId: '',
+      userLogin: '',
+      regId: '',
+      regToken: '',
+      regStep: 1,
+    });
   });
 
   it('keeps stored values as text, a stored "0" included, and empty text falls back to the default', () => {
@@ -105,6 +159,9 @@ describe('session across restarts', () => {
     expect(auth.userId).toBe('42');
     expect(auth.regStep).toBe('0');
     expect(auth.regId).toBe('');
+    ls.setItem('ZARVEK.regStep', '');
+    auth.authRestoreState();
+    expect(auth.regStep).toBe(1);
   });
 
   it('a confirmed login survives a restart at step "0" and signed in', async () => {
@@ -296,6 +353,28 @@ describe('code step', () => {
     expect(ls.getItem('ZARVEK.regStep')).toBe('2');
   });
 
+  it('a refusal that carries a member record anyway signs no one in', async () => {
+    answer('confirmViaPhone', refusal(0, { id: 42, attributes: { id: 42, sid: 'sid-42', qrcode: 'QR42' } }));
+    await expect(auth.confirmViaPhone('0000')).rejects.toThrow(
+      new Error('Вы ввели неверный код подтверждения'),
+    );
+    expect(auth.isLogged).toBe(false);
+    expect(ls.getItem('ZARVEK.userSessionId')).toBe('');
+  });
+
+  it.each([
+    ['without the code', { sid: 'sid-42' }, ['sid-42', '']],
+    ['with a null session', { sid: null, qrcode: 'QR42' }, ['', 'QR42']],
+  ])(
+    'an answer %s stores that field empty, never as "undefined" or "null", and signs no one in',
+    async (_name, fields, [sid, qr]) => {
+      answer('confirmViaPhone', ok({ id: 42, attributes: { id: 42, ...fields } }));
+      await auth.confirmViaPhone('1234');
+      expect([ls.getItem('ZARVEK.userSessionId'), ls.getItem('ZARVEK.userQR')]).toEqual([sid, qr]);
+      expect(auth.isLogged).toBe(false);
+    },
+  );
+
   it('result 1 with id 0 is a refusal with the code of the answer', async () => {
     answer('confirmViaPhone', ok({ id: 0, attributes: { id: 0 } }, { code: -7 }));
     await expect(auth.confirmViaPhone('1')).rejects.toThrow(new Error(loginErrorMessage(-7)));
@@ -368,6 +447,19 @@ describe('the device key', () => {
     ls.setItem('ZARVEK.deviceKey', KEY);
     await signInWith(attributes);
     expect(ls.getItem('ZARVEK.deviceKey')).toBe(KEY);
+  });
+
+  it.each([
+    ['16 characters, the fewest', 'a'.repeat(16), true],
+    ['200 characters, the most', 'b'.repeat(200), true],
+    ['15 characters', 'a'.repeat(15), false],
+    ['201 characters', 'b'.repeat(201), false],
+    ['a valid key after other text', 'x y' + 'a'.repeat(16), false],
+    ['a valid key before other text', 'a'.repeat(16) + ' x', false],
+    ['not a text', 1234567890123456789, false],
+  ])('a key of %s is kept: %s', async (_what, key, keptIt) => {
+    await signInWith({ device_key: key });
+    expect(ls.getItem('ZARVEK.deviceKey')).toBe(keptIt ? key : null);
   });
 
   it('is not sent by a phone that has none', async () => {

@@ -151,7 +151,8 @@ describe.each(MODULES)('loading $name', (m) => {
       const s = freshStore();
       const spy = answer(m.api, ok(NEW));
       if (m.needsLogin) {
-        await expect(m.load(s)).rejects.toMatchObject({ reason: 'signed-out' });
+        // nothing for the member to read: the refresh cycle only logs it
+        await expect(m.load(s)).rejects.toMatchObject({ reason: 'signed-out', message: '' });
         expect(spy).not.toHaveBeenCalled();
         expect(m.list(s)).toEqual([]);
       } else {
@@ -214,7 +215,7 @@ describe.each(MODULES)('loading $name', (m) => {
   it('restoring signed out rejects and restores nothing', async () => {
     const s = freshStore();
     s.ls.setItem('ZARVEK.' + m.key, JSON.stringify(NEW));
-    await expect(m.restore(s)).rejects.toMatchObject({ reason: 'signed-out' });
+    await expect(m.restore(s)).rejects.toMatchObject({ reason: 'signed-out', message: '' });
     expect(m.list(s)).toEqual([]);
   });
 });

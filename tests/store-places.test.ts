@@ -194,7 +194,7 @@ describe('distances and the nearest-first order', () => {
   it('orders by the nearest branch; unknown distances count as 0 and equal keys keep the server order', () => {
     const { places } = freshStore();
     places.setPlaces([
-      place(1, [north(0.05), north(0.02)]), // 2.2 km by its second branch
+      place(1, [north(0.05), north(0.02), north(0.03)]), // 2.2 km by its second branch
       place(2, [{ lat: 0, long: 0 }, { lat: '', long: 37.6 }, { city: 'Москва' }]), // no coordinates at all
       place(3, [north(0.01)]),
       place(4, []), // no branches
@@ -245,6 +245,10 @@ describe('distances and the nearest-first order', () => {
     branch.lat = 55.77;
     places.updateGeoPosition(HERE);
     expect(places.places[0].attributes.displayDist).toBe('2.2 км');
+    // moved east only, on the same latitude
+    branch.long = 37.82;
+    places.updateGeoPosition(HERE);
+    expect(places.places[0].attributes.displayDist).toBe('13 км');
   });
 
   it('places by category look at all five fields; favourites accept 1 as text and true', () => {

@@ -24,6 +24,7 @@ describe('balance', () => {
     ['no balance', { purchases: 2, charged: 10, balance_updated: 'x' }, [0, 'x', 2, 10]],
     ['empty figures', { balance: '', purchases: null, charged: 0, balance_updated: '' }, [0, '', 0, 0]],
     ['no update time', { balance: '5' }, ['5', '', 0, 0]],
+    ['a null update time', { balance: 3, balance_updated: null }, [3, '', 0, 0]],
   ])('%s', async (_name, attributes, [balance, updated, purchases, charged]) => {
     answer('userBalance', ok({ id: 42, attributes }));
     await expect(profile.getUserBalance()).resolves.toBe(true);
@@ -105,6 +106,18 @@ describe('history and profile', () => {
     await expect(profile.getUserHistory()).resolves.toBe(true);
     expect(profile.userHistory).toEqual([]);
     expect(ls.getItem('ZARVEK.userHistory')).toBe('[]');
+  });
+
+  it.each([
+    ['profile', 'getUserProfile', 'userProfile'],
+    ['profile update', 'updateUserProfile', 'userUpdate'],
+  ] as const)('a refused %s resolves with a failure record and keeps the profile', async (_name, op, api) => {
+    profile.setUserProfile({ firstname: 'Анна' });
+    const reply = refusal(0, { id: 42, attributes: { firstname: 'Чужой' } });
+    answer(api, reply);
+    await expect(profile[op]({})).resolves.toEqual({ message: OOPS, response: reply });
+    expect(profile.userProfile).toEqual({ firstname: 'Анна' });
+    expect(ls.getItem('ZARVEK.userProfile')).toBeNull();
   });
 
   it('the record the server answers an update with becomes the profile', async () => {

@@ -173,6 +173,7 @@ describe('a start from the cache', () => {
     ['not a number', 'много'],
     ['negative', '-1'],
     ['empty', ''],
+    ['followed by text', '2 места'],
   ])('a count that is %s counts as absent', async (_name, text) => {
     const ls = await cacheWrittenByTheApp();
     ls.setItem('ZARVEK.placesCount', text);
@@ -181,6 +182,16 @@ describe('a start from the cache', () => {
     void app.places.placesRestore();
     await settle();
     expect(app.places.places).toHaveLength(2);
+  });
+
+  it('a count of many places is shown until the list is read', async () => {
+    const ls = await cacheWrittenByTheApp();
+    ls.setItem('ZARVEK.placesCount', '2140');
+    const app = await pageLoad(ls);
+    app.firstScreen.holdUntilFirstScreen();
+    void app.places.placesRestore();
+    await settle();
+    expect([app.places.placesCount, app.places.places]).toEqual([2140, []]);
   });
 
   it('the gate opens by itself when the first screen never reports', async () => {
@@ -198,6 +209,45 @@ describe('a start from the cache', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the cached records after a restart', () => {
+  it('are read for their screens field by field, as a full record is, figures kept as stored', async () => {
+    const ls = installFakeStorage();
+    for (const [k, v] of Object.entries(SESSION)) ls.setItem('ZARVEK.' + k, v);
+    const place = {
+      caption: 'Кофейня',
+      cashback_percent: '12.50',
+      favorite: '1',
+      schedule: { какой: 'не тот' },
+      filials: [{ filial_id: 11, address: 'Тверская, 1', lat: 'север' }],
+    };
+    ls.setItem('ZARVEK.places', JSON.stringify([{ id: 1, attributes: place }]));
+    const actions = [
+      { id: 5, attributes: { id: 5, caption: 'Скидка', cashback: '', discount: '10.0' } },
+      { id: 6, attributes: { id: 6, caption: 'Кешбэк', cashback: '7.50', discount: 5 } },
+    ];
+    ls.setItem('ZARVEK.actions', JSON.stringify(actions));
+    const app = await pageLoad(ls);
+    await app.places.placesRestore();
+    await app.actions.actionsRestore();
+
+    const shown = app.places.placeShown(1);
+    expect(shown).toMatchObject({ caption: 'Кофейня', cashback_percent: '12.50', favorite: 1 });
+    expect(shown).not.toHaveProperty('schedule');
+    expect(shown?.filials).toHaveLength(1);
+    expect(shown?.filials?.[0]).toMatchObject({ filial_id: 11, address: 'Тверская, 1' });
+    expect(shown?.filials?.[0]).not.toHaveProperty('lat');
+
+    answerWith(app.bapi, 'actionInfo', () => new Promise(() => {}));
+    const read: unknown[] = [];
+    void app.actions.loadAction(5, (a) => read.push(a));
+    void app.actions.loadAction(6, (a) => read.push(a));
+    expect(read).toEqual([
+      { id: 5, caption: 'Скидка', cashback: '', discount: '10.0' },
+      { id: 6, caption: 'Кешбэк', cashback: '7.50', discount: 5 },
+    ]);
   });
 });
 

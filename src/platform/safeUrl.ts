@@ -6,8 +6,9 @@ export function safeExternalUrl(url: unknown, extraSchemes: readonly string[] = 
   let text = url.trim();
   if (!text) return null;
   // Partners often type their site as "www.site.ru": with no scheme at all, a host name opens over http.
+  // "www.site.ru:8080" has none either: a scheme is never followed by a port's digits.
   if (
-    !/^[a-z][a-z0-9+.-]*:/i.test(text) &&
+    !/^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text) &&
     /^[\p{L}\p{N}][\p{L}\p{N}-]*(\.[\p{L}\p{N}-]+)+(?::\d+)?(?:[/?#]|$)/u.test(text)
   ) {
     text = 'http://' + text;
