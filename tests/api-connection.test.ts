@@ -3,7 +3,7 @@
 // network, to the minute), and the server's clock. One connection of its own per test, over a fake storage.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '../src/api/connection';
-import { installFakeStorage, type FakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage, type FakeStorage } from '../testkit/fake-storage';
 
 let ls: FakeStorage;
 beforeEach(() => {

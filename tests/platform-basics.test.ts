@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../src/platform/eventBus';
 import { ReadySignal } from '../src/platform/bridge/ready';
 import { FakeBridge } from '../src/platform/bridge/fake';
-import { installFakeStorage } from './helpers/fakeStorage';
+import { installFakeStorage } from '../testkit/fake-storage';
 
 let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -4,6 +4,12 @@
 // as if those were not there.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bapi } from '../src/api';
+import {
+  actions as actionRows,
+  categories as categoryRows,
+  coupons as couponRows,
+  places as placeRows,
+} from '../src/api/views';
 import { freshStore, signIn } from './helpers/store';
 import { OK_BODY, formPairs, json, startWireServer, type WireServer } from './helpers/wire';
 
@@ -69,11 +75,19 @@ describe('what the screens’ own operations send', () => {
     ['joining a programme', (s) => s.places.joinProgram('m9'), 'program/join', [['merchant_id', 'm9']]],
     [
       'a message to the club',
-      (s) => s.profile.sendFeedback({ subject: 'Кофе', message: 'Спасибо' }),
+      (s) =>
+        s.profile.sendFeedback({
+          firstname: 'Анна',
+          email: 'anna@example.ru',
+          subject: 'Кофе',
+          mess: 'Спасибо',
+        }),
       'customers/backfeed',
       [
+        ['firstname', 'Анна'],
+        ['email', 'anna@example.ru'],
         ['subject', 'Кофе'],
-        ['message', 'Спасибо'],
+        ['mess', 'Спасибо'],
       ],
     ],
   ])('%s', async (_name, call, path, fields) => {
@@ -94,14 +108,23 @@ describe('what the screens’ own operations send', () => {
     await expect(s.places.joinProgram(4)).resolves.toBe(joined);
   });
 
-  it('an answer that is the screen’s to judge reaches it as the server sent it', async () => {
+  it('a refusal reaches the screen read: not done, with the server’s message where it sent one', async () => {
     const body = { meta: { result: 0, code: 11 }, data: { id: 1, attributes: { message: 'Код не найден' } } };
     wire.respond = json(200, body);
-    await expect(s.coupons.activate('NOPE')).resolves.toEqual(body);
-    await expect(s.cities.selectCity(7)).resolves.toEqual(body);
-    await expect(s.actions.markFavorite(5, 1)).resolves.toEqual(body);
-    await expect(s.places.markFavorite(3, 1)).resolves.toEqual(body);
-    await expect(s.profile.sendFeedback({ message: 'x' })).resolves.toEqual(body);
+    await expect(s.coupons.activate('NOPE')).resolves.toEqual({ completed: false, message: 'Код не найден' });
+    await expect(s.cities.selectCity(7)).resolves.toBe(false);
+    await expect(s.profile.sendFeedback({ firstname: '', email: '', subject: '', mess: 'x' })).resolves.toBe(
+      false,
+    );
+    // the favourite marks are the screens' to judge: they get the answer as it was read
+    await expect(s.actions.markFavorite(5, 1)).resolves.toMatchObject({
+      meta: { ok: false, code: 11 },
+      raw: body,
+    });
+    await expect(s.places.markFavorite(3, 1)).resolves.toMatchObject({
+      meta: { ok: false, code: 11 },
+      raw: body,
+    });
   });
 });
 
@@ -118,22 +141,22 @@ describe('lists that hold things that are not records', () => {
         filials: [null, 'филиал', { filial_id: 11, lat: '55.76', long: '37.62' }],
       },
     };
-    s.places.setPlaces([...ODD, real]);
+    s.places.setPlaces(placeRows.rows([...ODD, real]));
     s.places.updateGeoPosition({ lat: 55.75, long: 37.62 });
     expect(s.places.placesByCat('cafe').map((p) => p.id)).toEqual([1]);
     expect(s.places.favPlaces.map((p) => p.id)).toEqual([1]);
-    expect(s.places.allPlaces).toHaveLength(ODD.length + 1);
+    // only the record that is one is kept
+    expect(s.places.allPlaces).toHaveLength(1);
     expect(s.places.getFilialShortInfo({ place_id: 1, filial_id: 11 })).toMatchObject({
       displayDist: '1.1 км',
     });
     expect(s.places.getFilialShortInfo({ place_id: 90, filial_id: 11 })).toBe(false);
     expect(s.places.getFilialShortInfo({ place_id: 91, filial_id: 11 })).toBe(false);
-    expect(s.places.getFilialShortInfo(null as never)).toBe(false);
-    expect(s.places.getPlaceShortInfo(90)).toBeUndefined();
+    expect(s.places.getPlaceShortInfo(90)).toBe(false);
   });
 
   it('places: a record without attributes shows nothing of its own while the full one loads', async () => {
-    s.places.setPlaces([{ id: 90 }]);
+    s.places.setPlaces(placeRows.rows([{ id: 90 }]));
     const shown = vi.fn();
     vi.spyOn(bapi, 'placeInfo').mockResolvedValue(null);
     await expect(s.places.loadPlace(90, shown)).resolves.toBe(false);
@@ -147,19 +170,23 @@ describe('lists that hold things that are not records', () => {
   });
 
   it('categories: looked up past them, and left out of the hash', () => {
-    s.places.setCat([null, { id: 2 }, { id: 3, attributes: { alias: 'cafe', caption: 'Кафе' } }]);
+    s.places.setCat(
+      categoryRows.rows([null, { id: 2 }, { id: 3, attributes: { alias: 'cafe', caption: 'Кафе' } }]),
+    );
     expect(s.places.getCatInfo('cafe')).toEqual({ alias: 'cafe', caption: 'Кафе' });
     expect(s.places.getCatInfo('spa')).toEqual({ caption: 'Места' });
     expect(Object.keys(s.places.categoriesHash)).toEqual(['cafe']);
   });
 
   it('actions and coupons: counted by place and as personal offers past them', () => {
-    s.actions.setActions([
-      ...ODD,
-      { id: 1, attributes: { place_id: 4, is_personal: 1, ca_id: null } },
-      { id: 2, attributes: { place_id: 4, is_personal: 1, ca_id: 8 } },
-    ]);
-    s.coupons.setCoupons([...ODD, { id: 3, attributes: { place_id: 4 } }]);
+    s.actions.setActions(
+      actionRows.rows([
+        ...ODD,
+        { id: 1, attributes: { place_id: 4, is_personal: 1, ca_id: null } },
+        { id: 2, attributes: { place_id: 4, is_personal: 1, ca_id: 8 } },
+      ]),
+    );
+    s.coupons.setCoupons(couponRows.rows([...ODD, { id: 3, attributes: { place_id: 4 } }]));
     expect(s.actions.actionsCountPlace(4)).toBe(2);
     // a personal offer whose acceptance is null has not been accepted
     expect(s.actions.personalActions.map((a) => a.id)).toEqual([1]);
