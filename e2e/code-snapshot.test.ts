@@ -360,9 +360,9 @@ test.describe("a coupon's code", () => {
   });
 });
 
-test.describe('a start meant for the QR tab', () => {
-  // Home's page is drawn only once home is first shown; a start that cannot show the QR tab (nobody
-  // signed in, the update lock) shows home beneath its popup, as every other start does.
+test.describe('the tab a start shows', () => {
+  // Every view's page is drawn once its tab is first shown, home's too: a start that cannot show the
+  // QR tab (nobody signed in, the update lock) shows home beneath its popup, as an ordinary start does.
   const cases: Array<[string, Record<string, string | null>, string]> = [
     ['nobody signed in: the login over home', {}, '.login-popup .login-step-phone'],
     [
@@ -372,15 +372,17 @@ test.describe('a start meant for the QR tab', () => {
     ],
   ];
   for (const [name, storage, popup] of cases) {
-    test(name, async ({ page, appUrl }) => {
-      await cannedApi(page);
-      await seedStorage(page, storage);
-      await page.goto(appUrl + '/?show=qr');
-      await expect(page.locator(popup).first()).toBeVisible();
-      await expect(page.locator('#view-home.tab-active > .page.home-page')).toHaveCount(1);
-      await expect(page.locator('#view-qr.tab-active')).toHaveCount(0);
-      await expect(page.locator('.very-main-toolbar .home-tab-link')).toHaveClass(/tab-link-active/);
-    });
+    for (const path of ['/?show=qr', '/']) {
+      test(`${name} (${path})`, async ({ page, appUrl }) => {
+        await cannedApi(page);
+        await seedStorage(page, storage);
+        await page.goto(appUrl + path);
+        await expect(page.locator(popup).first()).toBeVisible();
+        await expect(page.locator('#view-home.tab-active > .page.home-page')).toHaveCount(1);
+        await expect(page.locator('#view-qr.tab-active')).toHaveCount(0);
+        await expect(page.locator('.very-main-toolbar .home-tab-link')).toHaveClass(/tab-link-active/);
+      });
+    }
   }
 
   test('a member: home is drawn, with the kept figures, when its tab is tapped', async ({ page, appUrl }) => {
