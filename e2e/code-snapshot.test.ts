@@ -361,8 +361,9 @@ test.describe("a coupon's code", () => {
 });
 
 test.describe('the tab a start shows', () => {
-  // Every view's page is drawn once its tab is first shown, home's too: a start that cannot show the
-  // QR tab (nobody signed in, the update lock) shows home beneath its popup, as an ordinary start does.
+  // A start on the QR tab draws home's page only once home is first shown; a start that cannot show
+  // the QR tab (nobody signed in, the update lock) shows home beneath its popup, as an ordinary start
+  // does.
   const cases: Array<[string, Record<string, string | null>, string]> = [
     ['nobody signed in: the login over home', {}, '.login-popup .login-step-phone'],
     [
