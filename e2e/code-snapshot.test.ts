@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
-import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from '../testkit/fake-club';
+import {
+  cannedApi,
+  fixtures,
+  hang,
+  ok,
+  readStorage,
+  seedStorage,
+  signedIn,
+  signedInStorage,
+} from '../testkit/fake-club';
 import { openWithoutApp, startSignedIn } from '../testkit/screens';
 import { startBuildServer } from '../testkit/build-server';
 import { controlled } from './settled';
@@ -349,5 +358,49 @@ test.describe("a coupon's code", () => {
     );
     expect(first, 'the coupon screen drew its first frame without the code').toMatch(/^data:image\/png/);
     expect(readQrDataUrl(first!).text).toBe('CPN-2026-0001');
+  });
+});
+
+test.describe('the tab a start shows', () => {
+  // A start on the QR tab draws home's page only once home is first shown; a start that cannot show
+  // the QR tab (nobody signed in, the update lock) shows home beneath its popup, as an ordinary start
+  // does.
+  const cases: Array<[string, Record<string, string | null>, string]> = [
+    ['nobody signed in: the login over home', {}, '.login-popup .login-step-phone'],
+    [
+      'the update lock over home',
+      signedInStorage({ cached: true, storage: { minVersion: '200058' } }),
+      '#update-popup',
+    ],
+  ];
+  for (const [name, storage, popup] of cases) {
+    for (const path of ['/?show=qr', '/']) {
+      test(`${name} (${path})`, async ({ page, appUrl }) => {
+        await cannedApi(page);
+        await seedStorage(page, storage);
+        await page.goto(appUrl + path);
+        await expect(page.locator(popup).first()).toBeVisible();
+        await expect(page.locator('#view-home.tab-active > .page.home-page')).toHaveCount(1);
+        await expect(page.locator('#view-qr.tab-active')).toHaveCount(0);
+        await expect(page.locator('.very-main-toolbar .home-tab-link')).toHaveClass(/tab-link-active/);
+      });
+    }
+  }
+
+  test('a member: home is drawn, with the kept figures, when its tab is tapped', async ({ page, appUrl }) => {
+    await cannedApi(page, { places: hang(), 'customers/balance': hang() });
+    await signedIn(page, { cached: true });
+    await page.goto(appUrl + '/?show=qr');
+    await expect(page.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute('src', /^data:/);
+    await expect(page.locator('.very-main-toolbar .tab-link-active')).toHaveCount(1);
+    await expect(page.locator('.very-main-toolbar .tab-special')).toHaveClass(/tab-link-active/);
+
+    const box = await page.locator('.very-main-toolbar .home-tab-link').boundingBox();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const home = page.locator('#view-home.tab-active > .page-current.home-page');
+    await expect(home.locator('.home-purchases')).toHaveText(String(fixtures.balance.purchases));
+    await expect(home.locator('.home-updated')).toHaveText('Обновлено: ' + fixtures.balance.balance_updated);
+    await expect(page.locator('.very-main-toolbar .tab-link-active')).toHaveCount(1);
+    await expect(page.locator('.very-main-toolbar .home-tab-link')).toHaveClass(/tab-link-active/);
   });
 });
