@@ -8,7 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { openDb, markSeeded, clubLocation, unreachable, type Db } from './db/engine';
 import { seed } from './seed/seed';
@@ -22,7 +22,7 @@ import { registerReference } from './routes/reference';
 import { renderImage } from './club/images';
 import { registerUpkeep } from './upkeep';
 import { resolveCodeKey } from './base/code-key';
-import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './base/headers';
+import { CACHE, registerHeaders, fileCacheControl, inlineHashes, type AnswerHeaders } from './base/headers';
 
 export interface Clock {
   now(): number;
@@ -153,7 +153,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     exposedHeaders: ['Date'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
-  answerHeaders = await registerHeaders(app, settings.build);
+  const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
+  const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
+  // the page's inline scripts and styles are allowed by their hashes, read from the page served
+  const inline = hasApp ? inlineHashes(readFileSync(path.join(distDir, 'index.html'), 'utf8')) : undefined;
+  answerHeaders = await registerHeaders(app, settings.build, inline);
 
   const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {
@@ -198,8 +202,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
       .send(picture);
   });
 
-  const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
-  const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
   if (hasApp) {
     const root = path.resolve(distDir);
     await app.register(fastifyStatic, {
