@@ -16,10 +16,11 @@
 //   login they write the very same tags where they stood, so that those starts are what they were; on a
 //   first visit the login is painted first and the app's files are asked for after that frame, its
 //   script once its style sheet is there (no flash of an unstyled app beneath the painted login).
+// - The build's copies of the scripts that paint the kept copies are minified.
 //
 // The inline scripts and styles are allowed by their hashes in the server's CSP (server/base/headers.ts
 // reads them from the built index.html).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postcss from 'postcss';
@@ -120,7 +121,7 @@ export function criticalCss(sheets, html, rootClasses = []) {
   const decls = [];
   root.walkDecls((d) => void decls.push(d));
   const used = new Set(decls.filter((d) => !d.prop.startsWith('--')).flatMap((d) => varsIn(d.value)));
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const d of decls)
       if (d.prop.startsWith('--') && used.has(d.prop))
@@ -217,9 +218,29 @@ const asset = (bundle, file) => {
 
 /** @returns {import('vite').Plugin} */
 export function firstVisit() {
+  let outDir = 'dist';
+  /** The scripts of the public folder the page writes (the kept copies' painters), to be minified. */
+  let painters = [];
   return {
     name: 'zarvek-first-visit',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // The painters are copied from the public folder as they are written, comments and all; they are
+    // on the way of every start with cached data, so the build's copies are minified (before their
+    // compressed copies are made: scripts/vite-compress.mjs runs last).
+    async closeBundle() {
+      for (const src of painters) {
+        const file = path.join(outDir, src.replace(/^\//, ''));
+        const out = await minify(path.basename(file), readFileSync(file, 'utf8'), {
+          compress: true,
+          mangle: true,
+        });
+        if (out.errors?.length) throw new Error(`first visit: ${src}: ${out.errors[0].message}`);
+        writeFileSync(file, out.code);
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -245,13 +266,15 @@ export function firstVisit() {
           head.push(tagOf(tag.trim()));
           return '';
         });
-        if (!head.some(([name]) => name === 'script')) throw new Error('first visit: no entry script in the head');
+        if (!head.some(([name]) => name === 'script'))
+          throw new Error('first visit: no entry script in the head');
         const snapshots = [];
         out = out.replace(SNAPSHOT_TAG, (tag) => {
           snapshots.push(tagOf(tag.trim().replace(/^<!--[^>]*-->\s*/, '')));
           return '';
         });
         if (snapshots.length !== 2) throw new Error('first visit: index.html has not both snapshot scripts');
+        painters = snapshots.map(([, a]) => a.src);
         const version = /data-version="(\d+)"/.exec(out)?.[1];
         if (!version) throw new Error('first visit: the painted login has no version');
 
@@ -273,7 +296,7 @@ export function firstVisit() {
           '</title>\n' +
             `    <style id="${FONTS_ID}">${faces}</style>\n` +
             `    <style id="${STYLE_ID}">${login}</style>\n` +
-            '    <!-- writes the app\'s files here, or on a first visit after the painted login\'s first frame -->\n' +
+            "    <!-- writes the app's files here, or on a first visit after the painted login's first frame -->\n" +
             `    <script>${headScript}</script>`,
         );
         if (!out.includes(APP_ELEMENT)) throw new Error('first visit: index.html has no app element');
