@@ -8,7 +8,7 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { openDb, markSeeded, clubLocation, unreachable, type Db } from './db/engine';
 import { seed } from './seed/seed';
@@ -22,7 +22,7 @@ import { registerReference } from './routes/reference';
 import { renderImage } from './club/images';
 import { registerUpkeep } from './upkeep';
 import { resolveCodeKey } from './base/code-key';
-import { CACHE, registerHeaders, fileCacheControl, inlineHashes, type AnswerHeaders } from './base/headers';
+import { CACHE, registerHeaders, fileCacheControl, type AnswerHeaders } from './base/headers';
 
 export interface Clock {
   now(): number;
@@ -156,8 +156,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
   const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
   const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
   // the page's inline scripts and styles are allowed by their hashes, read from the page served
-  const inline = hasApp ? inlineHashes(readFileSync(path.join(distDir, 'index.html'), 'utf8')) : undefined;
-  answerHeaders = await registerHeaders(app, settings.build, inline);
+  answerHeaders = await registerHeaders(
+    app,
+    settings.build,
+    hasApp ? path.join(distDir, 'index.html') : null,
+  );
 
   const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {

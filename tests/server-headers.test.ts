@@ -129,6 +129,20 @@ describe('security headers', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('a new build put in place under the running server has its own inline script allowed, not the old one', async () => {
+    const page = path.join(dist, 'index.html');
+    const next = "document.documentElement.classList.add('ios');";
+    try {
+      writeFileSync(page, FILES['index.html'].replace(INLINE_SCRIPT, next));
+      const policy = csp((await getRawPath(club.base, '/place/3/')).headers['content-security-policy']);
+      expect(policy['script-src']).toEqual(["'self'", hashOf(next)]);
+    } finally {
+      writeFileSync(page, FILES['index.html']);
+    }
+    const policy = csp((await getRawPath(club.base, '/')).headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'", hashOf(INLINE_SCRIPT)]);
+  });
+
   it('pictures may be shown by the phone app, which is another origin', async () => {
     const r = await getRawPath(club.base, '/images/places/1/cover.svg');
     expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import compress from '@fastify/compress';
 import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The app's build settings that decide where its pages load from (the same ZARVEK_* values). */
@@ -191,6 +192,13 @@ function answerKind(url: string): AnswerKind {
   return 'page';
 }
 
+/** An address that answers with the app's page: no file name with an extension, or the page's own. */
+function opensPage(url: string): boolean {
+  if (answerKind(url) !== 'page') return false;
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  return !last.includes('.') || last === 'index.html';
+}
+
 function policy(directives: Directives): FastifyHelmetOptions['contentSecurityPolicy'] {
   return { useDefaults: false, directives };
 }
@@ -222,10 +230,19 @@ export type AnswerHeaders = (reply: FastifyReply, url: string) => void;
 export async function registerHeaders(
   app: FastifyInstance,
   build: AppBuildSettings,
-  inline: InlineHashes = NO_INLINE,
+  pageFile: string | null = null,
 ): Promise<AnswerHeaders> {
+  // The page's inline scripts and styles are allowed by their hashes, read from the page itself; a new
+  // build put in place under the running server brings new ones, so the page is read again when it
+  // has changed (looked at on each address that opens the app, never on its files).
+  let pageStamp = NaN;
+  const pageStampNow = () => (pageFile ? (statSync(pageFile, { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0);
+  const readInline = () => {
+    pageStamp = pageStampNow();
+    return pageFile && pageStamp ? inlineHashes(readFileSync(pageFile, 'utf8')) : NO_INLINE;
+  };
   const page: FastifyHelmetOptions = {
-    contentSecurityPolicy: policy(pageDirectives(build, inline)),
+    contentSecurityPolicy: policy(pageDirectives(build, readInline())),
     // the club's pages never sit in a frame, not even the club's own
     frameguard: { action: 'deny' },
     // keeps a page's path and query out of what other hosts see; tile servers still get the origin
@@ -251,7 +268,15 @@ export async function registerHeaders(
     reply.headers(byKind[kind]);
     if (kind === 'api') reply.header('cache-control', CACHE.api);
   };
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => answerHeaders(reply, req.url));
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (pageFile && opensPage(req.url) && pageStampNow() !== pageStamp) {
+      byKind.page = await helmetHeaders({
+        ...page,
+        contentSecurityPolicy: policy(pageDirectives(build, readInline())),
+      });
+    }
+    answerHeaders(reply, req.url);
+  });
   // Built files come compressed from the build (and @fastify/static picks them); this compresses the
   // rest above 1 KB: API answers and anything built without compression. An answer is compressed in
   // one call, not through a stream: the largest API answer (every place, about 100 KB) takes about a
