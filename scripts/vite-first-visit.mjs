@@ -285,6 +285,7 @@ export function firstVisit() {
           __HEAD__: head,
           __LOGIN_FONTS__: loginFonts,
           __VERSION__: Number(version),
+          __STYLE_ID__: STYLE_ID,
         });
         const bodyScript = await inlineScript('body.js', {
           __HEAD__: head,

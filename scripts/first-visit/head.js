@@ -58,7 +58,7 @@
     document.write(__LOGIN_FONTS__.map(tag).join(''));
     return;
   }
-  var style = document.getElementById('login-static-style');
+  var style = document.getElementById(__STYLE_ID__);
   if (style) style.parentNode.removeChild(style);
   document.write(__HEAD__.map(tag).join(''));
 })();
