@@ -2,6 +2,8 @@ import type { Plugin } from 'vite';
 
 /** The id of the painted login's inline styles in index.html. */
 export const STYLE_ID: string;
+/** The id of the template that holds the painted login's styles until they are wanted. */
+export const RULES_ID: string;
 /** The id of the inline style element that holds the app's font faces. */
 export const FONTS_ID: string;
 /** The classes of the root element while the painted login shows. */

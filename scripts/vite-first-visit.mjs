@@ -6,7 +6,8 @@
 //   style sheet, then those that come with the popups' modules and the login itself), with only the
 //   custom properties and keyframes those rules use. The inline copy is taken away once the app's own
 //   login has taken the painted one's place (platform/staticLogin.ts), so that no later screen is drawn
-//   by two copies of a rule.
+//   by two copies of a rule. It waits in a template, unparsed, on every start that does not open on
+//   the login.
 // - The app's font faces (the rules of fonts that are files: Roboto's parts and the icon font) move
 //   from the first style sheet into the page, so that the painted login asks for the faces it draws
 //   with at its first layout, and there is one face of each for the page's whole life.
@@ -31,6 +32,8 @@ import { STATIC_ID } from './vite-static-login.mjs';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STYLE_ID = `${STATIC_ID}-style`;
 export const FONTS_ID = 'app-fonts';
+/** The template that holds the painted login's styles until the head script puts them in place. */
+export const RULES_ID = `${STATIC_ID}-rules`;
 
 /** The classes first-visit/head.js puts on the root element when the painted login shows. */
 export const SHOWN_CLASSES = ['md', `${STATIC_ID}-shown`];
@@ -285,7 +288,7 @@ export function firstVisit() {
           __HEAD__: head,
           __LOGIN_FONTS__: loginFonts,
           __VERSION__: Number(version),
-          __STYLE_ID__: STYLE_ID,
+          __RULES_ID__: RULES_ID,
         });
         const bodyScript = await inlineScript('body.js', {
           __HEAD__: head,
@@ -296,7 +299,8 @@ export function firstVisit() {
           '</title>',
           '</title>\n' +
             `    <style id="${FONTS_ID}">${faces}</style>\n` +
-            `    <style id="${STYLE_ID}">${login}</style>\n` +
+            // inert until the head script finds the login is to be painted: no other start parses it
+            `    <template id="${RULES_ID}"><style id="${STYLE_ID}">${login}</style></template>\n` +
             "    <!-- writes the app's files here, or on a first visit after the painted login's first frame -->\n" +
             `    <script>${headScript}</script>`,
         );

@@ -56,7 +56,8 @@
     true,
   );
   host.addEventListener('keyup', function (event) {
-    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) host.setAttribute('data-tap', 'send');
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement)
+      host.setAttribute('data-tap', 'send');
   });
 
   function loadApp() {
@@ -70,7 +71,10 @@
       var first = head.querySelector('script[type="module"]');
       if (first)
         first.addEventListener('load', function () {
-          for (var j = 0; j < fonts.length; j++) head.appendChild(element(fonts[j]));
+          // those of the login's faces are there already (first-visit/head.js)
+          for (var j = 0; j < fonts.length; j++)
+            if (!head.querySelector('link[href="' + fonts[j][1].href + '"]'))
+              head.appendChild(element(fonts[j]));
         });
     }
     function sheetDone() {

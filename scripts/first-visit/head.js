@@ -2,11 +2,11 @@
 // named: decides whether the start opens on the login painted from the page (nobody signed in, no code
 // asked for yet, no update lock, not the «Показать код» shortcut), as the app's start will. If not, it
 // writes the app's files (__HEAD__: the entry script, its preloads, the first style sheet, the fonts'
-// preloads) where the build had put them, so that the start is what it was without the painted login;
-// the painted login's own styles go. If so, only the faces the login draws with are asked for, the
-// login is painted, and the script after the app's element (first-visit/body.js) asks for the app's
-// files after that frame. Plain old JavaScript
-// without any of the app's code: it runs before the app's script.
+// preloads) where the build had put them, so that the start is what it was without the painted login,
+// whose own styles (in the template __RULES_ID__) are never parsed. If so, those styles are put in
+// place, only the faces the login draws with are asked for, the login is painted, and the script after
+// the app's element (first-visit/body.js) asks for the app's files once it is on screen. Plain old
+// JavaScript without any of the app's code: it runs before the app's script.
 (function () {
   'use strict';
   var PREFIX = 'ZARVEK.';
@@ -50,15 +50,16 @@
   } catch {
     // storage out of reach: the app's start decides, without the painted login
   }
+  var rules = document.getElementById(__RULES_ID__);
   if (login) {
-    // the screen framework's theme class, which the login is drawn by
+    // the screen framework's theme class and the login's own styles, which the login is drawn by
     root.classList.add('md', 'login-static-shown');
+    if (rules) rules.parentNode.replaceChild(rules.content.firstChild, rules);
     // the faces the login draws with (__LOGIN_FONTS__), which then hold its first paint for a moment
     // (they are optional faces: the page never swaps them in later, see src/shell/fonts.css)
     document.write(__LOGIN_FONTS__.map(tag).join(''));
     return;
   }
-  var style = document.getElementById(__STYLE_ID__);
-  if (style) style.parentNode.removeChild(style);
+  if (rules) rules.parentNode.removeChild(rules);
   document.write(__HEAD__.map(tag).join(''));
 })();
