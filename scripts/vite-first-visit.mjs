@@ -284,8 +284,15 @@ export function firstVisit() {
         const loginFonts = head.filter(
           ([, a]) => a.rel === 'preload' && a.as === 'font' && login.includes(familyOf(faces, a.href)),
         );
+        // the painters are asked for with the head's files, as the page's own tags were before: the
+        // body's script that writes them waits for the first style sheet
+        const painterPreloads = snapshots.map(([, a]) => [
+          'link',
+          { rel: 'preload', as: 'script', href: a.src },
+        ]);
         const headScript = await inlineScript('head.js', {
           __HEAD__: head,
+          __PAINTERS__: painterPreloads,
           __LOGIN_FONTS__: loginFonts,
           __VERSION__: Number(version),
           __RULES_ID__: RULES_ID,

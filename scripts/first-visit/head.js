@@ -2,11 +2,12 @@
 // named: decides whether the start opens on the login painted from the page (nobody signed in, no code
 // asked for yet, no update lock, not the «Показать код» shortcut), as the app's start will. If not, it
 // writes the app's files (__HEAD__: the entry script, its preloads, the first style sheet, the fonts'
-// preloads) where the build had put them, so that the start is what it was without the painted login,
-// whose own styles (in the template __RULES_ID__) are never parsed. If so, those styles are put in
-// place, only the faces the login draws with are asked for, the login is painted, and the script after
-// the app's element (first-visit/body.js) asks for the app's files once it is on screen. Plain old
-// JavaScript without any of the app's code: it runs before the app's script.
+// preloads, and those of the scripts that paint the kept copies, __PAINTERS__) where the build had put
+// them, so that the start is what it was without the painted login, whose own styles (in the template
+// __RULES_ID__) are never parsed. If so, those styles are put in place, only the faces the login
+// draws with are asked for, the login is painted, and the script after the app's element
+// (first-visit/body.js) asks for the app's files once it is on screen. Plain old JavaScript without
+// any of the app's code: it runs before the app's script.
 (function () {
   'use strict';
   var PREFIX = 'ZARVEK.';
@@ -61,5 +62,5 @@
     return;
   }
   if (rules) rules.parentNode.removeChild(rules);
-  document.write(__HEAD__.map(tag).join(''));
+  document.write(__HEAD__.concat(__PAINTERS__).map(tag).join(''));
 })();
