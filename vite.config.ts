@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { framework7Slim } from './scripts/vite-framework7.mjs';
 import { firstScreenHints } from './scripts/vite-first-screen.mjs';
 import { staticLogin } from './scripts/vite-static-login.mjs';
+import { firstVisit } from './scripts/vite-first-visit.mjs';
 import { iconFontSubset } from './scripts/vite-icon-font.mjs';
 import { robotoFaces } from './scripts/vite-roboto-faces.mjs';
 import { buildSettings } from './scripts/vite-build-settings.mjs';
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => {
       staticLogin(),
       buildSettings(env),
       offlineApp(env),
+      // last of the page's transforms: it moves the tags the others put into the head
+      firstVisit(),
       compressedCopies(),
     ],
     // No component uses Vue's options API (data, methods, ...): leaving it out makes the start lighter.

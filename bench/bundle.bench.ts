@@ -3,7 +3,7 @@
 // quiet. Scripts and style sheets count gzipped; fonts as they are (WOFF2 is compressed already).
 // Prints the JS and CSS alone, split into what was asked for before the frame in which the live home
 // showed its figures (needed to paint it) and what was fetched after it, in idle time; then with the
-// fonts, and the whole build's JS and CSS for scale.
+// fonts, the page itself (with its inline styles and scripts) and the whole build's JS and CSS for scale.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +28,9 @@ async function main(): Promise<void> {
   const reads: Promise<void>[] = [];
   // the files asked for before the frame that showed the live home (page clock, ms)
   const beforeLive = new Set<string>();
+  // the page itself, whose inline styles and scripts (the painted login's, scripts/vite-first-visit.mjs)
+  // come with it on every start
+  let pageSize = NaN;
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
     await page.route('**/images/**', (route) => route.abort().catch(() => undefined));
     page.on('response', (res) => {
       const type = res.request().resourceType();
+      if (type === 'document') reads.push(res.body().then((body) => void (pageSize = gz(body))));
       if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;
       reads.push(
         res.body().then(
@@ -86,6 +90,7 @@ async function main(): Promise<void> {
   console.log(`  of which needed to paint the live home\t${kb(toPaint)}\t-`);
   console.log(`  of which fetched in idle time after it\t${kb(first - toPaint)}\t-`);
   console.log(`first screen with its fonts\t${kb(withFonts)}\t<= 200 KB`);
+  console.log(`the page itself (index.html, inline styles and scripts), gzipped\t${kb(pageSize)}\t-`);
   console.log(`whole build JS + CSS, gzipped (for scale)\t${kb(all)}\t-`);
 }
 

@@ -3,7 +3,7 @@
 // 4 times slower) on the login screen, which is what a first visit shows. Lighthouse's scores move a
 // few points between runs, so it runs RUNS times and the run with the median performance score is
 // reported. The unused CSS and JS are Lighthouse's own estimates for that first screen. The login is
-// painted from index.html before the app's script has run (scripts/vite-static-login.mjs).
+// painted from index.html by itself, before any of the app's files is asked for (scripts/vite-first-visit.mjs).
 // LIGHTHOUSE_RUNS sets the number of runs; LIGHTHOUSE_REPORT=file.json keeps that run's whole report.
 // Prints: name<TAB>figure<TAB>target. Uses ZARVEK_DIST (default dist/).
 import lighthouse from 'lighthouse';

@@ -8,11 +8,17 @@ import { cannedApi, signedIn, fixtures } from '../testkit/fake-club';
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 test('the entry script opens with the eager-compile hint; the other scripts do not carry it', async ({
+  page,
   request,
   appUrl,
 }) => {
-  const html = await (await request.get(appUrl + '/')).text();
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  // the page's inline script writes the entry's tag: it is read from the page that ran it
+  await cannedApi(page);
+  await signedIn(page, { cached: true });
+  await page.goto(appUrl + '/');
+  const entry = await page.evaluate(() =>
+    document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+  );
   expect(entry, 'the entry script of index.html').toBeTruthy();
   const code = await (await request.get(appUrl + entry)).text();
   expect(code.startsWith(COMPILE_HINT)).toBe(true);

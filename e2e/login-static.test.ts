@@ -11,20 +11,25 @@ const live = (page: Page) => page.locator('#login-popup');
 
 /**
  * Opens the app signed out with its script held back until `release` is called: until then only the
- * login painted from index.html is there.
+ * login painted from index.html is there. With `sheet`, the app's first style sheet is held back as
+ * well, so that the painted login is drawn by its own inline styles alone.
  */
 async function openHeld(
   page: Page,
   url: string,
   storage: Record<string, string | null> = {},
+  { sheet = false } = {},
 ): Promise<{ api: CannedApi; release(): void }> {
   const api = await cannedApi(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/index-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  await page.route(
+    sheet ? /\/assets\/index-[\w-]+\.(js|css)$/ : /\/assets\/index-[\w-]+\.js$/,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
   if (Object.keys(storage).length) await seedStorage(page, storage);
   await page.goto(url, { waitUntil: 'commit' });
   return { api, release };
@@ -41,17 +46,43 @@ test('the painted login is the same picture as the app’s own login that replac
   browser,
   appUrl,
 }) => {
+  // The faces are out of the way: a face that misses the first paint of one of the two loads on a busy
+  // machine is not used on that page (optional faces), and the two would differ by it. Both pages hold
+  // the same face rules (the page's own), and the fonts' timing has a test of its own below.
+  const withoutFaces = (p: Page) => p.route('**/*.woff2', (route) => route.abort());
   const alone = await browser.newPage();
-  await openHeld(alone, appUrl + '/');
+  await withoutFaces(alone);
+  await openHeld(alone, appUrl + '/', {}, { sheet: true });
   await expect(painted(alone).locator('.login-button')).toBeVisible();
   const before = await lastScreenshot(alone);
 
   const page = await browser.newPage();
+  await withoutFaces(page);
   await cannedApi(page);
   await page.goto(appUrl + '/');
   await liveLoginUp(page);
   const after = await lastScreenshot(page);
   expect(differingPixels(before, after)).toBe(0);
+});
+
+test('a first visit asks for none of the app’s scripts and style sheets before the painted login is on screen', async ({
+  page,
+  appUrl,
+}) => {
+  await cannedApi(page);
+  await page.goto(appUrl + '/');
+  await liveLoginUp(page);
+  // read in the page, by its own clock: when the login was first painted and when each file was asked for
+  const { painted: at, asked } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    asked: performance
+      .getEntriesByType('resource')
+      .map((e) => [new URL(e.name).pathname, e.startTime] as [string, number])
+      .filter(([path]) => /\/assets\/[^/]+\.(js|css)$/.test(path)),
+  }));
+  expect(at).toBeGreaterThan(0);
+  expect(asked.map(([path]) => path)).toContainEqual(expect.stringMatching(/\/assets\/index-[\w-]+\.js$/));
+  for (const [path, started] of asked) expect(started, path).toBeGreaterThan(at);
 });
 
 test('what is typed into the painted field moves into the app’s field, the cursor with it', async ({

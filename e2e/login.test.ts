@@ -384,11 +384,8 @@ test.describe('the step area', () => {
       if (!paintedLogin) {
         await page.route(appUrl + '/', async (route) => {
           const response = await route.fetch();
-          const html = (await response.text()).replace(
-            /<div id="login-static"[\s\S]*?<script src="\/login-static.js"><\/script>/,
-            '',
-          );
-          expect(html).not.toContain('login-static');
+          const html = (await response.text()).replace(/<div id="login-static"[\s\S]*?(?=<div id="app">)/, '');
+          expect(html).not.toContain('id="login-static"');
           await route.fulfill({ response, body: html });
         });
       }

@@ -21,10 +21,10 @@ test.use({ serviceWorkers: 'allow' });
 
 const DIST = process.env.ZARVEK_DIST || 'dist';
 
-/** The entry script that index.html of this build starts. */
+/** The entry script that index.html of this build starts (named in the page's inline script, which writes its tag). */
 function entryOf(dist: string): string {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+  return /\/assets\/index-[\w-]+\.js/.exec(html)![0];
 }
 
 function scriptsOf(dist: string): Set<string> {

@@ -149,12 +149,19 @@ test.describe('document page', () => {
 });
 
 test.describe('document popup', () => {
+  /** The app's own login is up: the login painted from index.html before it leads nowhere. */
+  async function liveLogin(page: Page): Promise<void> {
+    await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+    await expect(page.locator('#login-static')).toHaveCount(0);
+  }
+
   test('loads at every opening, keeps the last document until the new one comes', async ({
     page,
     appUrl,
   }) => {
     const api = await cannedApi(page);
     await page.goto(appUrl + '/');
+    await liveLogin(page);
     const popup = page.locator('#popup-users-agreement');
     await page.getByText('Пользовательского соглашения').click();
     await expect(popup.locator('.navbar .title')).toHaveText('Пользовательское соглашение');
@@ -172,6 +179,7 @@ test.describe('document popup', () => {
   test('a failed load: "Oops!" alert and the popup closes', async ({ page, appUrl }) => {
     await cannedApi(page, { 'docs/ru/*': networkError() });
     await page.goto(appUrl + '/');
+    await liveLogin(page);
     await page.getByText('Политикой конфиденциальности').click();
     const d = page.locator('.dialog.modal-in');
     await expect(d.locator('.dialog-title')).toHaveText('Oops!');

@@ -1,10 +1,11 @@
 // Vite plugin: the login screen painted from index.html on a first visit, before the app's script has
 // run. The markup is the login component itself, rendered by Vue's server renderer at build time
 // (src/shell/staticLogin.ts), so a change of the login's template or styles reaches it with the next
-// build; it is drawn by the app's own first style sheet (the login's styles are part of it). What the
-// screen framework adds to the popup once it is open (its open state) is added here; the ids get a
-// prefix, as the live login carries the same ones. public/login-static.js shows it when nobody is
-// signed in, keeps what is typed and tapped, and the app's login takes it over (platform/staticLogin.ts).
+// build; it is drawn by the rules of the app's style sheets that it matches, inlined into the page
+// (scripts/vite-first-visit.mjs). What the screen framework adds to the popup once it is open (its open
+// state) is added here; the ids get a prefix, as the live login carries the same ones. The inline
+// scripts of vite-first-visit.mjs show it when nobody is signed in and keep what is typed and tapped,
+// and the app's login takes it over (platform/staticLogin.ts).
 import { createServer } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -78,10 +79,9 @@ export function staticLogin() {
       order: 'pre',
       async handler(html) {
         const { html: login, version } = await renderLogin(root);
-        const host =
-          `<div id="${STATIC_ID}" class="${STATIC_ID}" data-version="${version}">${paintable(login)}</div>\n` +
-          '    <!-- shows the login above on a first visit, until the app has drawn its own -->\n' +
-          '    <script src="/login-static.js"></script>\n    ';
+        // shown by the inline scripts of scripts/vite-first-visit.mjs on a first visit, until the app
+        // has drawn its own login
+        const host = `<div id="${STATIC_ID}" class="${STATIC_ID}" data-version="${version}">${paintable(login)}</div>\n    `;
         return replaceOnce(html, APP_ELEMENT, host + APP_ELEMENT);
       },
     },

@@ -153,7 +153,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
     exposedHeaders: ['Date'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
-  answerHeaders = await registerHeaders(app, settings.build);
+  const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
+  const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
+  // the page's inline scripts and styles are allowed by their hashes, read from the page served
+  answerHeaders = await registerHeaders(
+    app,
+    settings.build,
+    hasApp ? path.join(distDir, 'index.html') : null,
+  );
 
   const outside = foldedLines(log, 'запросов по адресам вне API');
   app.addHook('onResponse', async (req, reply) => {
@@ -198,8 +205,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<ClubServe
       .send(picture);
   });
 
-  const distDir = options.distDir === undefined ? settings.distDir : options.distDir;
-  const hasApp = distDir !== null && existsSync(path.join(distDir, 'index.html'));
   if (hasApp) {
     const root = path.resolve(distDir);
     await app.register(fastifyStatic, {

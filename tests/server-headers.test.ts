@@ -7,10 +7,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { startTestClub, type TestClub } from '../testkit/server-harness';
 import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
-import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/base/headers';
+import {
+  pageDirectives,
+  tileOrigin,
+  DEFAULT_MAP_TILES_URL,
+  type AppBuildSettings,
+} from '../server/base/headers';
 
 function unpack(r: RawAnswer): string {
   const enc = r.headers['content-encoding'];
@@ -32,8 +38,15 @@ function csp(header: string | string[] | undefined): Record<string, string[]> {
 
 const filler = (n: number) =>
   Array.from({ length: n }, (_, i) => `/* line ${i} of the fixture */`).join('\n');
+// the page's own inline script and style (a first visit's), and a script of another type that never runs
+const INLINE_SCRIPT = "document.documentElement.classList.add('md');";
+const INLINE_STYLE = '.login-static{display:block}';
+/** A CSP hash source of a text, as a browser computes it from the element's text. */
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const FILES: Record<string, string> = {
-  'index.html': `<!doctype html><title>zarvek</title><!-- ${filler(60)} -->`,
+  'index.html':
+    `<!doctype html><title>zarvek</title><style id="s">${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script>` +
+    `<script type="application/json">{"a":1}</script><script src="/x.js"></script><!-- ${filler(60)} -->`,
   'assets/index-1a2b3c4d.js': `console.log(1);\n${filler(80)}`,
   'assets/index-1a2b3c4d.css': `body{color:red}\n${filler(80)}`,
   'sw.js': `self.addEventListener('fetch', () => {});\n${filler(40)}`,
@@ -95,11 +108,12 @@ describe('security headers', () => {
       const policy = csp(r.headers['content-security-policy']);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
-      expect(policy['script-src']).toEqual(["'self'"]);
+      // the page's own inline script and style by their hashes, and nothing else inline
+      expect(policy['script-src']).toEqual(["'self'", hashOf(INLINE_SCRIPT)]);
       expect(policy['worker-src']).toEqual(["'self'"]);
       expect(policy['manifest-src']).toEqual(["'self'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
-      expect(policy['style-src']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual(["'self'", hashOf(INLINE_STYLE)]);
       expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"]);
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['x-frame-options']).toBe('DENY');
@@ -113,6 +127,20 @@ describe('security headers', () => {
     const r = await getRawPath(club.base, url);
     expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a new build put in place under the running server has its own inline script allowed, not the old one', async () => {
+    const page = path.join(dist, 'index.html');
+    const next = "document.documentElement.classList.add('ios');";
+    try {
+      writeFileSync(page, FILES['index.html'].replace(INLINE_SCRIPT, next));
+      const policy = csp((await getRawPath(club.base, '/place/3/')).headers['content-security-policy']);
+      expect(policy['script-src']).toEqual(["'self'", hashOf(next)]);
+    } finally {
+      writeFileSync(page, FILES['index.html']);
+    }
+    const policy = csp((await getRawPath(club.base, '/')).headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'", hashOf(INLINE_SCRIPT)]);
   });
 
   it('pictures may be shown by the phone app, which is another origin', async () => {

@@ -4,6 +4,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import compress from '@fastify/compress';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The app's build settings that decide where its pages load from (the same ZARVEK_* values). */
@@ -68,8 +70,34 @@ export function tileOrigin(template: string): string {
 
 type Directives = Record<string, string[]>;
 
+/** The inline scripts and styles of the app's page, as CSP hash sources ('sha256-…'). */
+export interface InlineHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The hashes of the inline scripts and styles of a built page (index.html): the login a first visit
+ * paints before the app's files come, its styles and the scripts that decide what the page loads
+ * (scripts/vite-first-visit.mjs). A script with a src, or of a type that is not run, needs none.
+ */
+export function inlineHashes(html: string): InlineHashes {
+  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(
+      ([, attrs = '']) =>
+        !/\ssrc\s*=/i.test(attrs) && !/\stype\s*=\s*"?(?!module|text\/javascript)/i.test(attrs),
+    )
+    .map((m) => hashSource(m[2]));
+  const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => hashSource(m[1]));
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
+}
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
 /** The CSP of the app's pages: its own files plus exactly the outside hosts its settings name. */
-export function pageDirectives(build: AppBuildSettings): Directives {
+export function pageDirectives(build: AppBuildSettings, inline: InlineHashes = NO_INLINE): Directives {
   const api = originOf(build.apiBase);
   const images = originOf(build.imagesBase);
   const list = (...items: (string | undefined)[]) => [...new Set(items.filter((s): s is string => !!s))];
@@ -77,9 +105,11 @@ export function pageDirectives(build: AppBuildSettings): Directives {
   const tiles = yandex ? undefined : tileOrigin(build.mapTilesUrl);
   return {
     'default-src': ["'self'"],
-    'script-src': list("'self'", ...(yandex ? YANDEX.script : [])),
-    // Style sheets and <style> elements: the app's own files only.
-    'style-src': list("'self'", ...(yandex ? YANDEX.style : [])),
+    // the page's own inline scripts by their hashes, no other
+    'script-src': list("'self'", ...inline.scripts, ...(yandex ? YANDEX.script : [])),
+    // Style sheets and <style> elements: the app's own files, and the page's own inline styles by
+    // their hashes.
+    'style-src': list("'self'", ...inline.styles, ...(yandex ? YANDEX.style : [])),
     // Style attributes written in HTML text: Framework7's Material ripple builds each tap's wave from
     // markup with its size and position in a style attribute, and the map's marker templates carry
     // theirs. An attribute can hold no selector and loads nothing the other directives do not allow.
@@ -162,6 +192,13 @@ function answerKind(url: string): AnswerKind {
   return 'page';
 }
 
+/** An address that answers with the app's page: no file name with an extension, or the page's own. */
+function opensPage(url: string): boolean {
+  if (answerKind(url) !== 'page') return false;
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  return !last.includes('.') || last === 'index.html';
+}
+
 function policy(directives: Directives): FastifyHelmetOptions['contentSecurityPolicy'] {
   return { useDefaults: false, directives };
 }
@@ -190,9 +227,22 @@ export type AnswerHeaders = (reply: FastifyReply, url: string) => void;
  * Headers that every answer of a kind carries, before its handler runs. Returns the function that
  * sets them, for answers that never reach the hook (an address the router cannot decode).
  */
-export async function registerHeaders(app: FastifyInstance, build: AppBuildSettings): Promise<AnswerHeaders> {
+export async function registerHeaders(
+  app: FastifyInstance,
+  build: AppBuildSettings,
+  pageFile: string | null = null,
+): Promise<AnswerHeaders> {
+  // The page's inline scripts and styles are allowed by their hashes, read from the page itself; a new
+  // build put in place under the running server brings new ones, so the page is read again when it
+  // has changed (looked at on each address that opens the app, never on its files).
+  let pageStamp = NaN;
+  const pageStampNow = () => (pageFile ? (statSync(pageFile, { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0);
+  const readInline = () => {
+    pageStamp = pageStampNow();
+    return pageFile && pageStamp ? inlineHashes(readFileSync(pageFile, 'utf8')) : NO_INLINE;
+  };
   const page: FastifyHelmetOptions = {
-    contentSecurityPolicy: policy(pageDirectives(build)),
+    contentSecurityPolicy: policy(pageDirectives(build, readInline())),
     // the club's pages never sit in a frame, not even the club's own
     frameguard: { action: 'deny' },
     // keeps a page's path and query out of what other hosts see; tile servers still get the origin
@@ -218,7 +268,15 @@ export async function registerHeaders(app: FastifyInstance, build: AppBuildSetti
     reply.headers(byKind[kind]);
     if (kind === 'api') reply.header('cache-control', CACHE.api);
   };
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => answerHeaders(reply, req.url));
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (pageFile && opensPage(req.url) && pageStampNow() !== pageStamp) {
+      byKind.page = await helmetHeaders({
+        ...page,
+        contentSecurityPolicy: policy(pageDirectives(build, readInline())),
+      });
+    }
+    answerHeaders(reply, req.url);
+  });
   // Built files come compressed from the build (and @fastify/static picks them); this compresses the
   // rest above 1 KB: API answers and anything built without compression. An answer is compressed in
   // one call, not through a stream: the largest API answer (every place, about 100 KB) takes about a

@@ -1,4 +1,4 @@
-// Styles of form fields, part of the first style sheet (framework.ts): the login painted from
-// index.html on a first visit is drawn by them before the app's script has run.
+// Styles of form fields: they come with the popups' modules (framework-popups.ts) and the other
+// screens' (framework-screens.ts), not with the first style sheet.
 import 'framework7/components/input/css';
 import 'framework7/components/form/css';

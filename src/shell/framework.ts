@@ -4,9 +4,10 @@
 // Modules come in three groups. The member's home needs only the group installed here at once. The
 // popups, dialogs, toasts and form fields (the login, the update lock, the documents) are in
 // ./framework-popups.ts, loaded by `loadPopupModules()`: whatever opens one of them first awaits it, and
-// it comes with the other screens' group below. The styles of dialogs, toasts and spinners come with
-// that group; those of popups and form fields, and the login's, are in the first style sheet
-// (./framework-forms.ts: a first visit paints the login from them). Everything else the other screens use (cards, search bars, virtual lists, the gallery, action
+// it comes with the other screens' group below. The styles of popups, dialogs, toasts, spinners and form
+// fields come with that group, and the login's with the login (a first visit paints the login from
+// index.html with its own copy of the rules it needs: scripts/vite-first-visit.mjs). Everything else
+// the other screens use (cards, search bars, virtual lists, the gallery, action
 // sheets, the floating button, ...) is in ./framework-screens.ts, loaded by `loadScreenModules()`
 // (the popups' group with it): every route except home waits for it before its page is drawn (see
 // routes.ts), and it is fetched in the background once the first screen is up. A screen outside the
@@ -17,9 +18,6 @@ import Framework7Vue from 'framework7-vue';
 import Tabs from 'framework7/components/tabs';
 
 import 'framework7/css';
-// the popup's, for the login painted from index.html; those of dialogs, toasts and spinners come with
-// their modules (./framework-popups.ts)
-import 'framework7/components/popup/css';
 import 'framework7/components/tabs/css';
 import './f7-colors.css';
 
@@ -29,10 +27,6 @@ import './app.css';
 import './qr-screen.css';
 import './accessibility.css';
 import './dark.css';
-// The login's look is in the first style sheet: a first visit paints the login from index.html before
-// the app's script has run, drawn by this sheet (scripts/vite-static-login.mjs).
-import './framework-forms';
-import '../components/login-popup.vue?vue&type=style&index=0&lang.css';
 
 import { lazyDirective } from './lazyImages';
 import { accessibility } from './accessibility';
