@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
 import { cannedApi, fixtures, hang, ok, readStorage, seedStorage, signedIn } from '../testkit/fake-club';
-import { openWithoutApp, startSignedIn } from '../testkit/screens';
+import { expectCopyGivesWay, openWithoutApp, startSignedIn } from '../testkit/screens';
 import { startBuildServer } from '../testkit/build-server';
 import { controlled } from './settled';
 import { readQrDataUrl } from '../testkit/read-qr';
@@ -271,6 +271,37 @@ test.describe('a start from the shortcut', () => {
       );
       await openWithoutApp(fresh, appUrl + '/?show=qr', kept);
       await expect(fresh.locator('#code-snapshot')).toHaveCount(0);
+      await fresh.close();
+    });
+
+    // the image passes the PNG pattern in both cases, so only its length decides; the digest does not
+    // cover the image, so nothing else refuses the longer one
+    for (const [chars, painted] of [
+      [200_000, true],
+      [200_001, false],
+    ] as const) {
+      test(`an image of ${chars} characters is ${painted ? 'painted' : 'refused'}`, async ({
+        browser,
+        appUrl,
+      }) => {
+        const head = 'data:image/png;base64,iVBORw0KGgo';
+        const image = head + 'A'.repeat(chars - head.length);
+        const record = { ...JSON.parse(kept.codeImage), image };
+        const fresh = await browser.newPage();
+        await openWithoutApp(fresh, appUrl + '/?show=qr', { ...kept, codeImage: JSON.stringify(record) });
+        await expect(fresh.locator('#code-snapshot')).toHaveCount(painted ? 1 : 0);
+        await fresh.close();
+      });
+    }
+
+    test('gives way after 15 s should the app never draw', async ({ browser, appUrl }) => {
+      const fresh = await browser.newPage();
+      await expectCopyGivesWay(
+        fresh,
+        () => openWithoutApp(fresh, appUrl + '/?show=qr', kept),
+        '#code-snapshot',
+        'code-snapshot-shown',
+      );
       await fresh.close();
     });
   });
