@@ -13,6 +13,7 @@ import {
   type CannedOverrides,
 } from '../testkit/fake-club';
 import { navigate } from '../testkit/screens';
+import { requestsSeen } from './settled';
 
 // History, profile and feedback screens, against canned server answers.
 
@@ -400,6 +401,40 @@ test.describe('profile', () => {
       await expect(page.locator('#login-popup')).toHaveClass(/modal-in/, { timeout: 10_000 });
       expect((await readStorage(page)).userSessionId).toBeUndefined();
       expect(api.calls('app/logout')).toHaveLength(1);
+    });
+  }
+
+  // the reload that ends a sign-out waits for the server's sign-out: until it answers, or for 3 s at
+  // most, on the page's clock (held from before the tap)
+  for (const [what, answers] of [
+    ['answers', true],
+    ['never answers', false],
+  ] as const) {
+    test(`sign-out waits before its reload while the server's sign-out is on its way, and it ${what}`, async ({
+      page,
+      appUrl,
+    }) => {
+      await page.clock.install();
+      const api = await openProfile(page, appUrl);
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      api.set('app/logout', answers ? () => answered.then(() => ok({ id: 0, attributes: {} })) : hang());
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      // a mark of this document: a reload takes it away
+      await page.evaluate(() => ((window as unknown as { __before: number }).__before = 1));
+      const sameDocument = () =>
+        page.evaluate(() => (window as unknown as { __before?: number }).__before === 1).catch(() => false);
+      await page.locator('.profile-page .profile-logout').click();
+      await dialog(page).locator('.dialog-button', { hasText: 'OK' }).click();
+      await api.waitFor('app/logout');
+      await page.clock.runFor(2900);
+      await requestsSeen(page);
+      expect(await sameDocument(), 'reloaded before the sign-out was answered').toBe(true);
+      if (answers) answer();
+      else await page.clock.runFor(200);
+      await expect(page.locator('#login-popup')).toHaveClass(/modal-in/);
+      expect(await sameDocument()).toBe(false);
+      expect((await readStorage(page)).userSessionId).toBeUndefined();
     });
   }
 });

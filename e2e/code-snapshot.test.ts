@@ -11,7 +11,7 @@ import {
   signedIn,
   signedInStorage,
 } from '../testkit/fake-club';
-import { openWithoutApp, startSignedIn } from '../testkit/screens';
+import { expectCopyGivesWay, openWithoutApp, startSignedIn } from '../testkit/screens';
 import { startBuildServer } from '../testkit/build-server';
 import { controlled } from './settled';
 import { readQrDataUrl } from '../testkit/read-qr';
@@ -94,6 +94,41 @@ test.describe('the code image kept for the next start', () => {
     await page.locator('#very-main-toolbar .tab-link').nth(2).click();
     await expect(page.locator('#view-qr.tab-active .qr-page #qrcode')).toHaveAttribute('src', record.image);
   });
+
+  // after the start the stored values are looked at every 2 s: the page's clock, held once the keeper
+  // has started its checks, is run on by 2 s, and by nothing else while the test waits
+  const changes: Array<[string, Record<string, string | null>, string | null]> = [
+    ['a new code (a sign-in) is drawn and kept', { userQR: '2000000000043' }, '2000000000043'],
+    ['signing out drops it', { userQR: null, userSessionId: null }, null],
+    ['a minimum version that locks the next start drops it', { minVersion: '999999' }, null],
+  ];
+  for (const [name, change, code] of changes) {
+    test(`after the start, ${name}`, async ({ page, appUrl }) => {
+      await page.clock.install();
+      await storageAfterStart(page, appUrl);
+      await expect(page.locator('#view-qr:not(.tab-active) .qr-page #qrcode')).toHaveAttribute(
+        'src',
+        /^data:/,
+      );
+      // the keeper starts its checks after a few idle moments of its own: let those come, then hold
+      for (let i = 0; i < 3; i++) {
+        await page.clock.runFor(1000);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      }
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.evaluate((values) => {
+        for (const [k, v] of Object.entries(values))
+          if (v === null) localStorage.removeItem('ZARVEK.' + k);
+          else localStorage.setItem('ZARVEK.' + k, v);
+      }, change);
+      await page.clock.runFor(2000);
+      const keptCode = async () => {
+        const text = await page.evaluate(() => localStorage.getItem('ZARVEK.codeImage'));
+        return text ? readQrDataUrl((JSON.parse(text) as { image: string }).image).text : null;
+      };
+      await expect.poll(keptCode).toBe(code);
+    });
+  }
 });
 
 /** navigator.wakeLock that counts the locks held. */
@@ -280,6 +315,37 @@ test.describe('a start from the shortcut', () => {
       );
       await openWithoutApp(fresh, appUrl + '/?show=qr', kept);
       await expect(fresh.locator('#code-snapshot')).toHaveCount(0);
+      await fresh.close();
+    });
+
+    // the image passes the PNG pattern in both cases, so only its length decides; the digest does not
+    // cover the image, so nothing else refuses the longer one
+    for (const [chars, painted] of [
+      [200_000, true],
+      [200_001, false],
+    ] as const) {
+      test(`an image of ${chars} characters is ${painted ? 'painted' : 'refused'}`, async ({
+        browser,
+        appUrl,
+      }) => {
+        const head = 'data:image/png;base64,iVBORw0KGgo';
+        const image = head + 'A'.repeat(chars - head.length);
+        const record = { ...JSON.parse(kept.codeImage), image };
+        const fresh = await browser.newPage();
+        await openWithoutApp(fresh, appUrl + '/?show=qr', { ...kept, codeImage: JSON.stringify(record) });
+        await expect(fresh.locator('#code-snapshot')).toHaveCount(painted ? 1 : 0);
+        await fresh.close();
+      });
+    }
+
+    test('gives way after 15 s should the app never draw', async ({ browser, appUrl }) => {
+      const fresh = await browser.newPage();
+      await expectCopyGivesWay(
+        fresh,
+        () => openWithoutApp(fresh, appUrl + '/?show=qr', kept),
+        '#code-snapshot',
+        'code-snapshot-shown',
+      );
       await fresh.close();
     });
   });

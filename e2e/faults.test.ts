@@ -18,7 +18,7 @@ import {
 } from '../testkit/fake-club';
 import { startSignedIn } from '../testkit/screens';
 import { SCREENS, openScreen, screenPage, watchCrashes } from './hostile-payloads';
-import { requestsSeen } from './settled';
+import { answersTaken, requestsSeen, type AnswersTaken } from './settled';
 
 // The app on a bad day: the server down, failing or talking nonsense, local storage full, the session
 // ending in the middle of a reload. The member keeps seeing the last known data, nothing breaks (any
@@ -73,13 +73,20 @@ async function expectListsShown(page: Page): Promise<void> {
   }
 }
 
-/** Moves the clock past the next full load and lets its answers land. */
-async function nextFullLoad(page: Page, api: CannedApi): Promise<void> {
+/**
+ * Moves the clock past the next full load and waits until the app has taken in every answer it asked
+ * for by then (`taken` from `answersTaken`, installed before the page was opened).
+ */
+async function nextFullLoad(page: Page, api: CannedApi, taken: AnswersTaken): Promise<void> {
   const before = api.calls('customers/balance').length;
   await page.clock.runFor(TWO_MINUTES_AND_A_TICK);
   await api.waitFor('customers/balance', before + 1);
-  await api.waitFor('customers/profile', api.calls('customers/profile').length);
-  await page.waitForTimeout(300);
+  await requestsSeen(page);
+  for (const path of new Set(api.requests.map((r) => r.path))) {
+    if (path === 'test-mark') continue;
+    const asked = api.calls(path).length;
+    await expect.poll(() => taken(path), `answers of ${path} taken in`).toBeGreaterThanOrEqual(asked);
+  }
 }
 
 test.describe('the server unusable at the start of a cached session, then well again', () => {
@@ -96,12 +103,13 @@ test.describe('the server unusable at the start of a cached session, then well a
       const api = await cannedApi(page, everything(answer));
       await signedIn(page, { cached: true, storage: { minVersion: fixtures.updates.min_version } });
       await page.clock.install({ time: T0 });
+      const taken = await answersTaken(page);
       await page.goto(appUrl + '/');
       await api.waitFor('customers/balance');
       await expectCachedDataShown(page);
 
       // two more minutes of the same: still the cached data, in the store and in local storage
-      await nextFullLoad(page, api);
+      await nextFullLoad(page, api, taken);
       await expectCachedDataShown(page);
       await expectCacheKept(page);
       await expectListsShown(page);
@@ -116,7 +124,7 @@ test.describe('the server unusable at the start of a cached session, then well a
         attributes: { ...fixtures.places[0].attributes, id: 4, caption: 'Новое место' },
       };
       api.set('places', ok([...fixtures.places, more]));
-      await nextFullLoad(page, api);
+      await nextFullLoad(page, api, taken);
       await openScreen(page, places);
       await expect(screenPage(page, places).locator('.placescomp-all .place-row')).toHaveCount(
         fixtures.places.length + 1,
@@ -285,6 +293,7 @@ test.describe('local storage full', () => {
     await signedIn(page, { storage: { minVersion: fixtures.updates.min_version } });
     await fullStorage(page, 100);
     await page.clock.install({ time: T0 });
+    const taken = await answersTaken(page);
     await page.goto(appUrl + '/');
     await api.waitFor('customers/profile');
     await expect(page.locator('.home-balance')).toHaveText(String(fixtures.balance.balance));
@@ -296,7 +305,7 @@ test.describe('local storage full', () => {
     expect(stored.userHistory).toBeUndefined();
 
     // the next full load comes after two minutes, as usual
-    await nextFullLoad(page, api);
+    await nextFullLoad(page, api, taken);
     await openScreen(
       page,
       SCREENS.find((s) => s.name === 'history')!,

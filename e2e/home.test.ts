@@ -11,7 +11,7 @@ import {
   type CannedApi,
   type CannedOverrides,
 } from '../testkit/fake-club';
-import { answersTaken } from './settled';
+import { answersTaken, requestsSeen } from './settled';
 
 // The home screen on Playwright's clock: the figure counts up only when the clock moves, so every
 // 100 ms step can be read off the screen.
@@ -100,10 +100,12 @@ test.describe('count-up of the points figure', () => {
     const before = api.calls('customers/balance').length;
     for (let i = 0; i < 70 && api.calls('customers/balance').length === before; i++) {
       await page.clock.runFor(2000);
-      await page.waitForTimeout(20);
+      await requestsSeen(page);
     }
     expect(api.calls('customers/balance').length).toBeGreaterThan(before);
-    await page.waitForTimeout(150);
+    // its answer in the store before the clock moves on
+    const asked = api.calls('customers/balance').length;
+    await expect.poll(() => taken.get(page)!('customers/balance')).toBeGreaterThanOrEqual(asked);
     const seen = await watchFigure(page, 2200);
     expect(seen).toEqual(['300']);
   });

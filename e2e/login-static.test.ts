@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cannedApi, seedStorage, signedInStorage, ok, type CannedApi } from '../testkit/fake-club';
 import { differingPixels, lastScreenshot } from './pixels';
+import { expectCopyGivesWay, openWithoutApp } from '../testkit/screens';
 
 // A first visit paints the login from index.html before the app's script has run; the app's own login
 // takes its place, looking the same, with what the member typed and tapped on the painted one.
@@ -179,6 +180,15 @@ test.describe('a start that does not open on the login paints none', () => {
       await expect(painted(page)).toHaveCount(0);
     });
   }
+});
+
+test('the painted login gives way after 15 s should the app never draw', async ({ page, appUrl }) => {
+  await expectCopyGivesWay(
+    page,
+    () => openWithoutApp(page, appUrl + '/', {}),
+    '#login-static',
+    'login-static-shown',
+  );
 });
 
 test('no layout shift from the first paint to the app’s login, fonts included', async ({ page, appUrl }) => {

@@ -129,3 +129,41 @@ test('a coupon used twice: each use is told and shows on the coupon’s screen',
   ]);
   await page.screenshot({ path: test.info().outputPath('coupon-two-uses.png'), animations: 'disabled' });
 });
+
+test('four operations in one answer: the three newest told, newest first, whatever the order of the list', async ({
+  page,
+  appUrl,
+}) => {
+  await page.clock.install();
+  let balance = fixtures.balance.balance;
+  let history = fixtures.history;
+  const api = await startApp(
+    page,
+    appUrl,
+    {
+      'customers/balance': () => ok({ id: 42, attributes: { ...fixtures.balance, balance } }),
+      'customers/history': () => ok(history),
+    },
+    { cached: true },
+  );
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  await api.waitFor('customers/history', 1);
+  const asked = api.calls('customers/history').length;
+  await tab(page, 2).click();
+  const qrPage = page.locator('#view-qr .qr-page');
+  await expect(qrPage.locator('#qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  await api.waitFor('customers/history', asked + 1);
+
+  // made a minute apart from now on, the points telling which; the list not in the order they were made
+  const at = (minutes: number) => formatDateTime(Date.now() + minutes * 60_000);
+  const made = (id: number, minutes: number, points: number) =>
+    operation(id, { cashback: points, created: at(minutes), merchant: `Кофейня №${minutes + 1}` });
+  balance += 11 + 12 + 13 + 14;
+  history = [made(8003, 2, 13), made(8001, 0, 11), made(8004, 3, 14), made(8002, 1, 12), ...history];
+  await page.clock.runFor(POLL_MS);
+  await expect(qrPage.locator('.code-notice .code-notice-text')).toHaveText([
+    'Начислено 14 баллов · Кофейня №4',
+    'Начислено 13 баллов · Кофейня №3',
+    'Начислено 12 баллов · Кофейня №2',
+  ]);
+});

@@ -68,6 +68,9 @@ export async function animationsDone(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The count of answers taken in for a path, as `answersTaken` gives it. */
+export type AnswersTaken = (path: string) => Promise<number>;
+
 /**
  * From the next page load on, counts the API answers the app has taken in: their body read, an error
  * status seen, or the request failed. By the time a count shows, all the app did with that answer short of
@@ -75,7 +78,7 @@ export async function animationsDone(page: Page): Promise<void> {
  * app had the answer (a request seen by the test's route is not yet answered, let alone read). Gives the
  * count for a path below /api/v0/ ('program/join').
  */
-export async function answersTaken(page: Page): Promise<(path: string) => Promise<number>> {
+export async function answersTaken(page: Page): Promise<AnswersTaken> {
   await page.addInitScript(() => {
     const taken: string[] = [];
     (window as unknown as { __answersTaken: string[] }).__answersTaken = taken;

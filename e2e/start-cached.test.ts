@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { differingPixels, lastScreenshot } from './pixels';
 import { cannedApi, signedIn, readStorage, seedStorage, fixtures, hang, ok } from '../testkit/fake-club';
-import { navigate, openWithoutApp, startSignedIn } from '../testkit/screens';
+import { expectCopyGivesWay, navigate, openWithoutApp, startSignedIn } from '../testkit/screens';
 
 // A signed-in start with cached data: the home screen comes first, the large cached lists after it,
 // and from the second start on the home screen the app kept from the last one is painted before the
@@ -304,6 +304,17 @@ test.describe('the home snapshot', () => {
         await fresh.close();
       });
     }
+
+    test('gives way after 15 s should the app never draw', async ({ browser, appUrl }) => {
+      const fresh = await browser.newPage();
+      await expectCopyGivesWay(
+        fresh,
+        () => openWithoutApp(fresh, appUrl + '/', kept),
+        '#home-snapshot',
+        'home-snapshot-shown',
+      );
+      await fresh.close();
+    });
   });
 
   test.describe('a tap made while only the copy shows is taken up by the live screen', () => {

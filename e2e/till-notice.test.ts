@@ -9,7 +9,7 @@ import { startClub, signInOnScreen, type Club } from './club';
 import { test, expect } from './fixtures';
 import { fixtures, ok } from '../testkit/fake-club';
 import { current, startApp } from './offers';
-import { requestsSeen } from './settled';
+import { answersTaken, requestsSeen } from './settled';
 import { expectApart } from './pixels';
 import { formatDateTime } from '../server/base/format';
 
@@ -68,9 +68,11 @@ async function clubBalance(page: Page): Promise<number> {
   );
 }
 
-test('a purchase at the till shows on the code screen within 10 s, then home counts up to it', async ({
+test('a purchase at the till shows on the code screen at its next asking, 5 s on, then home counts up to it', async ({
   page,
 }) => {
+  // the page's clock, running as usual until the till: then held, and run on by the code screen's 5 s
+  await page.clock.install();
   await signInOnScreen(page, club, DEMO_DIGITS);
   const figure = page.locator('#view-home .home-balance');
   // the figure has landed on the balance the club holds
@@ -85,6 +87,8 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
   await expect(notice).toHaveAttribute('role', 'status');
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await expect(notice).toHaveText('');
+  // held, so that nothing asks the club but what the test runs on below
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
   await till(DEMO_QR, 1, 1500);
   // the newest entry of her history is the purchase just recorded
@@ -94,12 +98,11 @@ test('a purchase at the till shows on the code screen within 10 s, then home cou
   );
   const recorded = newest.attributes;
   expect(recorded.cashback).toBeGreaterThan(0);
-  const tilled = Date.now();
   const place = recorded.merchant.replace(/«/g, '„').replace(/»/g, '“');
-  await expect(notice).toHaveText(new RegExp(`^Начислено? ${recorded.cashback} балл(а|ов)? · ${place}$`), {
-    timeout: 10_000,
-  });
-  expect(Date.now() - tilled).toBeLessThan(10_000);
+  // the screen asks every 5 s: at most 5 s on the page's clock after the purchase it has been told
+  await page.clock.runFor(5000);
+  await expect(notice).toHaveText(new RegExp(`^Начислено? ${recorded.cashback} балл(а|ов)? · ${place}$`));
+  await page.clock.resume();
   await expectApart(notice.locator('.code-notice-text'), qrPage.locator('#qrcode'));
   await page.screenshot({ path: test.info().outputPath('qr-notice.png') });
 
@@ -189,4 +192,40 @@ test("a coupon's screen: the spent points under the coupon's code, and nothing f
   await page.clock.runFor(6000);
   await requestsSeen(page);
   expect(api.calls('customers/balance')).toHaveLength(after);
+});
+
+test('the code screen asks for the balance every 5 s for 5 minutes, then no more until it is shown again', async ({
+  page,
+  appUrl,
+}) => {
+  await page.clock.install();
+  const taken = await answersTaken(page);
+  const api = await startApp(page, appUrl, {}, { cached: true });
+  /** Runs the clock on by 5 s and waits until the app has taken in one more balance answer at least. */
+  const nextAsking = async () => {
+    const before = await taken('customers/balance');
+    await page.clock.runFor(5000);
+    await expect.poll(() => taken('customers/balance')).toBeGreaterThan(before);
+  };
+  await expect(page.locator('#view-home .home-updated')).toBeVisible();
+  await page.locator('#very-main-toolbar .tab-link').nth(2).click();
+  await expect(page.locator('#view-qr #qrcode')).toHaveAttribute('src', /^data:image\/png/);
+  // held a moment after the code came on screen: the showing's 5 minutes are counted from before it
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // one asking at each 5 s up to 4 min 50 s of the showing, each answer taken before the next
+  for (let step = 1; step <= 58; step++) await nextAsking();
+  // past the 5 minutes: a minute more on screen asks no more of it (a full reload of the app's data,
+  // every 2 minutes, may ask once; the screen's own asking would be 12 times)
+  await page.clock.runFor(6000);
+  await requestsSeen(page);
+  const stopped = api.calls('customers/balance').length;
+  for (let step = 1; step <= 12; step++) await page.clock.runFor(5000);
+  await requestsSeen(page);
+  expect(api.calls('customers/balance').length - stopped).toBeLessThanOrEqual(1);
+
+  // back on screen after another tab: a new showing asks again
+  await page.locator('#very-main-toolbar .tab-link').first().click();
+  await expect(page.locator('#view-home.tab-active')).toHaveCount(1);
+  await page.locator('#very-main-toolbar .tab-link').nth(2).click();
+  await nextAsking();
 });

@@ -107,3 +107,28 @@ export async function openWithoutApp(
   await page.goto(url);
   await page.waitForLoadState('load');
 }
+
+/**
+ * A copy painted before the app runs, opened by `open` with the app's script held back for good, is
+ * taken down after 15 s so that the member sees the app did not start, and not before: the page's
+ * clock is paused before the page is read and then run on, instead of the test waiting 15 s.
+ */
+export async function expectCopyGivesWay(
+  page: Page,
+  open: () => Promise<void>,
+  copy: string,
+  rootClass: string,
+): Promise<void> {
+  await page.clock.install();
+  // held from a moment before the page's scripts run, so the copy's timer starts at the paused time
+  await page.clock.pauseAt(Date.now() + 50);
+  await open();
+  const shown = () => page.evaluate((c) => document.documentElement.classList.contains(c), rootClass);
+  await expect(page.locator(copy)).toHaveCount(1);
+  await page.clock.runFor(14_900);
+  await expect(page.locator(copy)).toHaveCount(1);
+  expect(await shown()).toBe(true);
+  await page.clock.runFor(200);
+  await expect(page.locator(copy)).toHaveCount(0);
+  expect(await shown()).toBe(false);
+}
