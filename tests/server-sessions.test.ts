@@ -11,12 +11,12 @@ import { sql, type RawBuilder } from 'kysely';
 import {
   freshClubData,
   rowsOf,
-  runTill,
   startTestClub,
   TestClock,
   type TestClub,
   type TestData,
 } from './server-harness';
+import { tillOn } from './till-in-process';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -96,7 +96,7 @@ describe('absolute session lifetime', () => {
 });
 
 describe('the till ends a member\u2019s sessions', () => {
-  const revoke = (phone: string) => runTill(club!.server.settings.dbPath, '--revoke', phone);
+  const revoke = (phone: string) => tillOn(club!.server.settings.dbPath, '--revoke', phone);
 
   it.each(['9161234567', '+7 (916) 123-45-67', '89161234567', '79161234567'])(
     'signs the member out on every phone, given %j',
@@ -104,7 +104,7 @@ describe('the till ends a member\u2019s sessions', () => {
       club = await startTestClub();
       const phones = [await club.signIn('79161234567'), await club.signIn('79161234567')];
       const other = await club.signIn('79167654321');
-      const r = revoke(phone);
+      const r = await revoke(phone);
       expect(r.stderr).toBe('');
       expect(r.status).toBe(0);
       expect(r.stdout).toMatch(/79161234567: завершено сеансов — 2/);
@@ -122,7 +122,7 @@ describe('the till ends a member\u2019s sessions', () => {
 
   it('refuses in one line a number that is not a member', async () => {
     club = await startTestClub();
-    const r = revoke('9000000000');
+    const r = await revoke('9000000000');
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe('Отказ: Участника с номером 9000000000 нет');
   });
