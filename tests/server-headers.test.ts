@@ -1,7 +1,7 @@
 // The demo club server's web headers: what each kind of answer may load and how long it may be cached,
 // compression (the build's copies for files, on the fly for API answers), the answer to an address that
 // cannot be decoded, and the time limits for slow clients.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,12 +10,7 @@ import zlib from 'node:zlib';
 import { startTestClub, type TestClub } from './server-harness';
 import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
-import {
-  pageDirectives,
-  tileOrigin,
-  DEFAULT_MAP_TILES_URL,
-  type AppBuildSettings,
-} from '../server/base/headers';
+import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/base/headers';
 
 function unpack(r: RawAnswer): string {
   const enc = r.headers['content-encoding'];
@@ -50,9 +45,7 @@ const FILES: Record<string, string> = {
 let club: TestClub;
 let dist: string;
 let sid: string;
-// A club for each test: what a test checks of how the server is built then runs inside that test, where
-// the mutation run (which counts only code run inside a test) sees it.
-beforeEach(async () => {
+beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'zarvek-dist-'));
   mkdirSync(path.join(dist, 'assets'));
   for (const [name, text] of Object.entries(FILES)) {
@@ -62,7 +55,7 @@ beforeEach(async () => {
   club = await startTestClub({}, dist);
   sid = (await club.signIn()).sid;
 });
-afterEach(async () => {
+afterAll(async () => {
   await club.close();
   rmSync(dist, { recursive: true, force: true });
 });

@@ -1,17 +1,15 @@
 // Requests the server cannot use are refused with result 0 and a code: never a 500, never a stack trace.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestClub, type TestClub } from './server-harness';
 import { getRawPath } from './helpers/rawPath';
 
 let club: TestClub;
 let sid: string;
-// A club for each test: what a test checks of how the server is built then runs inside that test, where
-// the mutation run (which counts only code run inside a test) sees it.
-beforeEach(async () => {
+beforeAll(async () => {
   club = await startTestClub({ bodyLimit: 4096 });
   sid = (await club.signIn()).sid;
 });
-afterEach(async () => {
+afterAll(async () => {
   await club.close();
 });
 

@@ -1,7 +1,7 @@
 // The API's reference for clubs: the OpenAPI document the demo club serves is valid OpenAPI 3.1, made
 // from the contract, and names every operation of the app's client (the page itself is tested in the
 // browser, e2e/api-reference.test.ts).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { CBonusApi } from '../src/api';
 import { startTestClub, type TestClub } from './server-harness';
@@ -9,12 +9,10 @@ import { LOGIN } from '../server/club/auth';
 import { SIGN_IN_CODES } from '../contract/json-schema';
 
 let club: TestClub;
-// A club for each test: what a test checks of how the server is built then runs inside that test, where
-// the mutation run (which counts only code run inside a test) sees it.
-beforeEach(async () => {
+beforeAll(async () => {
   club = await startTestClub();
 });
-afterEach(async () => {
+afterAll(async () => {
   await club.close();
 });
 

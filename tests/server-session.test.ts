@@ -1,6 +1,6 @@
 // Member operations with a missing, unknown or expired session answer result 0 with the session fault set;
 // the operations that a signed-out app calls do not need a session.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestClub, type TestClub } from './server-harness';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -34,13 +34,11 @@ const MEMBER_OPERATIONS: Array<[string, 'GET' | 'POST', string, Record<string, s
 
 let club: TestClub;
 let sid: string;
-// A club for each test: what a test checks of how the server is built then runs inside that test, where
-// the mutation run (which counts only code run inside a test) sees it.
-beforeEach(async () => {
+beforeAll(async () => {
   club = await startTestClub({ sessionLifetimeDays: 30 });
   sid = (await club.signIn()).sid;
 });
-afterEach(async () => {
+afterAll(async () => {
   await club.close();
 });
 

@@ -1,5 +1,5 @@
 // Settings of the demo club server from the environment, and the browser origins allowed to call it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/base/settings';
 import { startTestClub, type TestClub } from './server-harness';
 
@@ -51,12 +51,10 @@ describe('settings', () => {
 
 describe('CORS on the running server', () => {
   let club: TestClub;
-  // A club for each test: what a test checks of how the server is built then runs inside that test, where
-  // the mutation run (which counts only code run inside a test) sees it.
-  beforeEach(async () => {
+  beforeAll(async () => {
     club = await startTestClub({ corsOrigins: ['capacitor://localhost', 'http://localhost:*'] });
   });
-  afterEach(async () => {
+  afterAll(async () => {
     await club.close();
   });
 

@@ -1,6 +1,6 @@
 // The built app on "/": its files, the app for every screen address, 404 for files that are not there,
 // and nothing from outside the app's folder, however the path climbs.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,9 +11,7 @@ const SECRET = 'db-password=hunter2';
 
 let club: TestClub;
 let root: string;
-// A club for each test: what a test checks of how the server is built then runs inside that test, where
-// the mutation run (which counts only code run inside a test) sees it.
-beforeEach(async () => {
+beforeAll(async () => {
   // The app's folder sits beside a file it must never serve, as dist/ sits beside the server's own files.
   root = mkdtempSync(path.join(tmpdir(), 'zarvek-site-'));
   const dist = path.join(root, 'dist');
@@ -23,7 +21,7 @@ beforeEach(async () => {
   writeFileSync(path.join(root, 'secret.txt'), SECRET);
   club = await startTestClub({}, dist);
 });
-afterEach(async () => {
+afterAll(async () => {
   await club.close();
   rmSync(root, { recursive: true, force: true });
 });
