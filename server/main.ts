@@ -6,38 +6,20 @@ import cluster from 'node:cluster';
 import { buildServer, fillDemoClub } from './app';
 import { readSettings, publicAddressProblem, type ServerSettings } from './base/settings';
 import { consoleLog } from './base/log';
-import { DEMO_CODES } from './seed/seed';
-import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from './seed/demo-member';
+import { banner, startArgs } from './banner';
 import { clubLocation, describeLocation, openDb } from './db/engine';
 import { resolveCodeKey } from './base/code-key';
 
 /** What a server process tells the first one. */
 const FILE_LOST = 'club-file-lost';
 
-function banner(settings: ServerSettings): string {
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  return [
-    '',
-    `  Клуб zarvek работает: откройте http://${shown}:${settings.port}/`,
-    ...(settings.processes > 1 ? [`  Процессов сервера: ${settings.processes}.`] : []),
-    '  Вход: введите номер телефона из десяти цифр (например 9161234567) и нажмите «Далее»;',
-    '  код подтверждения появится в этом журнале в строке «SMS для 7…: код подтверждения …».',
-    `  Участница с историей покупок за год: ${DEMO_MEMBER_PHONE.slice(1)}, её QR-код для кассы ${DEMO_MEMBER_QR}.`,
-    `  Служебный вход для проверки магазином: «${settings.specialLogin}», код — значение CLUB_SPECIAL_CODE.`,
-    `  Коды купонов для проверки: ${DEMO_CODES.join(', ')}.`,
-    `  Покупка на кассе: npm run till -- --qr ${DEMO_MEMBER_QR} --place 1 --amount 1500`,
-    '',
-  ].join('\n');
-}
-
 function readArgs(): { reset: boolean } {
-  const args = process.argv.slice(2);
-  const unknown = args.filter((a) => a !== '--reset');
-  if (unknown.length) {
-    console.error(`Неизвестные параметры: ${unknown.join(' ')}. Допустим только --reset.`);
+  const args = startArgs(process.argv.slice(2));
+  if ('refusal' in args) {
+    console.error(args.refusal);
     process.exit(2);
   }
-  return { reset: args.includes('--reset') };
+  return args;
 }
 
 /** One server process; `inCluster`: the first process has prepared the data and prints the banner. */

@@ -208,17 +208,24 @@ describe('profile, city and feedback', () => {
   });
 
   it.each([
-    ['an e-mail without a domain', { email: 'anna@localhost' }],
-    ['an e-mail with two dots', { email: 'an..na@example.ru' }],
-    ['gender 3', { gender: '3' }],
-    ['a birthday in the future', { birthday: '2030-01-01' }],
-    ['a day that does not exist', { birthday: '1990-02-30' }],
-    ['a name of 101 letters', { firstname: 'я'.repeat(101) }],
-  ])('refuses %s and changes nothing', async (_label, fields) => {
+    ['an e-mail without a domain', { email: 'anna@localhost' }, 'Неверный e-mail'],
+    ['an e-mail with two dots', { email: 'an..na@example.ru' }, 'Неверный e-mail'],
+    ['gender 3', { gender: '3' }, 'Неверно указан пол'],
+    ['a birthday in the future', { birthday: '2030-01-01' }, 'Неверная дата рождения'],
+    ['a day that does not exist', { birthday: '1990-02-30' }, 'Неверная дата рождения'],
+    ['a birthday before 1900', { birthday: '1899-12-31' }, 'Неверная дата рождения'],
+    ['a name of 101 letters', { firstname: 'я'.repeat(101) }, 'Слишком длинное имя или фамилия'],
+  ])('refuses %s with its message and changes nothing', async (_label, fields, message) => {
     const before = await one('customers/profile');
     const r = await update({ firstname: 'Другое', ...fields });
     expect(r.body.meta).toMatchObject({ result: 0, code: 400 });
+    expect(r.body.data.attributes.message).toBe(message);
     expect(await one('customers/profile')).toEqual(before);
+  });
+
+  it('takes a birthday in 1900, the first year it takes', async () => {
+    expect((await update({ birthday: '1900-01-01' })).body.meta.result).toBe(1);
+    expect(await one('customers/profile')).toMatchObject({ birthday: '1900-01-01' });
   });
 
   it('clears the e-mail and the birthday when sent empty', async () => {

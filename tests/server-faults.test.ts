@@ -113,9 +113,14 @@ describe('a data file deleted under the running server', () => {
     for (const url of ['/api/v0/cities', '/api/v0/customers/balance?sid=x']) {
       const r = await server.app.inject(url);
       expect(r.statusCode).toBe(503);
+      expect(r.headers['retry-after']).toBe('60');
       expect(r.json()).toEqual({ meta: { result: 0, code: 503, sessionfault: 0 }, data: [] });
     }
-    expect((await server.app.inject('/images/places/1/logo.svg')).statusCode).toBe(503);
+    const picture = await server.app.inject('/images/places/1/logo.svg');
+    expect(picture.statusCode).toBe(503);
+    expect(picture.headers['retry-after']).toBe('60');
+    expect(picture.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(picture.body).toBe('Сервер временно недоступен');
     expect(reasons).toHaveLength(1);
     expect(lines.join('\n')).toMatch(/club\.sqlite исчез/);
 

@@ -5,18 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ClubServer } from '../server/app';
-import { silentLog } from '../server/base/log';
 import { readSettings } from '../server/base/settings';
 import { sql, type RawBuilder } from 'kysely';
 import {
   freshClubData,
   rowsOf,
-  runTill,
   startTestClub,
   TestClock,
   type TestClub,
   type TestData,
 } from '../testkit/server-harness';
+import { tillOn } from './till-in-process';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -96,7 +95,7 @@ describe('absolute session lifetime', () => {
 });
 
 describe('the till ends a member\u2019s sessions', () => {
-  const revoke = (phone: string) => runTill(club!.server.settings.dbPath, '--revoke', phone);
+  const revoke = (phone: string) => tillOn(club!.server.settings.dbPath, '--revoke', phone);
 
   it.each(['9161234567', '+7 (916) 123-45-67', '89161234567', '79161234567'])(
     'signs the member out on every phone, given %j',
@@ -104,7 +103,7 @@ describe('the till ends a member\u2019s sessions', () => {
       club = await startTestClub();
       const phones = [await club.signIn('79161234567'), await club.signIn('79161234567')];
       const other = await club.signIn('79167654321');
-      const r = revoke(phone);
+      const r = await revoke(phone);
       expect(r.stderr).toBe('');
       expect(r.status).toBe(0);
       expect(r.stdout).toMatch(/79161234567: завершено сеансов — 2/);
@@ -122,7 +121,7 @@ describe('the till ends a member\u2019s sessions', () => {
 
   it('refuses in one line a number that is not a member', async () => {
     club = await startTestClub();
-    const r = revoke('9000000000');
+    const r = await revoke('9000000000');
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe('Отказ: Участника с номером 9000000000 нет');
   });
@@ -136,18 +135,27 @@ describe('purge', () => {
     vi.useRealTimers();
     for (const s of servers) await s.close();
     servers = [];
+    lines = [];
     await data?.drop();
     data = undefined;
     rmSync(dir, { recursive: true, force: true });
   });
 
   const clock = new TestClock();
+  /** What the servers told the operator. */
+  let lines: string[] = [];
+  const log = {
+    info: (m: string) => lines.push(m),
+    warn: (m: string) => lines.push(m),
+    error: (m: string) => lines.push(m),
+  };
+  const PURGED = 'Удалено закончившихся сеансов: 1, старых запросов кода: 1';
   async function open() {
     data ??= await freshClubData(path.join(dir, 'club.sqlite'));
     const s = await buildServer({
       settings: data.settings,
       clock,
-      log: silentLog(),
+      log,
       distDir: null,
     });
     servers.push(s);
@@ -186,10 +194,13 @@ describe('purge', () => {
   it('removes ended sessions and day-old registrations when the server starts', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'zarvek-purge-'));
     const first = await open();
+    // nothing to purge in a new club, and nothing said of it
+    expect(lines.filter((l) => l.startsWith('Удалено'))).toEqual([]);
     await leaveRows(first);
     await first.close();
     servers = [];
     expect(await rows(await open())).toEqual({ sessions: ['live'], registrations: ['recent'] });
+    expect(lines.filter((l) => l.startsWith('Удалено'))).toEqual([PURGED]);
   });
 
   it('removes them once a day while the server runs', async () => {
@@ -197,6 +208,8 @@ describe('purge', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = await open();
     await leaveRows(s);
+    // only sessions to purge this time: the round says so all the same
+    await s.db.q.deleteFrom('registrations').where('token', '=', 'old').execute();
     await vi.advanceTimersByTimeAsync(DAY - 1000);
     expect((await rows(s)).sessions).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
@@ -207,5 +220,8 @@ describe('purge', () => {
         timeout: 5000,
       },
     );
+    expect(lines.filter((l) => l.startsWith('Удалено'))).toEqual([
+      'Удалено закончившихся сеансов: 1, старых запросов кода: 0',
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cancelOperation } from '../server/club/purchases';
 import { sql } from 'kysely';
-import { rowsOf, runTill, startTestClub, tillFor, type TestClub } from '../testkit/server-harness';
+import { rowsOf, startTestClub, tillFor, type TestClub } from '../testkit/server-harness';
+import { tillOn } from './till-in-process';
 
 let club: TestClub;
 let member: { id: number; sid: string; qrcode: string };
@@ -49,12 +50,12 @@ describe('a return', () => {
   });
 
   it('is refused in one line by the till command, and forced with --force', async () => {
-    const refused = runTill(club.server.settings.dbPath, '--cancel', String(earned));
+    const refused = await tillOn(club.server.settings.dbPath, '--cancel', String(earned));
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim().split('\n')).toHaveLength(1);
     expect(refused.stderr).toMatch(/^Отказ: Возврат оставит баланс участника ниже нуля/);
 
-    const forced = runTill(club.server.settings.dbPath, '--cancel', String(earned), '--force');
+    const forced = await tillOn(club.server.settings.dbPath, '--cancel', String(earned), '--force');
     expect(forced.stderr).toBe('');
     expect(forced.status).toBe(0);
     expect(forced.stdout).toMatch(/Баланс: -115 баллов/);

@@ -80,6 +80,58 @@ describe("the till's Russian", () => {
     expect(list).toContain('24\t25.12.2026 19:33\t«Пекарня», 420 р., начислен 21 балл, 79990001234');
   });
 
+  it('adds up the points spent at the place and the club points', () => {
+    expect(purchaseText(purchase({ charged: 2, common: 3 }))).toContain('списано 5 баллов,');
+  });
+
+  it.each([
+    ['no members yet', [], [], [], 'Участников пока нет: войдите в приложение.'],
+    [
+      'members only: no coupon and no operation sections',
+      [{ id: 3, login: '79160000001', qrcode: '1111222233334444' }],
+      [],
+      [],
+      'Участники (номер, телефон, QR-код для кассы):\n3\t79160000001\t1111222233334444',
+    ],
+    [
+      'a coupon for any place without a limit of uses, and a returned purchase',
+      [{ id: 3, login: '79160000001', qrcode: '1111222233334444' }],
+      [
+        {
+          coupon_code: 'ZC1',
+          title: 'Бонус',
+          place_id: null,
+          login: '79160000001',
+          use_count: 0,
+          use_limit: 0,
+        },
+      ],
+      [
+        {
+          id: 9,
+          created_at: Date.UTC(2026, 11, 25, 16, 33),
+          merchant: 'Пекарня',
+          price: 100,
+          cashback: 5,
+          login: '79160000001',
+          cancelled_at: Date.UTC(2026, 11, 25, 17, 0),
+        },
+      ],
+      [
+        'Участники (номер, телефон, QR-код для кассы):',
+        '3\t79160000001\t1111222233334444',
+        '',
+        'Купоны со своим QR-кодом (код для --qr, купон, место, участник):',
+        'ZC1\t«Бонус», любое место, 79160000001',
+        '',
+        'Последние операции (номер для --cancel):',
+        '9\t25.12.2026 19:33\t«Пекарня», 100 р., начислено 5 баллов, 79160000001, отменена',
+      ].join('\n'),
+    ],
+  ])('lists %s', (_label, members, coupons, operations, text) => {
+    expect(listText(members, coupons, operations)).toBe(text);
+  });
+
   it('prints them so from the till command itself', async () => {
     const club = await startTestClub({ welcomePoints: 100 });
     try {

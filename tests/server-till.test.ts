@@ -91,6 +91,14 @@ describe('purchases at the till', () => {
     ],
     ['no programme at all (place 10)', 10, 500, 0, { discount: 0, total_price: 500, cashback: 0 }],
     [
+      'the whole amount paid with points, the first-purchase gift all the same (place 1: 50 points)',
+      1,
+      100,
+      100,
+      { charged: 0, common: 100, total_price: 0, cashback: 50 },
+    ],
+    ['the largest amount the till takes', 10, 10_000_000, 0, { total_price: 10_000_000, cashback: 0 }],
+    [
       'club points spent where none were earned',
       2,
       1000,
@@ -121,8 +129,23 @@ describe('purchases at the till', () => {
     });
     expect((await history())[0]).toMatchObject({ price: 1500, cancelled: formatDateTime(club.clock.now()) });
     await expect(cancelOperation(club.server.db, r.operation_id, club.clock.now())).rejects.toThrow(
-      TillError,
+      new TillError('Операция уже отменена'),
     );
+  });
+
+  it('takes back a purchase whose points are all that is left, down to a balance of zero', async () => {
+    // place 4: 10 % and 100 points for the first purchase, 200 in all; then 100 club points spent at place 10
+    const r = await till(4, 1000);
+    await till(10, 100, 100);
+    expect(await balance()).toMatchObject({ balance: 200 });
+    expect(await cancelOperation(club.server.db, r.operation_id, club.clock.now())).toMatchObject({
+      balance: 0,
+    });
+  });
+
+  it('gives the first-purchase gift only with a cashback programme', async () => {
+    await club.server.db.q.updateTable('places').set({ cashback_percent: 0 }).where('id', '=', 1).execute();
+    expect(await till(1, 1000)).toMatchObject({ cashback: 0 });
   });
 
   it.each([
@@ -134,6 +157,9 @@ describe('purchases at the till', () => {
     ['more points than the balance', () => till(1, 1000, 101), /только 100 баллов/],
     ['more points than the amount to pay', () => till(1, 50, 60), /больше суммы/],
     ['a fraction of a point', () => till(1, 1000, 1.5), /целым/],
+    ['negative points', () => till(1, 1000, -1), /целым/],
+    ['more than ten million roubles', () => till(10, 10_000_000.01), /Сумма/],
+    ['an empty code', () => till(1, 100, undefined, '  '), /Не указан код участника/],
   ])('refuses %s and records nothing', async (_label, run, message) => {
     await expect(run()).rejects.toThrow(message);
     expect(await history()).toHaveLength(1);
