@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bapi } from '../src/api';
 import {
   actions,
@@ -8,10 +8,6 @@ import {
   coupons,
   couponView,
   emptyPlace,
-  history,
-  keptAction,
-  keptBranch,
-  keptCoupon,
   keptPlace,
   placeDetails,
   places,
@@ -181,18 +177,24 @@ describe('loading one record for its screen', () => {
 });
 
 describe('each kind of field as read', () => {
+  // the readings are built when the module loads: read through a module loaded afresh for this group
+  let fresh: typeof import('../src/api/views');
+  beforeAll(async () => {
+    vi.resetModules();
+    fresh = await import('../src/api/views');
+  });
   // each row: the reading, the field of a record it reads, what the server sent there, and what the view
   // then holds (undefined: the field is left out, as if it had not been sent)
-  const profile = (f: Record<string, unknown>) => answers.profile(ok({ attributes: f })).data;
-  const balance = (f: Record<string, unknown>) => answers.balance(ok({ attributes: f })).data;
-  const updates = (f: Record<string, unknown>) => answers.updates(ok({ attributes: f })).data;
-  const login = (f: Record<string, unknown>) => answers.login(ok({ attributes: f })).data;
-  const confirmation = (f: Record<string, unknown>) => answers.confirmation(ok({ attributes: f })).data;
-  const action = (f: Record<string, unknown>) => keptAction({ id: 5, ...f });
-  const coupon = (f: Record<string, unknown>) => keptCoupon({ id: 6, ...f });
-  const branch = (f: Record<string, unknown>) => keptBranch({ filial_id: 1, place_id: 3, ...f });
+  const profile = (f: Record<string, unknown>) => fresh.answers.profile(ok({ attributes: f })).data;
+  const balance = (f: Record<string, unknown>) => fresh.answers.balance(ok({ attributes: f })).data;
+  const updates = (f: Record<string, unknown>) => fresh.answers.updates(ok({ attributes: f })).data;
+  const login = (f: Record<string, unknown>) => fresh.answers.login(ok({ attributes: f })).data;
+  const confirmation = (f: Record<string, unknown>) => fresh.answers.confirmation(ok({ attributes: f })).data;
+  const action = (f: Record<string, unknown>) => fresh.keptAction({ id: 5, ...f });
+  const coupon = (f: Record<string, unknown>) => fresh.keptCoupon({ id: 6, ...f });
+  const branch = (f: Record<string, unknown>) => fresh.keptBranch({ filial_id: 1, place_id: 3, ...f });
   const entry = (f: Record<string, unknown>) =>
-    history.rows([{ id: 1, attributes: { id: 1, ...f } }])[0]?.attributes;
+    fresh.history.rows([{ id: 1, attributes: { id: 1, ...f } }])[0]?.attributes;
   type Read = (f: Record<string, unknown>) => Record<string, unknown> | null | undefined;
   it.each<[string, Read, string, unknown, unknown]>([
     // a whole number: its digits read as the number
@@ -252,6 +254,8 @@ describe('each kind of field as read', () => {
     // a text
     ['a text', coupon, 'title', 'Купон', 'Купон'],
     ['an empty text', coupon, 'title', '', ''],
+    ['a text sent as a number', coupon, 'title', 12, '12'],
+    ['a text sent as a fraction', coupon, 'title', 1.5, '1.5'],
     ['a text of no number', coupon, 'title', Number.NaN, undefined],
     ['a text that is a flag', coupon, 'title', true, undefined],
     // a key the app cannot do without is a text and nothing else
