@@ -116,9 +116,9 @@ describe('what the screens’ own operations send', () => {
           [{ data: [] }, false],
           [null, false],
         ] as const
-      ).map(([body, joined]) => [name, call, body, joined] as const),
+      ).map(([body, joined]) => [name, body, joined, call] as const),
     ),
-  )('%s answered %j: taken in %s', async (_name, call, body, joined) => {
+  )('%s answered %j: taken in %s', async (_name, body, joined, call) => {
     wire.respond = json(200, body);
     await expect(call(s)).resolves.toBe(joined);
   });
