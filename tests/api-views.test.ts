@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bapi } from '../src/api';
 import {
   actions,
@@ -177,9 +177,9 @@ describe('loading one record for its screen', () => {
 });
 
 describe('each kind of field as read', () => {
-  // the readings are built when the module loads: read through a module loaded afresh for this group
+  // the readings are built when the module loads: each case reads through a module loaded afresh
   let fresh: typeof import('../src/api/views');
-  beforeAll(async () => {
+  beforeEach(async () => {
     vi.resetModules();
     fresh = await import('../src/api/views');
   });
