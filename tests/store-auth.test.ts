@@ -504,8 +504,12 @@ describe('signing out on the server', () => {
     expect(done).toBe(true);
   });
 
-  it('sends nothing without a session', async () => {
-    ls.removeItem('ZARVEK.userSessionId');
+  it.each([
+    ['without a session', null],
+    ['with a session kept empty', ''],
+  ])('sends nothing %s', async (_name, kept) => {
+    if (kept === null) ls.removeItem('ZARVEK.userSessionId');
+    else ls.setItem('ZARVEK.userSessionId', kept);
     const spy = answer('logout', ok([]));
     await auth.logoutOnServer();
     expect(spy).not.toHaveBeenCalled();
