@@ -125,6 +125,21 @@ describe('session across restarts', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no token', { reg_id: 11 }],
+    ['a null token', { reg_id: 11, reg_token: null }],
+    ['a token that is no text', { reg_id: 11, reg_token: 5 }],
+  ])(
+    'a phone step answered with %s goes on to the code step with an empty token',
+    async (_name, attributes) => {
+      const { auth, ls } = freshStore();
+      answer('loginViaPhone', ok({ id: 11, attributes }));
+      await expect(auth.loginViaPhone('79001234567')).resolves.toBe(true);
+      expect([auth.regStep, auth.regId, auth.regToken]).toEqual([2, 11, '']);
+      expect(ls.getItem('ZARVEK.regToken')).toBe('');
+    },
+  );
+
   it('clearing the session empties every field of it, in memory and in storage', () => {
     const { ls, auth } = freshStore();
     signIn(ls);
@@ -504,8 +519,12 @@ describe('signing out on the server', () => {
     expect(done).toBe(true);
   });
 
-  it('sends nothing without a session', async () => {
-    ls.removeItem('ZARVEK.userSessionId');
+  it.each([
+    ['without a session', null],
+    ['with a session kept empty', ''],
+  ])('sends nothing %s', async (_name, kept) => {
+    if (kept === null) ls.removeItem('ZARVEK.userSessionId');
+    else ls.setItem('ZARVEK.userSessionId', kept);
     const spy = answer('logout', ok([]));
     await auth.logoutOnServer();
     expect(spy).not.toHaveBeenCalled();

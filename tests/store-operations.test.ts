@@ -97,15 +97,48 @@ describe('what the screens’ own operations send', () => {
     ]);
   });
 
-  it.each([
-    [{ meta: { result: 1 }, data: [] }, true],
-    [{ meta: { result: '1' }, data: [] }, true],
-    [{ meta: { result: 0, code: 7 }, data: [] }, false],
-    [{ data: [] }, false],
-    [null, false],
-  ])('joining a programme answered %j: taken in %s', async (body, joined) => {
+  // the operations whose answer is only whether the server took them
+  const taken: Array<[string, (s: Stores) => Promise<boolean>]> = [
+    ['joining a programme', (s) => s.places.joinProgram(4)],
+    ['the home city', (s) => s.cities.selectCity(7)],
+    [
+      'a message to the club',
+      (s) => s.profile.sendFeedback({ firstname: '', email: '', subject: '', mess: 'x' }),
+    ],
+  ];
+  it.each(
+    taken.flatMap(([name, call]) =>
+      (
+        [
+          [{ meta: { result: 1 }, data: [] }, true],
+          [{ meta: { result: '1' }, data: [] }, true],
+          [{ meta: { result: 0, code: 7 }, data: [] }, false],
+          [{ data: [] }, false],
+          [null, false],
+        ] as const
+      ).map(([body, joined]) => [name, body, joined, call] as const),
+    ),
+  )('%s answered %j: taken in %s', async (_name, body, joined, call) => {
     wire.respond = json(200, body);
-    await expect(s.places.joinProgram(4)).resolves.toBe(joined);
+    await expect(call(s)).resolves.toBe(joined);
+  });
+
+  // each row: the answer's record, and what the screen is told (null: the answer held no such record)
+  it.each<[string, unknown, unknown]>([
+    ['done with a message', { completed: 1, message: 'Готово' }, { completed: true, message: 'Готово' }],
+    ['done as text', { completed: '1', message: 'Готово' }, { completed: true, message: 'Готово' }],
+    ['not done, without a message', { completed: 0 }, { completed: false, message: '' }],
+    ['a message of null', { completed: 1, message: null }, { completed: true, message: '' }],
+    [
+      'a completion of another kind',
+      { completed: 'да', message: 'Готово' },
+      { completed: false, message: 'Готово' },
+    ],
+    ['no record', null, null],
+  ])('a coupon activated and an offer accepted: %s', async (_name, attributes, outcome) => {
+    wire.respond = json(200, { meta: { result: 1 }, data: attributes === null ? [] : { id: 1, attributes } });
+    await expect(s.coupons.activate('ZERNO')).resolves.toEqual(outcome);
+    await expect(s.actions.callToAction(5)).resolves.toEqual(outcome);
   });
 
   it('a refusal reaches the screen read: not done, with the server’s message where it sent one', async () => {

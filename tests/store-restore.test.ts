@@ -184,6 +184,25 @@ describe('a start from the cache', () => {
     expect(app.places.places).toHaveLength(2);
   });
 
+  it.each([
+    ['empty', ''],
+    ['absent', null],
+  ])('balance figures kept %s show as none: 0, beside the figures that were kept', async (_name, text) => {
+    const ls = await cacheWrittenByTheApp();
+    for (const name of ['userBalance', 'userCharged']) {
+      if (text === null) ls.removeItem('ZARVEK.' + name);
+      else ls.setItem('ZARVEK.' + name, text);
+    }
+    const app = await pageLoad(ls);
+    app.firstScreen.holdUntilFirstScreen();
+    void app.profile.profileRestore();
+    expect([app.profile.userBalance, app.profile.userPurchases, app.profile.userCharged]).toEqual([
+      0,
+      ls.getItem('ZARVEK.userPurchases'),
+      0,
+    ]);
+  });
+
   it('a count of many places is shown until the list is read', async () => {
     const ls = await cacheWrittenByTheApp();
     ls.setItem('ZARVEK.placesCount', '2140');
