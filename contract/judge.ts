@@ -38,16 +38,16 @@ function leaves(issues: readonly v.BaseIssue<unknown>[], prefix: string[] = []):
   const out: Departure[] = [];
   for (const issue of issues) {
     const path = [...prefix, ...(issue.path ?? []).map(keyOf)];
+    // a field the record does not have, or an item past a tuple's end, expects "never"; a strict record
+    // or tuple that got no record or list at all expects its type, as any other schema does
+    const extra = issue.expected === 'never';
     if (issue.issues && issue.issues.length > 0) out.push(...leaves(issue.issues, path));
     else
       out.push({
         field: path.join('.') || '(the answer)',
         // a field the record does not have: its issue's input is the name, the value is in the path
-        got: shown(issue.type === 'strict_object' ? issue.path?.at(-1)?.value : issue.input),
-        why:
-          issue.type === 'strict_object' || issue.type === 'strict_tuple'
-            ? 'no such field'
-            : (issue.expected ?? issue.message),
+        got: shown(extra && issue.type === 'strict_object' ? issue.path?.at(-1)?.value : issue.input),
+        why: extra ? 'no such field' : (issue.expected ?? issue.message),
       });
   }
   // one line per field: the expectations of a union's options joined

@@ -2,7 +2,20 @@
 // reads (tolerated), with the value the app then gets.
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import { Balance, Completion, Filial, HistoryEntry, OPERATIONS, Place, judge } from '../contract';
+import {
+  Balance,
+  Completion,
+  Filial,
+  HistoryEntry,
+  OPERATIONS,
+  Place,
+  flagOn,
+  isFeedbackSubject,
+  judge,
+  judgeAny,
+  plural,
+  russianNumber,
+} from '../contract';
 
 const filial = {
   filial_id: 1,
@@ -177,5 +190,158 @@ describe('the verdict on an answer', () => {
       kind: 'breaks',
       departures: [{ field: 'data.attributes.gender', got: '{"value":2}', why: 'number or string' }],
     });
+  });
+
+  const balance = { balance: 120, balance_updated: '23.12.2026 09:00', purchases: 3, charged: 40 };
+  const done = { meta: { result: 1, code: 0, sessionfault: 0 } };
+  const B = OPERATIONS.userBalance;
+  it.each([
+    [
+      'a field the record does not have: its value',
+      B,
+      ok({ ...balance, level: 'gold' }),
+      'tolerated',
+      { field: 'data.attributes.level', got: '"gold"', why: 'no such field' },
+    ],
+    [
+      'a field left out',
+      B,
+      ok({ ...balance, balance: undefined }),
+      'breaks',
+      { field: 'data.attributes.balance', got: 'nothing', why: 'number or string' },
+    ],
+    [
+      'a long value, cut to 60 characters',
+      B,
+      ok({ ...balance, charged: ['ы'.repeat(70)] }),
+      'breaks',
+      { field: 'data.attributes.charged', got: `["${'ы'.repeat(55)}...`, why: 'number or string' },
+    ],
+    [
+      'an answer that is no record at all',
+      B,
+      'Bad Gateway',
+      'breaks',
+      { field: '(the answer)', got: '"Bad Gateway"', why: 'Object' },
+    ],
+    [
+      'a record where the empty list of the sign-out belongs',
+      OPERATIONS.logout,
+      { ...done, data: {} },
+      'tolerated',
+      { field: 'data', got: '{}', why: 'Array' },
+    ],
+    [
+      'an item in the empty list of the sign-out',
+      OPERATIONS.logout,
+      { ...done, data: [7] },
+      'tolerated',
+      { field: 'data.0', got: '7', why: 'no such field' },
+    ],
+  ])('%s', (_what, op, body, kind, departure) => {
+    expect(judge(op, body)).toEqual({ kind, departures: [departure] });
+  });
+
+  it('shows a value that JSON cannot write as text', () => {
+    const verdict = judge(OPERATIONS.userBalance, ok({ ...balance, charged: 40n }));
+    expect(verdict.kind === 'breaks' && verdict.departures[0].got).toBe('40');
+  });
+
+  const deadSession = { meta: { result: 0, code: 401, sessionfault: 1 }, data: [] };
+  it.each([
+    // a member's operation may always answer a dead session, with nothing in data
+    ['a dead session to a member operation', OPERATIONS.userBalance, deadSession, 'conforms'],
+    [
+      'a dead session that still sends a record',
+      OPERATIONS.userBalance,
+      { ...deadSession, data: { id: 1, attributes: { message: 'x' } } },
+      'breaks',
+    ],
+    // a public operation's refusal is judged as a refusal, whatever its sessionfault says
+    [
+      'a refused phone step with its record and sessionfault 1',
+      OPERATIONS.loginViaPhone,
+      {
+        meta: { result: 0, code: -101, sessionfault: 1 },
+        data: { id: 1, attributes: { reg_id: 3, reg_token: 't' } },
+      },
+      'conforms',
+    ],
+    [
+      'a refusal whose result is the text "0"',
+      OPERATIONS.userBalance,
+      { meta: { result: '0', code: 5, sessionfault: 0 }, data: [] },
+      'tolerated',
+    ],
+    [
+      'a refusal by its form, but result 1',
+      OPERATIONS.userBalance,
+      { meta: { result: 1, code: 5, sessionfault: 0 }, data: [] },
+      'breaks',
+    ],
+    [
+      'result as the text "1" with the record',
+      OPERATIONS.userBalance,
+      { meta: { result: '1', code: 0, sessionfault: 0 }, data: { id: 1, attributes: balance } },
+      'tolerated',
+    ],
+  ])('%s: %s', (_what, op, body, kind) => {
+    expect(judge(op, body).kind).toBe(kind);
+  });
+
+  it('judges an answer of a shared path by the operation it fits best', () => {
+    const sign = [OPERATIONS.loginViaPhone, OPERATIONS.confirmViaPhone];
+    expect(judgeAny(sign, ok({ id: 5, sid: 's', qrcode: 'q' }))).toEqual({ kind: 'conforms' });
+    expect(judgeAny(sign, ok({ id: '5', sid: 's', qrcode: 'q' })).kind).toBe('tolerated');
+    // fitting neither, the first operation's departures are told
+    expect(judgeAny(sign, ok({}))).toEqual({
+      kind: 'breaks',
+      departures: [
+        { field: 'data.attributes.reg_id', got: 'nothing', why: '"reg_id"' },
+        { field: 'data.attributes.reg_token', got: 'nothing', why: '"reg_token"' },
+      ],
+    });
+  });
+});
+
+describe('the rules of the forms and the counts', () => {
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    ['yes', false],
+  ])('the flag %j of a request is on: %s', (text, on) => {
+    expect(flagOn(text)).toBe(on);
+  });
+
+  it.each([
+    ['wish', true],
+    ['complaint', true],
+    ['other', true],
+    ['Жалоба', false],
+    ['', false],
+  ])('%j is a subject of the feedback form: %s', (value, known) => {
+    expect(isFeedbackSubject(value)).toBe(known);
+  });
+
+  it.each([
+    [1.5, '1,5'],
+    ['1.50', '1,50'],
+    [' 2.5 ', ' 2,5 '],
+    [-0.5, '-0,5'],
+    [12, '12'],
+    ['1.5.2', '1.5.2'],
+    ['1.', '1.'],
+    ['сто', 'сто'],
+  ])('the number %j is written %j', (n, text) => {
+    expect(russianNumber(n)).toBe(text);
+  });
+
+  it('gives a fraction its own form where a word has one, else the form for 2 to 4', () => {
+    const forms = { one: 'рубль', few: 'рубля', many: 'рублей', other: 'рубля (дробн.)' };
+    expect(plural(1.5, forms)).toBe('рубля (дробн.)');
+    expect(plural(1.5, { one: 'балл', few: 'балла', many: 'баллов' })).toBe('балла');
   });
 });
