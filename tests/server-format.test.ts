@@ -1,7 +1,9 @@
-// The texts of dates, times and phone numbers that the app shows as the server wrote them: in the club's
-// time zone (Moscow, three hours ahead of UTC all year), with two digits for day, month, hour and minute.
+// The texts the server writes: dates, times and phone numbers that the app shows as the server wrote them,
+// in the club's time zone (Moscow, three hours ahead of UTC all year), with two digits for day, month,
+// hour and minute; and the values of a client's that the operator's log lines repeat.
 import { describe, expect, it } from 'vitest';
 import { daysAgo, formatDate, formatDateTime, formatPhone, formatRange } from '../server/base/format';
+import { cut, foldedLines, pathOnly } from '../server/base/log';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h, mi);
 
@@ -62,5 +64,45 @@ describe("a member's phone number", () => {
     ['x79161234567', 'x79161234567'],
   ])('%s is shown as %s', (login, shown) => {
     expect(formatPhone(login)).toBe(shown);
+  });
+});
+
+describe('the values a log line repeats', () => {
+  it.each([
+    ['a short value', 'GET /api/v0/cities', 'GET /api/v0/cities'],
+    ['line breaks, made visible', 'a\r\nb\nc', 'a\\r\\nb\\nc'],
+    ['a value of exactly the longest length', 'x'.repeat(200), 'x'.repeat(200)],
+    ['one character more, cut with its length', 'x'.repeat(201), `${'x'.repeat(200)}… (201 символов)`],
+  ])('%s', (_what, value, logged) => {
+    expect(cut(value)).toBe(logged);
+  });
+
+  it.each([
+    ['/api/v0/places?sid=secret&v=1', '/api/v0/places'],
+    ['/api/v0/places', '/api/v0/places'],
+    ['?sid=secret', ''],
+  ])('%s without its query is %s', (url, path) => {
+    expect(pathOnly(url)).toBe(path);
+  });
+
+  it('folds the lines of one second into a count told with the next second', () => {
+    const lines: string[] = [];
+    let t = 5_000;
+    const folded = foldedLines({ info: (m) => lines.push(m), warn() {}, error() {} }, 'запросов', () => t);
+    folded.line('первый');
+    t = 5_999;
+    folded.line('второй');
+    folded.line('третий');
+    expect(lines).toEqual(['первый']);
+    t = 6_000;
+    folded.line('четвёртый');
+    expect(lines).toEqual(['первый', 'ещё 2 — запросов за ту же секунду', 'четвёртый']);
+    // a second with one line only adds no count; flush tells what is left, once
+    t = 7_500;
+    folded.line('пятый');
+    folded.line('шестой');
+    folded.flush();
+    folded.flush();
+    expect(lines.slice(3)).toEqual(['пятый', 'ещё 1 — запросов за ту же секунду']);
   });
 });

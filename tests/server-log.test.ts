@@ -1,7 +1,6 @@
 // The request log against a client that sends huge addresses: every line stays short, whatever was sent,
 // and no address the router does not know is repeated.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cut, foldedLines, pathOnly } from '../server/base/log';
 import { startTestClub, type TestClub } from './server-harness';
 
 let club: TestClub;
@@ -62,45 +61,5 @@ describe('the request log', () => {
       expect.stringMatching(/^GET \/api\/v0\/places\/:id 200 \d+ ms$/),
       expect.stringMatching(/^POST \(адрес вне API\) 404 \d+ ms$/),
     ]);
-  });
-});
-
-describe('the values a log line repeats', () => {
-  it.each([
-    ['a short value', 'GET /api/v0/cities', 'GET /api/v0/cities'],
-    ['line breaks, made visible', 'a\r\nb\nc', 'a\\r\\nb\\nc'],
-    ['a value of exactly the longest length', 'x'.repeat(200), 'x'.repeat(200)],
-    ['one character more, cut with its length', 'x'.repeat(201), `${'x'.repeat(200)}… (201 символов)`],
-  ])('%s', (_what, value, logged) => {
-    expect(cut(value)).toBe(logged);
-  });
-
-  it.each([
-    ['/api/v0/places?sid=secret&v=1', '/api/v0/places'],
-    ['/api/v0/places', '/api/v0/places'],
-    ['?sid=secret', ''],
-  ])('%s without its query is %s', (url, path) => {
-    expect(pathOnly(url)).toBe(path);
-  });
-
-  it('folds the lines of one second into a count told with the next second', () => {
-    const lines: string[] = [];
-    let t = 5_000;
-    const folded = foldedLines({ info: (m) => lines.push(m), warn() {}, error() {} }, 'запросов', () => t);
-    folded.line('первый');
-    t = 5_999;
-    folded.line('второй');
-    folded.line('третий');
-    expect(lines).toEqual(['первый']);
-    t = 6_000;
-    folded.line('четвёртый');
-    expect(lines).toEqual(['первый', 'ещё 2 — запросов за ту же секунду', 'четвёртый']);
-    // a second with one line only adds no count; flush tells what is left, once
-    t = 7_500;
-    folded.line('пятый');
-    folded.line('шестой');
-    folded.flush();
-    folded.flush();
-    expect(lines.slice(3)).toEqual(['пятый', 'ещё 1 — запросов за ту же секунду']);
   });
 });
