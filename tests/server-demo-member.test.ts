@@ -1,8 +1,15 @@
-// The demo club's member with a year of history: what the app's history, balance, places and coupons
-// screens need to show each of their badges and figures, all consistent with the till's rules.
+// The demo club as its seed fills it: what the screens need to show, and its member with a year of
+// history, whose history, balance, places and coupons show each of their badges and figures, all
+// consistent with the till's rules. The club here is seeded in this process, not copied from the run's
+// seeded club as other tests' clubs are: this file is the check of the seed itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
-import { startTestClub, type TestClub } from './server-harness';
+import { freshClubData, startTestClub, type TestClub, type TestData } from './server-harness';
+
+type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field
 
 type Entry = {
   merchant: string;
@@ -19,8 +26,12 @@ type Entry = {
 let club: TestClub;
 let sid: string;
 let history: Entry[];
+let dir: string;
+let data: TestData;
 beforeAll(async () => {
-  club = await startTestClub();
+  dir = mkdtempSync(path.join(tmpdir(), 'zarvek-seed-'));
+  data = await freshClubData(path.join(dir, 'club.sqlite'));
+  club = await startTestClub(data.settings);
   const member = await club.signIn(DEMO_MEMBER_PHONE);
   expect(member.qrcode).toBe(DEMO_MEMBER_QR);
   sid = member.sid;
@@ -30,6 +41,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await club.close();
+  await data.drop();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 /** "dd.mm.yyyy hh:mm" to a time, for comparing dates. */
@@ -91,5 +104,87 @@ describe('the demo member', () => {
     expect(rows.map((r: { attributes: Entry }) => r.attributes)).toEqual([
       expect.objectContaining({ price: 0, total_price: 0, cashback: 100, cancelled: null }),
     ]);
+  });
+});
+
+describe('the demo club', () => {
+  // a member of its own, so that her city and coupons leave the demo member as she is
+  let own: string;
+  beforeAll(async () => {
+    own = (await club.signIn('79160000001')).sid;
+  });
+  const listOf = async (path: string): Promise<Attrs[]> =>
+    (await club.get(path, own)).body.data.map((i: { attributes: Attrs }) => i.attributes);
+  const one = async (path: string): Promise<Attrs> => (await club.get(path, own)).body.data.attributes;
+
+  it('has the cities, categories, places, branches and actions the screens show', async () => {
+    await club.post('customers/selectCity', { id: '1' }, own);
+    expect((await club.get('cities')).body.data.length).toBeGreaterThanOrEqual(5);
+    const categories = await listOf('categories');
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    expect(categories.some((c) => /^[a-z]+-[a-z]+$/.test(c.alias))).toBe(true);
+    expect(categories.every((c) => /^[a-z_]+$/.test(c.icon) && /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
+
+    const places = await listOf('places');
+    const details = await Promise.all(places.map((p) => one(`places/${p.id}`)));
+    const branches = places.flatMap((p) => p.filials);
+    expect(places.length).toBeGreaterThanOrEqual(40);
+    expect(places.every((p) => p.filials.length >= 1 && p.filials.length <= 4)).toBe(true);
+    expect(branches.filter((f) => f.lat === '').length).toBeGreaterThan(0);
+    expect(
+      branches
+        .filter((f) => f.lat !== '')
+        .every((f) => Math.abs(f.lat - 55.75) < 0.4 && Math.abs(f.long - 37.6) < 0.5),
+    ).toBe(true);
+    expect(places.some((p) => p.schedule_week === 1 && p.filials[0].schedule_week.includes(''))).toBe(true);
+    expect(places.some((p) => p.schedule === 1 && p.filials[0].schedule !== '')).toBe(true);
+    expect(
+      places.some((p) => p.phone_numbers.length === 1) && places.some((p) => p.phone_numbers.length > 1),
+    ).toBe(true);
+    for (const kind of ['cashback_percent', 'discount_percent', 'common_percent', 'gift_firstsale', 'site']) {
+      expect(
+        places.some((p) => p[kind]),
+        kind,
+      ).toBeTruthy();
+    }
+    expect(details.every((d) => d.gallery.length >= 1 && /<p>/.test(d.description))).toBe(true);
+    expect(details.some((d) => /<li>/.test(d.program_description))).toBe(true);
+
+    const actions = await listOf('actions');
+    expect(actions.length).toBeGreaterThanOrEqual(20);
+    const has = (test: (a: Attrs) => boolean) => actions.some(test);
+    expect(has((a) => a.hashtags.includes('news')) && has((a) => a.hashtags.includes('event'))).toBe(true);
+    expect(has((a) => a.show_local === 1) && has((a) => a.place === '')).toBe(true);
+    expect(has((a) => a.is_personal === 1 && a.show_cta === 1 && a.confirmation !== '')).toBe(true);
+    expect(has((a) => a.call_to_action_url !== '') && has((a) => a.discount === 100)).toBe(true);
+    expect(new Set(actions.map((a) => Math.min(a.days_ago, 3)))).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it('draws every picture that a record names', async () => {
+    for (const code of ['ПОДАРОК', 'VSE4'])
+      await club.post('coupons/activate', { activation_code: code }, own);
+    const paths = new Set<string>();
+    for (const p of await listOf('places')) {
+      paths.add(p.cover_image);
+      for (const g of (await one(`places/${p.id}`)).gallery) paths.add(g.src);
+    }
+    for (const a of await listOf('actions'))
+      [a.cover_image, ...a.gallery.map((g: Attrs) => g.src)].forEach((s) => paths.add(s));
+    for (const c of await listOf('coupons'))
+      [c.cover_image, c.logo_image].filter(Boolean).forEach((s) => paths.add(s));
+    expect(paths.size).toBeGreaterThan(150);
+    const failures: string[] = [];
+    for (const p of paths) {
+      const res = await fetch(`${club.base}/images/${p}`);
+      const text = await res.text();
+      if (
+        res.status !== 200 ||
+        !res.headers.get('content-type')?.startsWith('image/svg+xml') ||
+        !text.startsWith('<svg')
+      ) {
+        failures.push(`${p}: ${res.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // mistyped path must not become a new, empty club), a reset starts the file afresh, a database address
 // is logged without its password, and the failures that mean "out of reach" (the answer is then 503) are
 // told from the rest.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,8 +17,10 @@ import {
   markSeeded,
   openClubFile,
   openDb,
+  pgDb,
   unreachable,
   type Db,
+  type Q,
 } from '../server/db/engine';
 import { onPostgres } from './server-harness';
 
@@ -199,5 +201,77 @@ describe.skipIf(onPostgres)('the till opens only a club that exists', () => {
     opened.push(reset.db);
     expect([reset.created, fills]).toEqual([true, 1]);
     expect(await seededAt(reset.db)).toEqual(['3']);
+  });
+});
+
+describe('a write transaction on PostgreSQL refused for a concurrent one', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A database whose transactions fail with these codes, one per try, then carry out. */
+  function database(failures: Array<string | undefined>) {
+    const tries: string[] = [];
+    const q = {
+      transaction: () => ({
+        setIsolationLevel: (level: string) => ({
+          execute: async (work: (tx: unknown) => Promise<unknown>) => {
+            tries.push(level);
+            const code = failures.shift();
+            if (code) throw Object.assign(new Error(`refused (${code})`), { code });
+            return work('tx');
+          },
+        }),
+      }),
+    };
+    return { db: pgDb(q as unknown as Q, async () => {}), tries };
+  }
+
+  // a pause is a random part of a limit that doubles from 8 ms to 0.4 s: half of it here
+  const halfPauses = () => vi.spyOn(Math, 'random').mockReturnValue(0.5);
+
+  it('runs it again after a pause that doubles, serializable every time', async () => {
+    vi.useFakeTimers();
+    halfPauses();
+    const { db, tries } = database(['40001', '40P01', '40001']);
+    const result = db.write(async (tx) => `done in ${String(tx)}`);
+    // after the refusals: 4, 8 and 16 ms
+    for (const [pause, before] of [
+      [4, 1],
+      [8, 2],
+      [16, 3],
+    ]) {
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(tries).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tries).toHaveLength(before + 1);
+    }
+    await expect(result).resolves.toBe('done in tx');
+    expect(tries).toEqual(['serializable', 'serializable', 'serializable', 'serializable']);
+  });
+
+  it('gives up after 40 tries, with the last refusal', async () => {
+    vi.useFakeTimers();
+    halfPauses();
+    const { db, tries } = database(Array(50).fill('40001'));
+    const outcome = db.write(async () => 'never').catch((e: unknown) => e);
+    // 4 + 8 + ... + 128 ms, then 200 ms for each of the 33 pauses left
+    await vi.advanceTimersByTimeAsync(252 + 33 * 200 - 1);
+    expect(tries).toHaveLength(39);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ code: '40001' });
+    expect(tries).toHaveLength(40);
+  });
+
+  it('fails at once for any other failure', async () => {
+    const { db, tries } = database(['23505']);
+    await expect(db.write(async () => 'never')).rejects.toMatchObject({ code: '23505' });
+    expect(tries).toHaveLength(1);
+  });
+
+  it('is led by no process when there is no database address to hold the lock on', async () => {
+    const { db } = database([]);
+    expect(await db.leads('upkeep')).toBe(false);
   });
 });
