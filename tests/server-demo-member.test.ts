@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
+import { CATEGORIES, CITIES, ELSEWHERE, MOSCOW, type PlaceDef } from '../server/seed/places-data';
 import { freshClubData, startTestClub, type TestClub, type TestData } from './server-harness';
 
 type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field
@@ -187,4 +188,73 @@ describe('the demo club', () => {
     }
     expect(failures).toEqual([]);
   });
+  it('has the cities and categories of its tables, in their order', async () => {
+    expect(
+      (await club.get('cities')).body.data.map((c: { id: number; attributes: Attrs }) => c.attributes),
+    ).toEqual(CITIES.map(([id, name, region]) => ({ id, name, region })));
+    expect(
+      (await listOf('categories')).map((c) => [c.alias, c.caption, c.subcaption, c.icon, c.color]),
+    ).toEqual(CATEGORIES);
+  });
+
+  it.each([
+    ['Moscow', 1, MOSCOW],
+    ['Kazan', 3, ELSEWHERE.filter((p) => p.city === 3)],
+  ] as Array<[string, number, PlaceDef[]]>)(
+    'has each place of %s as its table defines it',
+    async (_city, city, defs) => {
+      await club.post('customers/selectCity', { id: String(city) }, own);
+      const places = await listOf('places');
+      expect(places.map((p) => p.caption)).toEqual(defs.map((d) => d.caption));
+      for (const [i, d] of defs.entries()) {
+        const p = places[i];
+        const programme = Boolean(d.cashback || d.discount);
+        expect(p, d.caption).toMatchObject({
+          category: d.kind,
+          cat_1: d.cats[0],
+          cat_2: d.cats[1] ?? '',
+          cashback_percent: d.cashback ?? 0,
+          discount_percent: d.discount ?? 0,
+          common_percent: d.common ?? 0,
+          gift_firstsale: d.gift ?? 0,
+          site: d.site ?? '',
+          schedule: d.hours === 'line' ? 1 : 0,
+          schedule_week: d.hours === 'week' ? 1 : 0,
+          program_name: programme ? `Клуб друзей «${d.caption.replace(/^.*«|».*$/g, '')}»` : '',
+        });
+        expect(p.filials, d.caption).toHaveLength(d.branches);
+        // a city number first, the mobile ones after it; the labels of a place with several
+        expect(p.phone_numbers, d.caption).toHaveLength(d.phones);
+        p.phone_numbers.forEach((n: string, k: number) =>
+          expect(n, d.caption).toMatch(
+            k === 0 ? /^\+7 \(495\) [1-9]\d\d-\d\d-\d\d$/ : /^\+7 \(9\d\d\) [1-9]\d\d-\d\d-\d\d$/,
+          ),
+        );
+        expect(p.phone_names, d.caption).toEqual(
+          d.phones > 1 ? ['Администратор', 'Доставка', ''].slice(0, d.phones) : [],
+        );
+        for (const f of p.filials) {
+          expect(f.address, d.caption).toMatch(/^[^,]+, \d+$/);
+          expect(f.city, d.caption).toBe(CITIES[city - 1][1]);
+          if (d.hours === 'week') expect(f.schedule_week, d.caption).toHaveLength(7);
+          if (d.hours !== 'line') expect(f.schedule, d.caption).toBe('');
+          if (d.noCoords) expect([f.lat, f.long], d.caption).toEqual(['', '']);
+        }
+        const detail = await one(`places/${p.id}`);
+        expect(detail.description, d.caption).toContain(
+          `<b>${d.caption}</b> — ${d.kind.toLowerCase()}, партнёр клуба`,
+        );
+        const rules = detail.program_description as string;
+        if (!programme || d.noRules) expect(rules, d.caption).toBe('');
+        else {
+          expect(rules, d.caption).toContain(`Программа лояльности «${d.caption}»`);
+          if (d.cashback) expect(rules, d.caption).toContain(`возвращается <b>${d.cashback}%</b> баллами`);
+          if (d.cashback && d.common) expect(rules, d.caption).toContain(`скидка <b>${d.common}%</b>`);
+          if (d.discount)
+            expect(rules, d.caption).toContain(`Скидка <b>${d.discount}%</b> на весь ассортимент`);
+          if (d.gift) expect(rules, d.caption).toContain(`<b>${d.gift} баллов</b> в подарок`);
+        }
+      }
+    },
+  );
 });
