@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
 import { CATEGORIES, CITIES, ELSEWHERE, MOSCOW, type PlaceDef } from '../server/seed/places-data';
+import { TEMPLATES, actionDefs } from '../server/seed/offers-data';
 import { freshClubData, startTestClub, type TestClub, type TestData } from './server-harness';
 
 type Attrs = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records read field by field
@@ -257,4 +258,78 @@ describe('the demo club', () => {
       }
     },
   );
+  it('has each action of its table, dated from the day it was filled', async () => {
+    await club.post('customers/selectCity', { id: '1' }, own);
+    const defs = actionDefs(club.clock.now());
+    const actions = await listOf('actions');
+    expect(actions.length).toBeGreaterThanOrEqual(20);
+    for (const a of actions) {
+      const d = defs.find((x) => x.anounce === a.anounce)!;
+      expect(d, a.anounce).toBeDefined();
+      expect(a, a.anounce).toMatchObject({
+        place_id: d.place_id ?? 0,
+        description: d.description,
+        cashback: d.cashback ?? 0,
+        discount: d.discount ?? 0,
+        hashtags: d.hashtags,
+        days_ago: d.age,
+        show_local: d.show_local ?? 0,
+        address: d.address ?? '',
+        phone: d.phone ?? '',
+        website: d.website ?? '',
+        website_button: d.website_button ?? '',
+        date_range: d.date_range ?? '',
+        date_event: d.date_event ?? '',
+        schedule: d.schedule ?? '',
+        more_title: d.more_title ?? '',
+        more_text: d.more_text ?? '',
+        show_cta: d.cta ? 1 : 0,
+        call_to_action: d.cta ?? '',
+        call_to_action_url: d.cta_url ?? '',
+        confirmation: d.confirmation ?? '',
+      });
+      expect(a.gallery, a.anounce).toHaveLength(d.gallery ?? 1);
+    }
+  });
+
+  it('gives each coupon of its codes as its table defines it', async () => {
+    const member = (await club.signIn('79160000002')).sid;
+    const given = TEMPLATES.filter(
+      (t) => t.code && !t.paused && t.closed_days_ago === undefined && !t.refuse_message,
+    );
+    expect(given.length).toBeGreaterThanOrEqual(5);
+    for (const t of given) {
+      const r = await club.post('coupons/activate', { activation_code: t.code!.toLowerCase() }, member);
+      expect(r.body.data.attributes, t.code!).toMatchObject({ completed: 1 });
+    }
+    const coupons = (await club.get('coupons', member)).body.data.map(
+      (i: { attributes: Attrs }) => i.attributes,
+    );
+    for (const t of given) {
+      const c = coupons.find((x: Attrs) => x.anounce === t.anounce);
+      expect(c, t.code!).toMatchObject({
+        altplace: t.altplace ?? '',
+        title: t.title ?? '',
+        subtitle: t.subtitle ?? '',
+        description: t.description ?? '',
+        color1: t.color1,
+        color2: t.color2,
+        cashback: t.cashback ?? 0,
+        discount: t.discount ?? 0,
+        bonus: t.bonus ?? 0,
+        gift: t.gift ?? 0,
+        use_limit: t.use_limit ?? 0,
+        no_time_limit: (t.period ?? 'none') === 'none' ? 1 : 0,
+        address: t.address ?? '',
+        phone: t.phone ?? '',
+        website: t.website ?? '',
+        schedule: t.schedule ?? '',
+        hashtags: t.hashtags ?? [],
+        more_title: t.more_title ?? '',
+        more_text: t.more_text ?? '',
+      });
+      expect(c.cover_image !== '', t.code!).toBe(Boolean(t.has_cover));
+      expect(c.logo_image !== '', t.code!).toBe(Boolean(t.has_logo));
+    }
+  });
 });
