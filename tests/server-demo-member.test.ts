@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
+import { DEMO_COUPON_QR, DEMO_MEMBER_PHONE, DEMO_MEMBER_QR } from '../server/seed/demo-member';
 import { CATEGORIES, CITIES, ELSEWHERE, MOSCOW, type PlaceDef } from '../server/seed/places-data';
 import { TEMPLATES, actionDefs } from '../server/seed/offers-data';
 import { freshClubData, startTestClub, type TestClub, type TestData } from './server-harness';
@@ -94,6 +94,12 @@ describe('the demo member', () => {
     );
     expect(coupons.length).toBeGreaterThanOrEqual(3);
     expect(coupons.some((c: { use_count: number }) => c.use_count > 0)).toBe(true);
+    // the README's till example takes her coupon's own code: two of its three uses are left
+    expect(coupons.find((c: Attrs) => c.coupon_code === DEMO_COUPON_QR)).toMatchObject({
+      title: 'Максимальная выгода',
+      use_count: 1,
+      use_limit: 3,
+    });
     const actions = (await club.get('actions', sid)).body.data.map(
       (i: { attributes: { favorite: number } }) => i.attributes,
     );
