@@ -274,4 +274,13 @@ describe('a write transaction on PostgreSQL refused for a concurrent one', () =>
     const { db } = database([]);
     expect(await db.leads('upkeep')).toBe(false);
   });
+
+  it('is not led by a process that cannot reach the database, which asks again next round', async () => {
+    const closed = vi.fn(async () => {});
+    const db = pgDb({} as Q, closed, 'postgres://club@127.0.0.1:1/club');
+    expect(await db.leads('upkeep')).toBe(false);
+    expect(await db.leads('upkeep')).toBe(false);
+    await db.close();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
 });
