@@ -22,7 +22,12 @@ import { onPostgres } from './server-harness';
 let dir: string | undefined;
 let db: Database.Database | undefined;
 let watch: FilesWatch | undefined;
+/** The index's size before a test cut it short, to give it back before the connection closes. */
+let indexSize: { file: string; size: number } | undefined;
 afterEach(() => {
+  // SQLite maps the index into memory: a connection that touches it cut short would crash this process
+  if (indexSize) truncateSync(indexSize.file, indexSize.size);
+  indexSize = undefined;
   watch?.release();
   watch = undefined;
   db?.close();
@@ -138,13 +143,11 @@ describe.skipIf(onPostgres)('the watch over the club files', () => {
     ],
   ])('%s is damage in place', (_what, damage, problem) => {
     const file = club();
-    const indexSize = statSync(`${file}-shm`).size;
+    indexSize = { file: `${file}-shm`, size: statSync(`${file}-shm`).size };
     damage(file);
     expect(watch!.problem()).toMatch(problem);
     expect(watch!.damaged()).toBe(true);
     expect(watch!.dataFileInPlace()).toBe(true);
-    // SQLite maps the index into memory: a connection that touches it cut short would crash this process
-    truncateSync(`${file}-shm`, indexSize);
   });
 
   it('tells whether the journal holds writes the data file has not got', () => {
