@@ -10,7 +10,12 @@ import zlib from 'node:zlib';
 import { startTestClub, type TestClub } from './server-harness';
 import { getRawPath, type RawAnswer } from './helpers/rawPath';
 import { compressFile } from '../scripts/vite-compress.mjs';
-import { pageDirectives, tileOrigin, DEFAULT_MAP_TILES_URL, type AppBuildSettings } from '../server/base/headers';
+import {
+  pageDirectives,
+  tileOrigin,
+  DEFAULT_MAP_TILES_URL,
+  type AppBuildSettings,
+} from '../server/base/headers';
 
 function unpack(r: RawAnswer): string {
   const enc = r.headers['content-encoding'];
@@ -113,6 +118,34 @@ describe('security headers', () => {
     const r = await getRawPath(club.base, url);
     expect(csp(r.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    // the reference page and its own files: scripts and styles of this server, its logo's one style
+    ['/api/v0/docs', 'reference'],
+    ['/api/v0/docs/', 'reference'],
+    ['/api/v0/docs/static/index.js', 'reference'],
+    // the documents of API v0 beneath it are answers of the API
+    ['/api/v0/docs/ru/agreement', 'api'],
+    ['/api/v0/docsx', 'api'],
+  ])('%s carries the headers of the %s', async (url, kind) => {
+    const r = await getRawPath(club.base, url);
+    const policy = csp(r.headers['content-security-policy']);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    if (kind === 'reference') {
+      expect(policy['default-src']).toEqual(["'none'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual([
+        "'self'",
+        "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
+      ]);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+      expect(r.headers['cache-control']).not.toBe('no-store');
+    } else {
+      expect(Object.keys(policy).sort()).toEqual(['default-src', 'frame-ancestors']);
+      expect(policy['default-src']).toEqual(["'none'"]);
+      expect(r.headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('pictures may be shown by the phone app, which is another origin', async () => {
