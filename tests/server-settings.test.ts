@@ -1,6 +1,11 @@
 // Settings of the demo club server from the environment, and the browser origins allowed to call it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings, originAllowed, DEFAULT_CORS_ORIGINS } from '../server/base/settings';
+import {
+  readSettings,
+  originAllowed,
+  publicAddressProblem,
+  DEFAULT_CORS_ORIGINS,
+} from '../server/base/settings';
 import { startTestClub, type TestClub } from './server-harness';
 
 describe('settings', () => {
@@ -197,4 +202,39 @@ describe('CORS on the running server', () => {
     );
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
+});
+
+describe('the proxies in front and the loopback host', () => {
+  it.each([
+    ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
+    ['::1/128', ['::1/128']],
+    ['10.0.0.0/32', ['10.0.0.0/32']],
+    ['10.0.0.0/0', ['10.0.0.0/0']],
+  ])('CLUB_TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(readSettings({ CLUB_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each(['::1/129', '10.0.0.0/1000', '10.0.0.0/', '10.0.0.0/8/1', 'localnet'])(
+    'CLUB_TRUST_PROXY=%j is refused',
+    (value) => {
+      expect(() => readSettings({ CLUB_TRUST_PROXY: value })).toThrow(/^CLUB_TRUST_PROXY=/);
+    },
+  );
+
+  it.each(['LOCALHOST', ' localhost ', '[::1]', '::ffff:127.0.0.1', '127.255.255.254'])(
+    'HOST=%j is this machine alone: the code from the source may stay',
+    (host) => {
+      expect(publicAddressProblem({ host, specialCode: '24680', trustProxy: false })).toBeUndefined();
+    },
+  );
+
+  it.each(['127.0.0.1.example.ru', 'localhost.example.ru', '::ffff:10.0.0.1', '1127.0.0.1'])(
+    'HOST=%j is not, and the refusal names the host and what to do',
+    (host) => {
+      expect(publicAddressProblem({ host, specialCode: '24680', trustProxy: false })).toBe(
+        `HOST=${host} открывает сервер другим, а CLUB_SPECIAL_CODE не задан: код служебного входа 24680 записан ` +
+          'в исходниках, по нему войдёт кто угодно. Задайте свой пятизначный CLUB_SPECIAL_CODE или слушайте только localhost.',
+      );
+    },
+  );
 });
