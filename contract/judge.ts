@@ -2,7 +2,7 @@
 // tolerates (the tolerated schema still reads it), or departs in a way that breaks a screen. Used by the
 // server's tests on every answer and by the check of a club's own server.
 import * as v from 'valibot';
-import { SESSION_FAULT } from './envelope';
+import { SESSION_FAULT, SESSION_FAULT_TOLERATED } from './envelope';
 import type { Operation } from './operations';
 
 export interface Departure {
@@ -66,7 +66,7 @@ const isOne = (x: unknown) => x === 1 || x === '1' || x === true;
 function schemasFor(op: Operation, body: unknown): { strict: v.GenericSchema; tolerated: v.GenericSchema } {
   const meta = (body as { meta?: { result?: unknown; sessionfault?: unknown } } | null)?.meta;
   if (op.session && meta && isOne(meta.sessionfault))
-    return { strict: SESSION_FAULT, tolerated: SESSION_FAULT };
+    return { strict: SESSION_FAULT, tolerated: SESSION_FAULT_TOLERATED };
   // result is compared as the app compares it: the number 1 and the text "1" both succeed
   if (meta && Number(meta.result) !== 1) return op.refusal;
   return op.answer;

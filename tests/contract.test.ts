@@ -68,6 +68,7 @@ const cases: Array<
   ['a null text, read as empty', 'balance', { balance_updated: null }, 'tolerated', { balance_updated: '' }],
   ['an unknown extra field, kept', 'balance', { bonus_level: 'gold' }, 'tolerated', { bonus_level: 'gold' }],
   ['a number sent as a record', 'balance', { charged: { value: 40 } }, 'neither'],
+  ['a flag as 1, as it conforms', 'completion', { completed: 1 }, 'strict', { completed: 1 }],
   ['a flag as "1"', 'completion', { completed: '1' }, 'tolerated', { completed: 1 }],
   ['a flag as true', 'completion', { completed: true }, 'tolerated', { completed: 1 }],
   ['a flag as false', 'completion', { completed: false }, 'tolerated', { completed: 0 }],
@@ -218,6 +219,21 @@ describe('the verdict on an answer', () => {
       { field: 'data.attributes.charged', got: `["${'ы'.repeat(55)}...`, why: 'number or string' },
     ],
     [
+      'a value of exactly 60 characters, whole',
+      B,
+      ok({ ...balance, charged: ['ы'.repeat(56)] }),
+      'breaks',
+      { field: 'data.attributes.charged', got: `["${'ы'.repeat(56)}"]`, why: 'number or string' },
+    ],
+    [
+      // the id may be a number, its digits or (for a document) any text: each expectation said once
+      'a field of several options, each said once',
+      B,
+      { ...ok(balance), data: { id: true, attributes: balance } },
+      'tolerated',
+      { field: 'data.id', got: 'true', why: 'number or string' },
+    ],
+    [
       'an answer that is no record at all',
       B,
       'Bad Gateway',
@@ -251,10 +267,29 @@ describe('the verdict on an answer', () => {
   it.each([
     // a member's operation may always answer a dead session, with nothing in data
     ['a dead session to a member operation', OPERATIONS.userBalance, deadSession, 'conforms'],
+    // the app then signs out, reading nothing but the flag, which it reads as every flag
     [
       'a dead session that still sends a record',
       OPERATIONS.userBalance,
       { ...deadSession, data: { id: 1, attributes: { message: 'x' } } },
+      'tolerated',
+    ],
+    [
+      'a dead session flagged "1"',
+      OPERATIONS.userBalance,
+      { ...deadSession, meta: { ...deadSession.meta, sessionfault: '1' } },
+      'tolerated',
+    ],
+    [
+      'a dead session flagged true',
+      OPERATIONS.userBalance,
+      { ...deadSession, meta: { ...deadSession.meta, sessionfault: true } },
+      'tolerated',
+    ],
+    [
+      'a dead session without its result',
+      OPERATIONS.userBalance,
+      { meta: { sessionfault: 1 }, data: [] },
       'breaks',
     ],
     // a public operation's refusal is judged as a refusal, whatever its sessionfault says
@@ -332,6 +367,7 @@ describe('the rules of the forms and the counts', () => {
     [' 2.5 ', ' 2,5 '],
     [-0.5, '-0,5'],
     [12, '12'],
+    [12.25, '12,25'],
     ['1.5.2', '1.5.2'],
     ['1.', '1.'],
     ['сто', 'сто'],
