@@ -324,6 +324,30 @@ describe('the verdict on an answer', () => {
     expect(judge(op, body).kind).toBe(kind);
   });
 
+  it.each([
+    // judged as a dead session: nothing may be in its data, and its flag is 1 exactly
+    [
+      'with a record left in data',
+      { data: { id: 1, attributes: { message: 'x' } } },
+      { field: 'data', got: '{"id":1,"attributes":{"message":"x"}}', why: 'Array' },
+    ],
+    [
+      'flagged "1"',
+      { meta: { ...deadSession.meta, sessionfault: '1' } },
+      { field: 'meta.sessionfault', got: '"1"', why: '1' },
+    ],
+    [
+      'flagged true',
+      { meta: { ...deadSession.meta, sessionfault: true } },
+      { field: 'meta.sessionfault', got: 'true', why: '1' },
+    ],
+  ])("a dead session %s departs from the dead session's answer", (_what, change, departure) => {
+    expect(judge(OPERATIONS.userBalance, { ...deadSession, ...change })).toEqual({
+      kind: 'tolerated',
+      departures: [departure],
+    });
+  });
+
   it('judges an answer of a shared path by the operation it fits best', () => {
     const sign = [OPERATIONS.loginViaPhone, OPERATIONS.confirmViaPhone];
     expect(judgeAny(sign, ok({ id: 5, sid: 's', qrcode: 'q' }))).toEqual({ kind: 'conforms' });
