@@ -70,4 +70,10 @@ export const SESSION_FAULT = v.strictObject({
   data: v.strictTuple([]),
 });
 
+/**
+ * What the app reads of a dead session: only that `sessionfault` is on ("1", 1 or true, as every flag);
+ * it then clears its data and signs out, whatever else the answer holds.
+ */
+export const SESSION_FAULT_TOLERATED = v.looseObject({ meta: META_TOLERATED, data: v.optional(v.unknown()) });
+
 export { record };

@@ -2,7 +2,7 @@
 // tolerates (the tolerated schema still reads it), or departs in a way that breaks a screen. Used by the
 // server's tests on every answer and by the check of a club's own server.
 import * as v from 'valibot';
-import { SESSION_FAULT } from './envelope';
+import { SESSION_FAULT, SESSION_FAULT_TOLERATED } from './envelope';
 import type { Operation } from './operations';
 
 export interface Departure {
@@ -38,16 +38,16 @@ function leaves(issues: readonly v.BaseIssue<unknown>[], prefix: string[] = []):
   const out: Departure[] = [];
   for (const issue of issues) {
     const path = [...prefix, ...(issue.path ?? []).map(keyOf)];
+    // a field the record does not have, or an item past a tuple's end, expects "never"; a strict record
+    // or tuple that got no record or list at all expects its type, as any other schema does
+    const extra = issue.expected === 'never';
     if (issue.issues && issue.issues.length > 0) out.push(...leaves(issue.issues, path));
     else
       out.push({
         field: path.join('.') || '(the answer)',
         // a field the record does not have: its issue's input is the name, the value is in the path
-        got: shown(issue.type === 'strict_object' ? issue.path?.at(-1)?.value : issue.input),
-        why:
-          issue.type === 'strict_object' || issue.type === 'strict_tuple'
-            ? 'no such field'
-            : (issue.expected ?? issue.message),
+        got: shown(extra && issue.type === 'strict_object' ? issue.path?.at(-1)?.value : issue.input),
+        why: extra ? 'no such field' : (issue.expected ?? issue.message),
       });
   }
   // one line per field: the expectations of a union's options joined
@@ -66,7 +66,7 @@ const isOne = (x: unknown) => x === 1 || x === '1' || x === true;
 function schemasFor(op: Operation, body: unknown): { strict: v.GenericSchema; tolerated: v.GenericSchema } {
   const meta = (body as { meta?: { result?: unknown; sessionfault?: unknown } } | null)?.meta;
   if (op.session && meta && isOne(meta.sessionfault))
-    return { strict: SESSION_FAULT, tolerated: SESSION_FAULT };
+    return { strict: SESSION_FAULT, tolerated: SESSION_FAULT_TOLERATED };
   // result is compared as the app compares it: the number 1 and the text "1" both succeed
   if (meta && Number(meta.result) !== 1) return op.refusal;
   return op.answer;

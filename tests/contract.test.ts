@@ -2,7 +2,20 @@
 // reads (tolerated), with the value the app then gets.
 import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
-import { Balance, Completion, Filial, HistoryEntry, OPERATIONS, Place, judge } from '../contract';
+import {
+  Balance,
+  Completion,
+  Filial,
+  HistoryEntry,
+  OPERATIONS,
+  Place,
+  flagOn,
+  isFeedbackSubject,
+  judge,
+  judgeAny,
+  plural,
+  russianNumber,
+} from '../contract';
 
 const filial = {
   filial_id: 1,
@@ -55,6 +68,7 @@ const cases: Array<
   ['a null text, read as empty', 'balance', { balance_updated: null }, 'tolerated', { balance_updated: '' }],
   ['an unknown extra field, kept', 'balance', { bonus_level: 'gold' }, 'tolerated', { bonus_level: 'gold' }],
   ['a number sent as a record', 'balance', { charged: { value: 40 } }, 'neither'],
+  ['a flag as 1, as it conforms', 'completion', { completed: 1 }, 'strict', { completed: 1 }],
   ['a flag as "1"', 'completion', { completed: '1' }, 'tolerated', { completed: 1 }],
   ['a flag as true', 'completion', { completed: true }, 'tolerated', { completed: 1 }],
   ['a flag as false', 'completion', { completed: false }, 'tolerated', { completed: 0 }],
@@ -177,5 +191,217 @@ describe('the verdict on an answer', () => {
       kind: 'breaks',
       departures: [{ field: 'data.attributes.gender', got: '{"value":2}', why: 'number or string' }],
     });
+  });
+
+  const balance = { balance: 120, balance_updated: '23.12.2026 09:00', purchases: 3, charged: 40 };
+  const done = { meta: { result: 1, code: 0, sessionfault: 0 } };
+  const B = OPERATIONS.userBalance;
+  it.each([
+    [
+      'a field the record does not have: its value',
+      B,
+      ok({ ...balance, level: 'gold' }),
+      'tolerated',
+      { field: 'data.attributes.level', got: '"gold"', why: 'no such field' },
+    ],
+    [
+      'a field left out',
+      B,
+      ok({ ...balance, balance: undefined }),
+      'breaks',
+      { field: 'data.attributes.balance', got: 'nothing', why: 'number or string' },
+    ],
+    [
+      'a long value, cut to 60 characters',
+      B,
+      ok({ ...balance, charged: ['ы'.repeat(70)] }),
+      'breaks',
+      { field: 'data.attributes.charged', got: `["${'ы'.repeat(55)}...`, why: 'number or string' },
+    ],
+    [
+      'a value of exactly 60 characters, whole',
+      B,
+      ok({ ...balance, charged: ['ы'.repeat(56)] }),
+      'breaks',
+      { field: 'data.attributes.charged', got: `["${'ы'.repeat(56)}"]`, why: 'number or string' },
+    ],
+    [
+      // the id may be a number, its digits or (for a document) any text: each expectation said once
+      'a field of several options, each said once',
+      B,
+      { ...ok(balance), data: { id: true, attributes: balance } },
+      'tolerated',
+      { field: 'data.id', got: 'true', why: 'number or string' },
+    ],
+    [
+      'an answer that is no record at all',
+      B,
+      'Bad Gateway',
+      'breaks',
+      { field: '(the answer)', got: '"Bad Gateway"', why: 'Object' },
+    ],
+    [
+      'a record where the empty list of the sign-out belongs',
+      OPERATIONS.logout,
+      { ...done, data: {} },
+      'tolerated',
+      { field: 'data', got: '{}', why: 'Array' },
+    ],
+    [
+      'an item in the empty list of the sign-out',
+      OPERATIONS.logout,
+      { ...done, data: [7] },
+      'tolerated',
+      { field: 'data.0', got: '7', why: 'no such field' },
+    ],
+  ])('%s', (_what, op, body, kind, departure) => {
+    expect(judge(op, body)).toEqual({ kind, departures: [departure] });
+  });
+
+  it('shows a value that JSON cannot write as text', () => {
+    const verdict = judge(OPERATIONS.userBalance, ok({ ...balance, charged: 40n }));
+    expect(verdict.kind === 'breaks' && verdict.departures[0].got).toBe('40');
+  });
+
+  const deadSession = { meta: { result: 0, code: 401, sessionfault: 1 }, data: [] };
+  it.each([
+    // a member's operation may always answer a dead session, with nothing in data
+    ['a dead session to a member operation', OPERATIONS.userBalance, deadSession, 'conforms'],
+    // the app then signs out, reading nothing but the flag, which it reads as every flag
+    [
+      'a dead session that still sends a record',
+      OPERATIONS.userBalance,
+      { ...deadSession, data: { id: 1, attributes: { message: 'x' } } },
+      'tolerated',
+    ],
+    [
+      'a dead session flagged "1"',
+      OPERATIONS.userBalance,
+      { ...deadSession, meta: { ...deadSession.meta, sessionfault: '1' } },
+      'tolerated',
+    ],
+    [
+      'a dead session flagged true',
+      OPERATIONS.userBalance,
+      { ...deadSession, meta: { ...deadSession.meta, sessionfault: true } },
+      'tolerated',
+    ],
+    [
+      'a dead session without its result',
+      OPERATIONS.userBalance,
+      { meta: { sessionfault: 1 }, data: [] },
+      'breaks',
+    ],
+    // a public operation's refusal is judged as a refusal, whatever its sessionfault says
+    [
+      'a refused phone step with its record and sessionfault 1',
+      OPERATIONS.loginViaPhone,
+      {
+        meta: { result: 0, code: -101, sessionfault: 1 },
+        data: { id: 1, attributes: { reg_id: 3, reg_token: 't' } },
+      },
+      'conforms',
+    ],
+    [
+      'a refusal whose result is the text "0"',
+      OPERATIONS.userBalance,
+      { meta: { result: '0', code: 5, sessionfault: 0 }, data: [] },
+      'tolerated',
+    ],
+    [
+      'a refusal by its form, but result 1',
+      OPERATIONS.userBalance,
+      { meta: { result: 1, code: 5, sessionfault: 0 }, data: [] },
+      'breaks',
+    ],
+    [
+      'result as the text "1" with the record',
+      OPERATIONS.userBalance,
+      { meta: { result: '1', code: 0, sessionfault: 0 }, data: { id: 1, attributes: balance } },
+      'tolerated',
+    ],
+  ])('%s: %s', (_what, op, body, kind) => {
+    expect(judge(op, body).kind).toBe(kind);
+  });
+
+  it.each([
+    // judged as a dead session: nothing may be in its data, and its flag is 1 exactly
+    [
+      'with a record left in data',
+      { data: { id: 1, attributes: { message: 'x' } } },
+      { field: 'data', got: '{"id":1,"attributes":{"message":"x"}}', why: 'Array' },
+    ],
+    [
+      'flagged "1"',
+      { meta: { ...deadSession.meta, sessionfault: '1' } },
+      { field: 'meta.sessionfault', got: '"1"', why: '1' },
+    ],
+    [
+      'flagged true',
+      { meta: { ...deadSession.meta, sessionfault: true } },
+      { field: 'meta.sessionfault', got: 'true', why: '1' },
+    ],
+  ])("a dead session %s departs from the dead session's answer", (_what, change, departure) => {
+    expect(judge(OPERATIONS.userBalance, { ...deadSession, ...change })).toEqual({
+      kind: 'tolerated',
+      departures: [departure],
+    });
+  });
+
+  it('judges an answer of a shared path by the operation it fits best', () => {
+    const sign = [OPERATIONS.loginViaPhone, OPERATIONS.confirmViaPhone];
+    expect(judgeAny(sign, ok({ id: 5, sid: 's', qrcode: 'q' }))).toEqual({ kind: 'conforms' });
+    expect(judgeAny(sign, ok({ id: '5', sid: 's', qrcode: 'q' })).kind).toBe('tolerated');
+    // fitting neither, the first operation's departures are told
+    expect(judgeAny(sign, ok({}))).toEqual({
+      kind: 'breaks',
+      departures: [
+        { field: 'data.attributes.reg_id', got: 'nothing', why: '"reg_id"' },
+        { field: 'data.attributes.reg_token', got: 'nothing', why: '"reg_token"' },
+      ],
+    });
+  });
+});
+
+describe('the rules of the forms and the counts', () => {
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    ['yes', false],
+  ])('the flag %j of a request is on: %s', (text, on) => {
+    expect(flagOn(text)).toBe(on);
+  });
+
+  it.each([
+    ['wish', true],
+    ['complaint', true],
+    ['other', true],
+    ['Жалоба', false],
+    ['', false],
+  ])('%j is a subject of the feedback form: %s', (value, known) => {
+    expect(isFeedbackSubject(value)).toBe(known);
+  });
+
+  it.each([
+    [1.5, '1,5'],
+    ['1.50', '1,50'],
+    [' 2.5 ', ' 2,5 '],
+    [-0.5, '-0,5'],
+    [12, '12'],
+    [12.25, '12,25'],
+    ['1.5.2', '1.5.2'],
+    ['1.', '1.'],
+    ['сто', 'сто'],
+  ])('the number %j is written %j', (n, text) => {
+    expect(russianNumber(n)).toBe(text);
+  });
+
+  it('gives a fraction its own form where a word has one, else the form for 2 to 4', () => {
+    const forms = { one: 'рубль', few: 'рубля', many: 'рублей', other: 'рубля (дробн.)' };
+    expect(plural(1.5, forms)).toBe('рубля (дробн.)');
+    expect(plural(1.5, { one: 'балл', few: 'балла', many: 'баллов' })).toBe('балла');
   });
 });

@@ -1,5 +1,5 @@
-// The member's operations change the club's data as a real club would, and the demo club has what the
-// screens need to show. Every test starts from a freshly seeded club with one signed-in member, so that
+// The member's operations change the club's data as a real club would (what the demo club holds is
+// checked with its demo member, tests/server-demo-member.test.ts). Every test starts from a freshly seeded club with one signed-in member, so that
 // each can run alone and a failure in one does not spill into the next.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
@@ -268,79 +268,6 @@ describe('profile, city and feedback', () => {
     }
     const stored = await rowsOf(club.server.db, sql`SELECT subject, mess FROM feedback`);
     expect(stored).toEqual([{ subject: 'wish', mess: 'Добавьте тёмную тему' }]);
-  });
-});
-
-describe('the demo club', () => {
-  it('has the cities, categories, places, branches and actions the screens show', async () => {
-    await club.post('customers/selectCity', { id: '1' }, sid);
-    expect((await club.get('cities')).body.data.length).toBeGreaterThanOrEqual(5);
-    const categories = await listOf('categories');
-    expect(categories.length).toBeGreaterThanOrEqual(8);
-    expect(categories.some((c) => /^[a-z]+-[a-z]+$/.test(c.alias))).toBe(true);
-    expect(categories.every((c) => /^[a-z_]+$/.test(c.icon) && /^#[0-9a-f]{6}$/.test(c.color))).toBe(true);
-
-    const places = await listOf('places');
-    const details = await Promise.all(places.map((p) => one(`places/${p.id}`)));
-    const branches = places.flatMap((p) => p.filials);
-    expect(places.length).toBeGreaterThanOrEqual(40);
-    expect(places.every((p) => p.filials.length >= 1 && p.filials.length <= 4)).toBe(true);
-    expect(branches.filter((f) => f.lat === '').length).toBeGreaterThan(0);
-    expect(
-      branches
-        .filter((f) => f.lat !== '')
-        .every((f) => Math.abs(f.lat - 55.75) < 0.4 && Math.abs(f.long - 37.6) < 0.5),
-    ).toBe(true);
-    expect(places.some((p) => p.schedule_week === 1 && p.filials[0].schedule_week.includes(''))).toBe(true);
-    expect(places.some((p) => p.schedule === 1 && p.filials[0].schedule !== '')).toBe(true);
-    expect(
-      places.some((p) => p.phone_numbers.length === 1) && places.some((p) => p.phone_numbers.length > 1),
-    ).toBe(true);
-    for (const kind of ['cashback_percent', 'discount_percent', 'common_percent', 'gift_firstsale', 'site']) {
-      expect(
-        places.some((p) => p[kind]),
-        kind,
-      ).toBeTruthy();
-    }
-    expect(details.every((d) => d.gallery.length >= 1 && /<p>/.test(d.description))).toBe(true);
-    expect(details.some((d) => /<li>/.test(d.program_description))).toBe(true);
-
-    const actions = await listOf('actions');
-    expect(actions.length).toBeGreaterThanOrEqual(20);
-    const has = (test: (a: Attrs) => boolean) => actions.some(test);
-    expect(has((a) => a.hashtags.includes('news')) && has((a) => a.hashtags.includes('event'))).toBe(true);
-    expect(has((a) => a.show_local === 1) && has((a) => a.place === '')).toBe(true);
-    expect(has((a) => a.is_personal === 1 && a.show_cta === 1 && a.confirmation !== '')).toBe(true);
-    expect(has((a) => a.call_to_action_url !== '') && has((a) => a.discount === 100)).toBe(true);
-    expect(new Set(actions.map((a) => Math.min(a.days_ago, 3)))).toEqual(new Set([0, 1, 2, 3]));
-  });
-
-  it('draws every picture that a record names', async () => {
-    for (const code of ['ПОДАРОК', 'VSE4'])
-      await club.post('coupons/activate', { activation_code: code }, sid);
-    const paths = new Set<string>();
-    for (const p of await listOf('places')) {
-      paths.add(p.cover_image);
-      for (const g of (await one(`places/${p.id}`)).gallery) paths.add(g.src);
-    }
-    for (const a of await listOf('actions'))
-      [a.cover_image, ...a.gallery.map((g: Attrs) => g.src)].forEach((s) => paths.add(s));
-    for (const c of await listOf('coupons'))
-      [c.cover_image, c.logo_image].filter(Boolean).forEach((s) => paths.add(s));
-    expect(paths.size).toBeGreaterThan(150);
-    const failures: string[] = [];
-    for (const p of paths) {
-      const res = await fetch(`${club.base}/images/${p}`);
-      const text = await res.text();
-      if (
-        res.status !== 200 ||
-        !res.headers.get('content-type')?.startsWith('image/svg+xml') ||
-        !text.startsWith('<svg')
-      ) {
-        failures.push(`${p}: ${res.status}`);
-      }
-    }
-    expect(failures).toEqual([]);
   });
 });
 

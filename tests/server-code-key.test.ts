@@ -3,7 +3,7 @@
 // setting CLUB_CODE_KEY, or a key file made at the first start beside the data, for the server's user only.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash, createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -11,6 +11,7 @@ import { buildServer, type ClubServer } from '../server/app';
 import { silentLog } from '../server/base/log';
 import { memorySmsGateway } from '../server/base/sms';
 import { readSettings } from '../server/base/settings';
+import { codeKeyPath, keyFromFile, resolveCodeKey } from '../server/base/code-key';
 import { onPostgres, roomySignIn, rowsOf, startTestClub, TestClock, type TestClub } from '../testkit/server-harness';
 
 let club: TestClub | undefined;
@@ -119,5 +120,73 @@ describe.skipIf(onPostgres)('the key file', () => {
   it('refuses a CLUB_CODE_KEY too short to be a secret', () => {
     expect(() => readSettings({ CLUB_CODE_KEY: 'short' })).toThrow(/CLUB_CODE_KEY/);
     expect(readSettings({ CLUB_CODE_KEY: ` ${'x'.repeat(40)} ` }).codeKey).toBe('x'.repeat(40));
+  });
+});
+
+describe('where the key comes from', () => {
+  it.each([
+    [
+      'a data file',
+      { dbPath: '/srv/club/data/club.sqlite', databaseUrl: '' },
+      '/srv/club/data/club-code.key',
+    ],
+    // a database server has no folder of its own: the key stays in the project's var/
+    [
+      'a database server',
+      { dbPath: '/srv/club/var/club.sqlite', databaseUrl: 'postgres://u@db/club' },
+      '/work/app/var/club-code.key',
+    ],
+    [
+      "a database named by the till's --db",
+      { dbPath: 'postgresql://u@db/club', databaseUrl: '' },
+      '/work/app/var/club-code.key',
+    ],
+    ['a club in memory', { dbPath: ':memory:', databaseUrl: '' }, undefined],
+  ])('%s', (_what, settings, file) => {
+    expect(codeKeyPath(settings, '/work/app')).toBe(file);
+  });
+
+  it('takes CLUB_CODE_KEY over any file, and gives a club in memory a new key each time', () => {
+    const given = 'g'.repeat(40);
+    expect(resolveCodeKey({ ...readSettings({}), codeKey: given, dbPath: '/nowhere/club.sqlite' })).toBe(
+      given,
+    );
+    const memory = { ...readSettings({}), codeKey: '', dbPath: ':memory:' };
+    const one = resolveCodeKey(memory);
+    expect(one).toMatch(/^[0-9a-f]{64}$/);
+    expect(resolveCodeKey(memory)).not.toBe(one);
+  });
+});
+
+describe.skipIf(onPostgres)('a key file found at the start', () => {
+  it('is read as it is, without its line break, and nothing is left beside it', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-key-'));
+    const file = path.join(dir, 'club-code.key');
+    writeFileSync(file, `${'a'.repeat(32)}\n`);
+    expect(keyFromFile(file)).toBe('a'.repeat(32));
+    // and one made anew leaves only itself in the folder
+    rmSync(file);
+    const made = keyFromFile(file);
+    expect(readdirSync(dir)).toEqual(['club-code.key']);
+    expect(keyFromFile(file)).toBe(made);
+  });
+
+  it.each([
+    ['cut short', 'a'.repeat(31), /club-code\.key повреждён \(ключ короче 32 символов\)/],
+    ['empty', '', /повреждён/],
+  ])('refuses a key file %s, saying what to do', (_what, content, message) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-key-'));
+    const file = path.join(dir, 'club-code.key');
+    writeFileSync(file, content);
+    expect(() => keyFromFile(file)).toThrow(message);
+    expect(readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it('refuses a key file it cannot read, rather than making another', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zarvek-key-'));
+    const file = path.join(dir, 'club-code.key');
+    mkdirSync(file);
+    expect(() => keyFromFile(file)).toThrow(/EISDIR/);
+    expect(readdirSync(dir)).toEqual(['club-code.key']);
   });
 });

@@ -143,6 +143,34 @@ describe('security headers', () => {
     expect(policy['script-src']).toEqual(["'self'", hashOf(INLINE_SCRIPT)]);
   });
 
+  it.each([
+    // the reference page and its own files: scripts and styles of this server, its logo's one style
+    ['/api/v0/docs', 'reference'],
+    ['/api/v0/docs/', 'reference'],
+    ['/api/v0/docs/static/index.js', 'reference'],
+    // the documents of API v0 beneath it are answers of the API
+    ['/api/v0/docs/ru/agreement', 'api'],
+    ['/api/v0/docsx', 'api'],
+  ])('%s carries the headers of the %s', async (url, kind) => {
+    const r = await getRawPath(club.base, url);
+    const policy = csp(r.headers['content-security-policy']);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    if (kind === 'reference') {
+      expect(policy['default-src']).toEqual(["'none'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['style-src']).toEqual([
+        "'self'",
+        "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
+      ]);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+      expect(r.headers['cache-control']).not.toBe('no-store');
+    } else {
+      expect(Object.keys(policy).sort()).toEqual(['default-src', 'frame-ancestors']);
+      expect(policy['default-src']).toEqual(["'none'"]);
+      expect(r.headers['cache-control']).toBe('no-store');
+    }
+  });
+
   it('pictures may be shown by the phone app, which is another origin', async () => {
     const r = await getRawPath(club.base, '/images/places/1/cover.svg');
     expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');

@@ -40,6 +40,49 @@ function everyRow(file: string): Tables {
   }
 }
 
+/**
+ * The tables of a file as SQLite keeps them: each column's type, not-null and default and its place in the
+ * key, the references, and the indexes with their columns (the column order aside: the first files gained
+ * a column at the end that a new file has in its place).
+ */
+function schemaOf(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' ORDER BY name",
+      )
+      .all() as Array<{ name: string }>;
+    const sorted = <T>(items: T[]) => items.map((i) => JSON.stringify(i)).sort();
+    return Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        {
+          columns: sorted(
+            (db.pragma(`table_info("${name}")`) as Array<{ cid: number }>).map(({ cid: _cid, ...c }) => c),
+          ),
+          references: sorted(
+            (db.pragma(`foreign_key_list("${name}")`) as Array<{ id: number; seq: number }>).map(
+              ({ id: _id, seq: _seq, ...k }) => k,
+            ),
+          ),
+          indexes: sorted(
+            (
+              db.pragma(`index_list("${name}")`) as Array<{ name: string; unique: number; origin: string }>
+            ).map((i) => ({
+              name: i.origin === 'c' ? i.name : `(${i.origin})`,
+              unique: i.unique,
+              columns: (db.pragma(`index_info("${i.name}")`) as Array<{ name: string }>).map((c) => c.name),
+            })),
+          ),
+        },
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 function copyOfFixture(): string {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvek-upgrade-'));
   const file = path.join(dir, 'club.sqlite');
@@ -93,6 +136,16 @@ describe.skipIf(onPostgres)('a club file from before versioned migrations', () =
     // A second start finds nothing to do.
     await openAndClose(file);
     expect(everyRow(file)).toEqual(after);
+  });
+
+  it('ends with the very schema a new file is made with', async () => {
+    const file = copyOfFixture();
+    await openAndClose(file);
+    const fresh = path.join(dir!, 'new.sqlite');
+    await openAndClose(fresh);
+    const upgraded = schemaOf(file);
+    expect(Object.keys(upgraded)).toHaveLength(22);
+    expect(schemaOf(fresh)).toEqual(upgraded);
   });
 
   it('gains the columns of later versions when it lacks them', async () => {

@@ -76,4 +76,46 @@ describe('the OpenAPI document at /api/v0/openapi.json', () => {
     // a member's operation also answers a dead session
     expect(answers.some((s: Doc) => s.properties.meta.properties.sessionfault.const === 1)).toBe(true);
   });
+
+  it("says which requests need the member's session, and what each one sends", async () => {
+    const doc = await served();
+    const op = (path: string, method = 'get') => doc.paths[path][method];
+    const query = (o: Doc) =>
+      Object.fromEntries(
+        o.parameters.filter((p: Doc) => p.in === 'query').map((p: Doc) => [p.name, p.required]),
+      );
+    // a member's operation: sid required; the sign-out takes one but answers any; the others none
+    expect(
+      [op('/places'), op('/places/update', 'post'), op('/app/logout', 'post'), op('/cities')].map(query),
+    ).toEqual([
+      { sid: true, v: false, app: false },
+      { sid: true, v: false, app: false },
+      { sid: false, v: false, app: false },
+      { v: false, app: false },
+    ]);
+    expect([op('/places').tags, op('/cities').tags]).toEqual([['member'], ['public']]);
+    expect(op('/app/login', 'post').operationId).toBe('loginViaPhoneOrconfirmViaPhone');
+    // a form for each POST that has one, none for a GET; the two sign-in steps share one form
+    expect(op('/places').requestBody).toBeUndefined();
+    const form = op('/app/login', 'post').requestBody;
+    expect(form.required).toBe(true);
+    expect(Object.keys(form.content['application/x-www-form-urlencoded'].schema.properties)).toContain(
+      'reg_id',
+    );
+    expect(op('/docs/ru/{alias}').parameters[0]).toMatchObject({
+      in: 'path',
+      required: true,
+      schema: { type: 'string' },
+    });
+    // a member's operation may also answer a dead session; a public one answers or refuses
+    const answers = (o: Doc) => o.responses['200'].content['application/json'].schema.oneOf.length;
+    expect([answers(op('/places')), answers(op('/cities'))]).toEqual([3, 2]);
+    expect(doc.servers).toEqual([{ url: '/api/v0' }]);
+    // the sign-in's refusal codes from 0 down, and the forms' subjects and longest texts
+    const text: string = doc.info.description;
+    expect(text.indexOf('`0` wrong confirmation code')).toBeLessThan(text.indexOf('`-2` '));
+    expect(text.indexOf('`-104` ')).toBeLessThan(text.indexOf('`-105` '));
+    expect(text).toContain('`complaint` (Жалоба)');
+    expect(text).toContain('a name 100, an e-mail address 254, a message 2000 characters');
+  });
 });

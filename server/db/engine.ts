@@ -205,7 +205,8 @@ function lockKey(name: string): number {
   return h | 0;
 }
 
-function pgDb(q: Q, close: () => Promise<void>, url?: string): Db {
+/** The club's data on PostgreSQL through `q` (a pool, or one connection while the club is filled). */
+export function pgDb(q: Q, close: () => Promise<void>, url?: string): Db {
   const leaders = new Map<string, pg.Client>();
   const write = async <T>(work: (tx: Q) => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt++) {

@@ -43,8 +43,10 @@ function weekHours(rnd: () => number): string[] {
 
 function phoneNumber(rnd: () => number, mobile = false): string {
   const d = () => Math.floor(rnd() * 10);
+  // a local number starts with 1 to 9, never 0 (and never a two-digit "10")
+  const first = () => 1 + Math.floor(rnd() * 9);
   const code = mobile ? `9${d()}${d()}` : '495';
-  return `+7 (${code}) ${d() + 1}${d()}${d()}-${d()}${d()}-${d()}${d()}`;
+  return `+7 (${code}) ${first()}${d()}${d()}-${d()}${d()}-${d()}${d()}`;
 }
 
 function programmeRules(p: PlaceDef): string {
